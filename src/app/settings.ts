@@ -1,0 +1,36 @@
+// Every setting of the app, fixed when the app is built (VITE_... variables). The defaults
+// point at the reference shop service on the same origin, so a plain build runs against
+// `npm start` with nothing to configure.
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+function sameOriginHost(): string {
+  return typeof location !== 'undefined' && location.host ? location.host : '127.0.0.1:8080'
+}
+
+export const settings = {
+  /** Root of the shop service; the path ends in "/admin-brenvik-api/". */
+  baseApi: setting(env.VITE_BASE_API, '/admin-brenvik-api/'),
+  /** Service token of the legacy paths that carry a `token` query parameter; none by default. */
+  token: env.VITE_SERVICE_TOKEN ?? '',
+  /** Host and port of the live-room chat server. */
+  chatServerAddress: setting(env.VITE_CHAT_SERVER_ADDRESS, sameOriginHost()),
+  /** Map service access key; empty means the offline map is used. */
+  mapAccessKey: env.VITE_MAP_ACCESS_KEY ?? '',
+  /** Address prefix of recorded broadcasts. */
+  vodPrefix: setting(env.VITE_VOD_PREFIX, '/admin-brenvik-api/vod/'),
+  /** IP lookup endpoint; answers `{cip}`. */
+  ipLookupUrl: setting(env.VITE_IP_LOOKUP_URL, '/admin-brenvik-api/ipLookup'),
+  /** Customer-service telephone number of the product screens. */
+  servicePhone: setting(env.VITE_SERVICE_PHONE, '400-800-1234'),
+  /** Service number shown on the my page. */
+  myServicePhone: setting(env.VITE_MY_SERVICE_PHONE, '400-800-1234'),
+  /** This app's version number, as the shop service knows it. */
+  appVersion: 4,
+}
+
+export type Settings = typeof settings

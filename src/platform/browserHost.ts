@@ -1,0 +1,64 @@
+// The host the app uses in a plain browser, where no native shell is around it. A small
+// floating control stands for the device back key; the web view history is the browser's.
+import { NotAvailableError, type HostRuntime, type LivePusher } from './host'
+
+export function createBrowserHost(doc: Document = document): HostRuntime {
+  const backListeners: Array<() => void> = []
+  let control: HTMLButtonElement | undefined
+
+  function showBackControl(): void {
+    if (control || !doc.body) return
+    control = doc.createElement('button')
+    control.type = 'button'
+    control.className = 'device-back-key'
+    control.setAttribute('aria-label', '设备返回键')
+    control.textContent = '◁'
+    control.addEventListener('click', () => backListeners.forEach((listener) => listener()))
+    doc.body.appendChild(control)
+  }
+
+  return {
+    osName: 'Browser',
+    whenReady(callback) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => callback(), { once: true })
+      else queueMicrotask(callback)
+    },
+    onBackKey(listener) {
+      backListeners.push(listener)
+      showBackControl()
+    },
+    canGoBack(callback) {
+      // vue-router keeps the entry's position in the history state: 0 is the first entry.
+      const position = (history.state as { position?: number } | null)?.position
+      callback(typeof position === 'number' && position > 0)
+    },
+    goBack() {
+      history.back()
+    },
+    close() {
+      window.close()
+      // A tab that the script did not open stays; show that the app has ended.
+      doc.body.innerHTML = '<div class="app-exited">已退出</div>'
+    },
+    alert(message, done) {
+      window.alert(message)
+      done?.()
+    },
+    async paymentChannels() {
+      throw new NotAvailableError('payment')
+    },
+    async requestPayment() {
+      throw new NotAvailableError('payment')
+    },
+    createPusher(): LivePusher {
+      throw new NotAvailableError('live pusher')
+    },
+    async checkPermission() {
+      return 'undetermined'
+    },
+    async requestAndroidPermissions(names) {
+      return { granted: [], deniedPresent: names, deniedAlways: [] }
+    },
+    openAppSettings() {},
+  }
+}

@@ -1,0 +1,39 @@
+// What the app asks of the world outside the web view: the public IP address, the
+// telephone dialler and outside addresses.
+import { settings } from '@/app/settings'
+
+let publicIp = ''
+
+/** Asks the IP lookup service once; the address is kept for the payment requests. */
+export async function lookupPublicIp(fetcher: typeof fetch = fetch): Promise<string> {
+  try {
+    const reply = await fetcher(settings.ipLookupUrl)
+    const body = (await reply.json()) as { cip?: unknown }
+    if (typeof body.cip === 'string') publicIp = body.cip
+  } catch {
+    // No address: the payment requests then send an empty one.
+  }
+  return publicIp
+}
+
+export function currentPublicIp(): string {
+  return publicIp
+}
+
+/** Opens the telephone dialler with the number filled in. */
+export function dial(number: string): void {
+  location.href = `tel:${number.replace(/[^0-9+#*,;-]/g, '')}`
+}
+
+/** Opens an outside address; only http and https addresses are opened. */
+export function openOutside(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  window.open(url.href, '_blank', 'noopener')
+  return true
+}

@@ -1,0 +1,181 @@
+// The one HTTP client of the app. `request` is what the store modules call; `http` is the
+// direct client that a few screens use without the loading indicator. Both join `baseApi`
+// with the path, carry the `token` header and never set a time limit.
+import { reactive } from 'vue'
+import { settings } from '@/app/settings'
+
+/** The reply envelope of the shop service. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped replies stay loose until a path types them
+export interface Envelope<T = any> {
+  status?: number
+  message?: string
+  data?: T
+  code?: number
+}
+
+/** A paged list payload. */
+export interface Paged<T> {
+  list: T[]
+  pages: number
+  total?: number
+}
+
+export type Method = 'get' | 'post' | 'file'
+
+/** The shared page-level loading indicator: one flag, no count of running requests. */
+export const loading = reactive({ visible: false })
+
+// Token header: the value persisted when the app started, overridden before each request
+// by the live session token whenever that is non-empty.
+let defaultToken = ''
+let liveToken: () => string = () => ''
+
+export function configureToken(options: { defaultToken: string; liveToken: () => string }): void {
+  defaultToken = options.defaultToken
+  liveToken = options.liveToken
+}
+
+export function tokenHeader(): string {
+  const token = liveToken()
+  return token !== '' ? token : defaultToken
+}
+
+/** `baseApi` followed directly by the path (the double slash at the seam is expected). */
+export function apiUrl(path: string): string {
+  return settings.baseApi + path
+}
+
+export type QueryValue = string | number | boolean | null | undefined
+export type QueryPairs = ReadonlyArray<readonly [string, QueryValue]>
+
+/** Name=value pairs in the given order, each value percent-encoded; empty values stay. */
+export function buildQuery(pairs: QueryPairs): string {
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${value === null || value === undefined ? '' : encodeURIComponent(String(value))}`)
+    .join('&')
+}
+
+/** A path with its query appended in the given order. */
+export function withQuery(path: string, pairs: QueryPairs): string {
+  return pairs.length === 0 ? path : `${path}?${buildQuery(pairs)}`
+}
+
+/** The legacy `token` query parameter: the configured service token, empty when none is set. */
+export function legacyToken(): readonly [string, string] {
+  return ['token', settings.token]
+}
+
+function formBody(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(textOf(data[key]))}`)
+    .join('&')
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function multipartBody(data: Record<string, unknown>): FormData {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value)) value.forEach((item) => appendPart(form, key, item))
+    else appendPart(form, key, value)
+  }
+  return form
+}
+
+function appendPart(form: FormData, key: string, value: unknown): void {
+  if (value instanceof Blob) form.append(key, value, value instanceof File ? value.name : 'blob')
+  else form.append(key, textOf(value))
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !(value instanceof Blob) && !(value instanceof FormData)
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`)
+  }
+}
+
+export interface HttpResult<T> {
+  status: number
+  body: T
+}
+
+/**
+ * The direct HTTP client: sends with the token header, parses JSON, fails on network errors
+ * and HTTP error statuses. It does not touch the loading indicator.
+ */
+export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {}): Promise<HttpResult<T>> {
+  const headers = new Headers(init.headers)
+  headers.set('token', tokenHeader())
+  const response = await fetch(url, { ...init, headers })
+  const text = await response.text()
+  let body: unknown = text
+  if (text !== '') {
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = text
+    }
+  }
+  if (!response.ok) throw new HttpError(response.status, body)
+  return { status: response.status, body: body as T }
+}
+
+export async function http<T = Envelope>(url: string, init: RequestInit = {}): Promise<T> {
+  return (await httpRaw<T>(url, init)).body
+}
+
+/** Request settings copied field by field over the request description. */
+export type ExtraSettings = RequestInit & { headers?: Record<string, string> }
+
+/**
+ * The service client of the store modules: shows the loading indicator, builds the body for
+ * the method ("post": form-encoded object or a prepared text; "file": multipart), sends and
+ * hides the indicator when the reply (or the failure) comes.
+ */
+export async function request<T = Envelope>(
+  url: string,
+  method: string = 'get',
+  data?: unknown,
+  extra?: ExtraSettings,
+  params?: QueryPairs,
+): Promise<T> {
+  loading.visible = true
+  const kind = method.toLowerCase()
+  const init: RequestInit & { headers: Record<string, string> } = { method: 'GET', headers: {} }
+  if (kind === 'post') {
+    init.method = 'POST'
+    if (isPlainObject(data)) {
+      init.body = formBody(data)
+      init.headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    } else if (data !== undefined && data !== null) {
+      init.body = data as BodyInit
+    }
+  } else if (kind === 'file') {
+    init.method = 'POST'
+    init.body = data instanceof FormData ? data : multipartBody(isPlainObject(data) ? data : {})
+  }
+  if (extra) {
+    const { headers, ...rest } = extra
+    Object.assign(init, rest)
+    if (headers) Object.assign(init.headers, headers)
+  }
+  let target = url
+  if (params && params.length > 0) target += (url.includes('?') ? '&' : '?') + buildQuery(params)
+  try {
+    return await http<T>(target, init)
+  } finally {
+    loading.visible = false
+  }
+}
+
+/** JSON body headers as the screens send them. */
+export const jsonHeaders = { 'Content-Type': 'application/json;' } as const
