@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildQuery, configureToken, HttpError, legacyToken, loading, request, withQuery } from './client'
+
+interface Sent {
+  url: string
+  init: RequestInit
+  resolve: (body: unknown, status?: number) => void
+  reject: (error: Error) => void
+}
+
+/** A fetch whose replies the test hands out one by one. */
+function scriptedFetch(): Sent[] {
+  const sent: Sent[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          sent.push({
+            url,
+            init,
+            resolve: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })),
+            reject,
+          })
+        }),
+    ),
+  )
+  return sent
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  configureToken({ defaultToken: '', liveToken: () => '' })
+  loading.visible = false
+})
+
+describe('request', () => {
+  it('shows one shared indicator that the first reply hides while the second still runs', async () => {
+    const sent = scriptedFetch()
+    const first = request('/a')
+    const second = request('/b')
+    expect(loading.visible).toBe(true)
+    sent[0].resolve({ status: 1 })
+    await first
+    expect(loading.visible).toBe(false)
+    sent[1].resolve({ status: 1 })
+    await expect(second).resolves.toEqual({ status: 1 })
+  })
+
+  it('posts an object as a form body with exactly its fields, in order', async () => {
+    const sent = scriptedFetch()
+    const done = request('/user/x', 'POST', { nickname: '小 明&', gender: 1 })
+    sent[0].resolve({ code: 200 })
+    await done
+    expect(sent[0].init.method).toBe('POST')
+    expect(new Headers(sent[0].init.headers).get('Content-Type')).toBe('application/x-www-form-urlencoded')
+    expect(sent[0].init.body).toBe('nickname=%E5%B0%8F%20%E6%98%8E%26&gender=1')
+    expect([...new URLSearchParams(String(sent[0].init.body))]).toEqual([
+      ['nickname', '小 明&'],
+      ['gender', '1'],
+    ])
+  })
+
+  it('sends prepared text unchanged and a "file" request as multipart POST', async () => {
+    const sent = scriptedFetch()
+    const text = request('/t', 'post', '{"a":1}', { headers: { 'Content-Type': 'application/json;' } })
+    const file = new File(['x'], 'head.jpg', { type: 'image/jpeg' })
+    const upload = request('/f', 'file', { portrait: file, userID: 7 })
+    sent.forEach((s) => s.resolve({ status: 0 }))
+    await Promise.all([text, upload])
+    expect(sent[0].init.body).toBe('{"a":1}')
+    expect(new Headers(sent[0].init.headers).get('Content-Type')).toBe('application/json;')
+    const form = sent[1].init.body as FormData
+    expect(sent[1].init.method).toBe('POST')
+    expect([...form.keys()]).toEqual(['portrait', 'userID'])
+    expect((form.get('portrait') as File).name).toBe('head.jpg')
+    expect(form.get('userID')).toBe('7')
+  })
+
+  it('adds params to the query only when there is at least one', async () => {
+    const sent = scriptedFetch()
+    const a = request('/p', 'get', undefined, undefined, [])
+    const b = request('/p?x=1', 'get', undefined, undefined, [['kw', 'a&b=c']])
+    sent.forEach((s) => s.resolve({}))
+    await Promise.all([a, b])
+    expect(sent.map((s) => s.url)).toEqual(['/p', '/p?x=1&kw=a%26b%3Dc'])
+  })
+
+  it('fails with the HTTP status and still hides the indicator', async () => {
+    const sent = scriptedFetch()
+    const done = request('/broken')
+    sent[0].resolve({ message: 'no' }, 500)
+    await expect(done).rejects.toBeInstanceOf(HttpError)
+    expect(loading.visible).toBe(false)
+  })
+
+  it('hides the indicator when the network fails', async () => {
+    const sent = scriptedFetch()
+    const done = request('/offline')
+    sent[0].reject(new TypeError('Failed to fetch'))
+    await expect(done).rejects.toThrow('Failed to fetch')
+    expect(loading.visible).toBe(false)
+  })
+})
+
+describe('token header', () => {
+  it.each([
+    ['the token stored at start when no session token is held', 'stored', '', 'stored'],
+    ['the live session token when there is one', 'stored', 'live', 'live'],
+    ['nothing when neither exists', '', '', ''],
+  ])('carries %s', async (_case, stored, live, expected) => {
+    const sent = scriptedFetch()
+    configureToken({ defaultToken: stored, liveToken: () => live })
+    const done = request('/any')
+    sent[0].resolve({})
+    await done
+    expect(new Headers(sent[0].init.headers).get('token')).toBe(expected)
+  })
+})
+
+describe('query building', () => {
+  it('keeps the given order, encodes values and sends empty values', () => {
+    expect(buildQuery([['productName', '沙发&床=1'], ['pageSize', ''], ['pageNo', 2], ['x', undefined]])).toBe(
+      'productName=%E6%B2%99%E5%8F%91%26%E5%BA%8A%3D1&pageSize=&pageNo=2&x=',
+    )
+    const params = new URLSearchParams(buildQuery([['keyword', 'a&b=c'], ['state', 1]]))
+    expect(params.get('keyword')).toBe('a&b=c')
+    expect(withQuery('/p', [])).toBe('/p')
+  })
+
+  it('gives the legacy token parameter an empty value when no service token is set', () => {
+    expect(legacyToken()).toEqual(['token', ''])
+  })
+})
