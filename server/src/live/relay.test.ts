@@ -1,0 +1,92 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ChatRelay, MAX_INBOUND_FRAME, parseRoomPath } from './relay'
+import { openSocket, refusedUpgrade, roomUrl } from './testkit'
+
+describe('parseRoomPath', () => {
+  it.each([
+    ['/websocket/chat/%E6%96%B0%E5%93%81/13800000001', { room: '新品', user: '13800000001' }],
+    ['/websocket/chat/a%2Fb/%E6%B8%B8%E5%AE%A2?x=1', { room: 'a/b', user: '游客' }],
+  ])('reads %s', (url, address) => {
+    expect(parseRoomPath(url)).toEqual({ ok: true, address })
+  })
+
+  it.each([
+    '/websocket/chat/room',
+    '/websocket/chat/room/user/extra',
+    '/websocket/chat//user',
+    '/websocket/chat/%E6%96/user',
+    `/websocket/chat/${'x'.repeat(65)}/user`,
+    '/other/chat/room/user',
+  ])('refuses %s', (url) => {
+    expect(parseRoomPath(url).ok).toBe(false)
+  })
+})
+
+describe('ChatRelay over real sockets', () => {
+  let server: Server
+  let relay: ChatRelay
+  let port: number
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end())
+    relay = new ChatRelay()
+    relay.attach(server)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    port = (server.address() as AddressInfo).port
+  })
+
+  afterAll(async () => {
+    await relay.close()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  it('delivers one frame to every socket of the room and none to another room', async () => {
+    const a = await openSocket(roomUrl(port, '客厅', 'u1'))
+    const b = await openSocket(roomUrl(port, '客厅', 'u2'))
+    const other = await openSocket(roomUrl(port, '卧室', 'u3'))
+    expect(relay.onlineNum('客厅')).toBe(2)
+
+    expect(relay.send('客厅', { pushType: 1, msg: 'hi' })).toBe(2)
+    expect(relay.send('卧室', { pushType: 1, msg: 'marker' })).toBe(1)
+
+    expect(await a.next()).toEqual({ pushType: 1, msg: 'hi' })
+    expect(await b.next()).toEqual({ pushType: 1, msg: 'hi' })
+    expect(await other.next()).toEqual({ pushType: 1, msg: 'marker' })
+    relay.send('客厅', { pushType: 1, msg: 'second' })
+    expect((await a.next()).msg).toBe('second')
+    expect(a.pending()).toBe(0)
+    await Promise.all([a.close(), b.close(), other.close()])
+  })
+
+  it('a closed socket leaves its room', async () => {
+    const a = await openSocket(roomUrl(port, '书房', 'u1'))
+    const b = await openSocket(roomUrl(port, '书房', 'u2'))
+    expect(relay.onlineNum('书房')).toBe(2)
+    await a.close()
+    await expect.poll(() => relay.onlineNum('书房')).toBe(1)
+    await b.close()
+    await expect.poll(() => relay.onlineNum('书房')).toBe(0)
+  })
+
+  it.each([
+    ['not JSON', '{oops', 'bad_frame'],
+    ['a JSON array', '[1,2]', 'bad_frame'],
+    ['a message object', '{"pushType":1,"msg":"hi"}', 'read_only_socket'],
+    ['an oversize text', 'x'.repeat(MAX_INBOUND_FRAME + 1), 'frame_too_large'],
+  ])('answers %s with an error frame to the writer alone', async (_label, text, error) => {
+    const writer = await openSocket(roomUrl(port, '餐厅', 'w'))
+    const listener = await openSocket(roomUrl(port, '餐厅', 'l'))
+    writer.ws.send(text)
+    expect(await writer.next()).toMatchObject({ error })
+    relay.send('餐厅', { marker: true })
+    expect(await listener.next()).toEqual({ marker: true })
+    await Promise.all([writer.close(), listener.close()])
+  })
+
+  it('refuses upgrades on malformed chat paths', async () => {
+    expect(await refusedUpgrade(`ws://127.0.0.1:${port}/websocket/chat/only-room`)).toBe(400)
+    expect(await refusedUpgrade(`ws://127.0.0.1:${port}/elsewhere`)).toBe(404)
+  })
+})

@@ -1,0 +1,188 @@
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+
+/** Path prefix of the room sockets: `/websocket/chat/<room>/<user>`. */
+export const CHAT_PATH_PREFIX = '/websocket/chat/'
+
+/** Longest room or user name a socket path may carry (characters after decoding). */
+export const MAX_NAME_LENGTH = 64
+
+/**
+ * Sockets only listen; anything a client writes is answered with an error frame. Frames
+ * up to this size get that answer; ws itself closes the connection (1009) above
+ * `HARD_FRAME_LIMIT` so that nobody can make the relay buffer megabytes.
+ */
+export const MAX_INBOUND_FRAME = 2048
+const HARD_FRAME_LIMIT = 64 * 1024
+
+/** Sockets that answer no ping within this interval are dropped (and leave their room). */
+const HEARTBEAT_MS = 30_000
+
+export interface RoomAddress {
+  room: string
+  user: string
+}
+
+export type AddressResult = { ok: true; address: RoomAddress } | { ok: false; reason: string }
+
+/** An error frame goes to one socket only; it has no `pushType`, so rooms draw nothing for it. */
+export interface ErrorFrame {
+  error: string
+  message: string
+}
+
+/**
+ * Reads `/websocket/chat/<room>/<user>` (query ignored). The two names are path segments,
+ * percent-decoded as UTF-8; anything else (missing or extra segments, bad escapes, empty
+ * or overlong names) is not a room address.
+ */
+export function parseRoomPath(url: string | undefined): AddressResult {
+  const path = (url ?? '').split('?')[0]
+  if (!path.startsWith(CHAT_PATH_PREFIX)) return { ok: false, reason: 'not a chat path' }
+  const segments = path.slice(CHAT_PATH_PREFIX.length).split('/')
+  if (segments.length !== 2) return { ok: false, reason: 'expected /websocket/chat/<room>/<user>' }
+  let room: string
+  let user: string
+  try {
+    room = decodeURIComponent(segments[0])
+    user = decodeURIComponent(segments[1])
+  } catch {
+    return { ok: false, reason: 'bad percent-encoding' }
+  }
+  if (!room || !user) return { ok: false, reason: 'empty room or user name' }
+  if (room.length > MAX_NAME_LENGTH || user.length > MAX_NAME_LENGTH) return { ok: false, reason: 'name too long' }
+  return { ok: true, address: { room, user } }
+}
+
+interface Member {
+  address: RoomAddress
+  alive: boolean
+}
+
+/**
+ * The chat relay: keeps the open sockets per room and writes each relayed message once to
+ * every socket of its room. Messages enter only through `send` (the `/socket/push` path,
+ * which knows who is sending); the sockets themselves are receive-only.
+ */
+export class ChatRelay {
+  private readonly rooms = new Map<string, Set<WebSocket>>()
+  private readonly members = new WeakMap<WebSocket, Member>()
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT })
+  private readonly heartbeat: NodeJS.Timeout
+  private server: Server | undefined
+  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
+
+  constructor() {
+    this.heartbeat = setInterval(() => this.sweep(), HEARTBEAT_MS)
+    this.heartbeat.unref()
+  }
+
+  attach(server: Server): void {
+    this.server = server
+    server.on('upgrade', this.onUpgrade)
+  }
+
+  /** Number of sockets open on a room right now. */
+  onlineNum(room: string): number {
+    return this.rooms.get(room)?.size ?? 0
+  }
+
+  /** Writes one JSON text frame to every open socket of `room`; answers how many got it. */
+  send(room: string, message: object): number {
+    const sockets = this.rooms.get(room)
+    if (!sockets) return 0
+    const frame = JSON.stringify(message)
+    let delivered = 0
+    for (const ws of sockets) {
+      if (ws.readyState !== ws.OPEN) continue
+      ws.send(frame)
+      delivered++
+    }
+    return delivered
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat)
+    this.server?.off('upgrade', this.onUpgrade)
+    for (const ws of this.wss.clients) ws.terminate()
+    this.rooms.clear()
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+  }
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const parsed = parseRoomPath(req.url)
+    if (!parsed.ok) {
+      // Other upgrade listeners may own other paths; answer only when nobody else is there.
+      if (req.url?.startsWith(CHAT_PATH_PREFIX) || (this.server?.listenerCount('upgrade') ?? 0) <= 1) {
+        const status = req.url?.startsWith(CHAT_PATH_PREFIX) ? '400 Bad Request' : '404 Not Found'
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      }
+      return
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.join(ws, parsed.address))
+  }
+
+  private join(ws: WebSocket, address: RoomAddress): void {
+    let sockets = this.rooms.get(address.room)
+    if (!sockets) {
+      sockets = new Set()
+      this.rooms.set(address.room, sockets)
+    }
+    sockets.add(ws)
+    const member: Member = { address, alive: true }
+    this.members.set(ws, member)
+    ws.on('pong', () => {
+      member.alive = true
+    })
+    ws.on('message', (data, isBinary) => this.answerInbound(ws, data, isBinary))
+    ws.on('close', () => this.leave(ws))
+    ws.on('error', () => this.leave(ws))
+  }
+
+  private leave(ws: WebSocket): void {
+    const member = this.members.get(ws)
+    if (!member) return
+    this.members.delete(ws)
+    const sockets = this.rooms.get(member.address.room)
+    if (!sockets) return
+    sockets.delete(ws)
+    if (sockets.size === 0) this.rooms.delete(member.address.room)
+  }
+
+  /** Clients never write to their socket; whatever arrives is refused to its sender alone. */
+  private answerInbound(ws: WebSocket, data: RawData, isBinary: boolean): void {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
+    let answer: ErrorFrame
+    if (isBinary) answer = { error: 'binary_frame', message: '只接受文本消息' }
+    else if (size > MAX_INBOUND_FRAME) answer = { error: 'frame_too_large', message: '消息过长' }
+    else {
+      const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8')
+      let json: unknown
+      try {
+        json = JSON.parse(text)
+      } catch {
+        json = undefined
+      }
+      answer =
+        json !== null && typeof json === 'object' && !Array.isArray(json)
+          ? { error: 'read_only_socket', message: '请通过 /socket/push 发送消息' }
+          : { error: 'bad_frame', message: '消息格式错误' }
+    }
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer))
+  }
+
+  private sweep(): void {
+    for (const ws of this.wss.clients) {
+      const member = this.members.get(ws)
+      if (!member) continue
+      if (!member.alive) {
+        ws.terminate()
+        this.leave(ws)
+        continue
+      }
+      member.alive = false
+      ws.ping()
+    }
+  }
+}
