@@ -1,0 +1,36 @@
+// Coupons: the user's coupons, the coupons that may be claimed, and the claim.
+import { apiUrl, request, withQuery, type Envelope } from './client'
+import { getJson, type JsonType } from './direct'
+import type { Coupon, Id } from './types'
+
+/** The user's coupons in one state. */
+export function couponListByUser(userID: Id, couponState: Id): Promise<Envelope<Coupon[]>> {
+  return request(
+    withQuery(apiUrl('/coupon/queryCouponListByUserID'), [
+      ['userID', userID],
+      ['couponState', couponState],
+    ]),
+  )
+}
+
+/** Coupons released for a place (`couponReleaseWindow` 3 product screens, 2 host room). */
+export function acceptableCouponList(userID: Id, userType: Id, couponReleaseWindow: Id): Promise<Envelope<Coupon[]>> {
+  return request(
+    withQuery(apiUrl('/coupon/getAcceptedableCouponList'), [
+      ['userID', userID],
+      ['userType', userType],
+      ['couponReleaseWindow', couponReleaseWindow],
+    ]),
+  )
+}
+
+/** Claims a coupon; direct. `status` 0 means claimed. */
+export function gainCoupon(userID: Id, couponID: Id, contentType: JsonType = 'application/json'): Promise<Envelope> {
+  return getJson(
+    withQuery(apiUrl('/coupon/gainedCouponByID'), [
+      ['userID', userID],
+      ['couponID', couponID],
+    ]),
+    contentType,
+  )
+}

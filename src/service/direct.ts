@@ -1,0 +1,47 @@
+// The direct calls of the screens (no loading indicator), in the few shapes they take.
+import { http, HttpError, jsonHeaders, type Envelope } from './client'
+
+/** The content types the screens send: most add the ";" and a few do not. */
+export type JsonType = 'application/json;' | 'application/json'
+
+/** GET with a JSON content type header, as the screens send their GET requests. */
+export function getJson<T = Envelope>(url: string, contentType: JsonType = 'application/json;'): Promise<T> {
+  return http<T>(url, { method: 'GET', headers: { 'Content-Type': contentType } })
+}
+
+/** GET with no extra header. */
+export function getPlain<T = Envelope>(url: string): Promise<T> {
+  return http<T>(url, { method: 'GET' })
+}
+
+/** POST of a JSON text body; with no body the header is still sent. */
+export function postJson<T = Envelope>(url: string, body?: unknown, contentType: JsonType = jsonHeaders['Content-Type']): Promise<T> {
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType } }
+  if (body !== undefined) init.body = JSON.stringify(body)
+  return http<T>(url, init)
+}
+
+/** GET without the session token header (the SMS request of the registration screen). */
+export async function getWithoutToken<T = Envelope>(url: string): Promise<T> {
+  const response = await fetch(url, { method: 'GET' })
+  const text = await response.text()
+  let body: unknown = text
+  if (text !== '') {
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = text
+    }
+  }
+  if (!response.ok) throw new HttpError(response.status, body)
+  return body as T
+}
+
+/** POST of a form body built from text fields, in their order. */
+export function postForm<T = Envelope>(url: string, fields: Record<string, string>): Promise<T> {
+  return http<T>(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+}

@@ -1,0 +1,286 @@
+// Wire rows of the shop service, as far as the screens read them. Amounts are in cents
+// unless a store action has converted them (the field comments say where). Every row stays
+// open to further fields: the service may send more than the client reads.
+
+export type Id = number | string
+
+/** A row that may carry fields the client does not read. */
+export interface OpenRow {
+  [field: string]: unknown
+}
+
+/** A colour of a specification, with its pictures. */
+export interface ProductColour extends OpenRow {
+  colourID?: Id
+  colourName?: string
+  colourImage?: string
+  productStandardsColourID?: Id
+  active?: boolean
+}
+
+/** A specification of a product, with its prices (cents) and colours. */
+export interface ProductStandard extends OpenRow {
+  standardID?: Id
+  productStandardID?: Id
+  standard?: string
+  bandPrice?: number
+  salePrice?: number
+  tradePrice?: number
+  originalPrice?: number
+  productStandardsColours?: ProductColour[]
+  active?: boolean
+}
+
+export interface ProductComment extends OpenRow {
+  content?: string
+  userName?: string
+  createTime?: number | string
+}
+
+/** An ordinary product, as lists and the product record carry it. */
+export interface Product extends OpenRow {
+  productID?: Id
+  productName?: string
+  productDescription?: string
+  titleImg?: string
+  lowPrice?: number
+  productStandards?: ProductStandard[]
+  productComments?: ProductComment[]
+  istochoose?: boolean
+}
+
+/** A colour of a limited-time specification. */
+export interface LimitedColour extends OpenRow {
+  colourID?: Id
+  colourName?: string
+  active?: boolean
+}
+
+/** A specification of a limited-time product: three prices (cents). */
+export interface LimitedStandard extends OpenRow {
+  standardID?: Id
+  standard?: string
+  tradePrice?: number
+  originalPrice?: number
+  discountPrice?: number
+  productLimitedTimeStandardsColour?: LimitedColour[]
+  active?: boolean
+}
+
+/** A limited-time product (sale with an end time in seconds). */
+export interface LimitedProduct extends OpenRow {
+  limitedTimeProductID?: Id
+  activityImg?: string
+  productName?: string
+  productDescription?: string
+  endTime?: number
+  full?: number
+  reduce?: number
+  discountWay?: number
+  productLimitedTimeStandardsDTOS?: LimitedStandard[]
+  istochoose?: boolean
+}
+
+/** A banner row of the home page. */
+export interface Banner extends OpenRow {
+  imageUrl?: string
+  relationID?: Id
+  product?: Product
+}
+
+export interface CategoryLevelThree extends OpenRow {
+  levelThreeCategoryID?: Id
+  categoryName?: string
+  categoryImage?: string
+}
+
+/** A second-level category; also a hot-search row. */
+export interface Category extends OpenRow {
+  levelTwoCategoryID?: Id
+  categoryName?: string
+  productCategoryLevelThrees?: CategoryLevelThree[]
+  active?: boolean
+}
+
+/** A row of the user's favourites. */
+export interface Favourite extends OpenRow {
+  collectedProductID?: Id
+  productID?: Id
+  productName?: string
+  titleImg?: string
+  lowPrice?: number
+  istochoose?: boolean
+}
+
+/** A product review. */
+export interface Review extends OpenRow {
+  content?: string
+  userName?: string
+  createTime?: number | string
+}
+
+/** A coupon of the user or one that may be claimed. */
+export interface Coupon extends OpenRow {
+  couponID?: Id
+  couponAmount?: number
+  couponName?: string
+  couponState?: number | string
+}
+
+/** A cart row from the shop service; `realPrice` is in currency units once stored. */
+export interface CartRow extends OpenRow {
+  cartItemID?: Id
+  productID?: Id
+  productName?: string
+  productTitleImage?: string
+  productStandard?: string
+  productStandardID?: Id
+  productColour?: string
+  productColourID?: Id
+  addedNum?: number
+  realPrice?: number
+  istochoose?: boolean
+}
+
+/** A row of the local cart. */
+export interface LocalCartRow extends OpenRow {
+  checked?: boolean
+  freight?: number
+}
+
+/** One of the two records of an order line's attribute entry. */
+export interface OrderLineParam extends OpenRow {
+  standard?: string
+  standardID?: Id
+  bandPrice?: number
+  colourName?: string
+  colourID?: Id
+}
+
+/** An order line: cents in `bandPrice` on a buy-now line, currency units on a cart line. */
+export interface OrderLine extends OpenRow {
+  productID?: Id
+  productName?: string
+  img?: string
+  amount: number
+  attrs: Array<{ param: OrderLineParam[] } & OpenRow>
+  goumaizhuangtai?: number
+  cartIDList?: Id
+}
+
+/** A cart row chosen for checkout, wrapped as the order confirmation reads it. */
+export interface CartOrderEntry extends OpenRow {
+  cartData: OrderLine
+}
+
+/** A delivery address as `/address/query` returns it. */
+export interface Address extends OpenRow {
+  userAddressID?: Id
+  receiverName?: string
+  mobilePhone?: string
+  province?: string
+  provinceID?: Id
+  city?: string
+  cityID?: Id
+  county?: string
+  countyID?: Id
+  address?: string
+  usual?: number
+}
+
+/** An order of the order list. */
+export interface Order extends OpenRow {
+  orderID?: Id
+  orderState?: number
+  productID?: Id
+  productName?: string
+  productTitleImage?: string
+  productStandard?: string
+  productStandardID?: Id
+  productColour?: string
+  productColourID?: Id
+  productNumber?: number
+  userID?: Id
+  phoneNum?: string
+}
+
+/** A product of a review order. */
+export interface ReviewOrderGoods extends OpenRow {
+  gid?: Id
+  image?: string
+  title?: string
+  amount?: number
+  isreview?: string
+}
+
+/** An order with products still to review. */
+export interface ReviewOrder extends OpenRow {
+  ordernum?: Id
+  status?: string
+  goods?: ReviewOrderGoods[]
+}
+
+/** Region entries of the region picker. */
+export interface Province extends OpenRow {
+  provinceID?: Id
+  provinceName?: string
+}
+export interface City extends OpenRow {
+  cityID?: Id
+  cityName?: string
+}
+export interface District extends OpenRow {
+  locationDistrictID?: Id
+  districtName?: string
+}
+/** Region replies carry a list or an object keyed by whole numbers. */
+export type RegionData<T> = T[] | Record<string, T>
+
+/** The `live` part of a room record. */
+export interface LiveInfo extends OpenRow {
+  coverImage?: string
+  isOpenLocation?: number | string
+  longitude?: number | string
+  latitude?: number | string
+  userType?: number | string
+  hlsPullUrl?: string
+  city?: string
+}
+
+/** A room of the live room list. */
+export interface LiveRoom extends OpenRow {
+  name?: string
+  cid?: Id
+  filename?: string
+  live?: LiveInfo
+}
+
+/** A past broadcast of the playback list. */
+export interface Channel extends OpenRow {
+  cid?: Id
+  coverImage?: string
+  liveTitle?: string
+  hlsPullUrl?: string
+}
+
+/** The products shown in a broadcast. */
+export interface LiveProducts extends OpenRow {
+  limitProducts?: LimitedProduct[]
+  products?: Product[]
+}
+
+export interface RecordedVideo extends OpenRow {
+  orig_video_key?: string
+  video_name?: string
+}
+
+/** Session fields of the login reply. */
+export interface LoginData extends OpenRow {
+  userID?: Id
+  userName?: string
+  phoneNumber?: string
+  token?: string
+  userType?: string | number
+  portrait?: string
+  isOpenLive?: string | number
+}
