@@ -1,0 +1,109 @@
+// Builds the shop service: database, settings, routes of every family, the live part, the
+// built client and the error envelope. `main.ts` only reads settings and listens.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
+import { migrate, openDatabase } from './db/database.ts'
+import { createAuth } from './auth.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { familyOf, errorEnvelope } from './envelope.ts'
+import { registerCatalogue } from './routes/catalogue.ts'
+import { registerAccount } from './routes/account.ts'
+import { registerCart } from './routes/cart.ts'
+import { registerAddress } from './routes/address.ts'
+import { registerCoupon } from './routes/coupon.ts'
+import { registerOrder } from './routes/order.ts'
+import { registerPayment } from './routes/payment.ts'
+import { registerImages } from './routes/images.ts'
+import { registerMisc } from './routes/misc.ts'
+import { registerLive } from './live/index.ts'
+import { DEFAULT_PAYMENT_SECRET } from './settings.ts'
+
+export const API_PREFIX = '/admin-brenvik-api'
+
+export interface BuildOptions {
+  dataDir: string
+  dev?: boolean
+  paymentSecret?: string
+  distDir?: string
+  /** Replaces the clock (milliseconds since the epoch); tests move time with it. */
+  now?: () => number
+  /** Log requests (method and path only, never the query). */
+  logRequests?: boolean
+}
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openDatabase(options.dataDir)
+  migrate(db)
+  const now = options.now ?? (() => Date.now())
+  seedIfEmpty(db, now())
+
+  const settings: ServerSettings = {
+    dataDir: options.dataDir,
+    paymentSecret: options.paymentSecret ?? DEFAULT_PAYMENT_SECRET,
+    distDir: options.distDir,
+    apiPrefix: API_PREFIX,
+  }
+  const ctx: ServerContext = { db, settings, dev: options.dev ?? true, now: () => now(), auth: createAuth(db) }
+
+  // Request logging is off: the login path carries the password in its query, so nothing
+  // that might print a URL with its query is switched on.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+  })
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`)
+    })
+  }
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 5 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
+  })
+  // The client sends "application/json;" (trailing semicolon); an empty JSON body is an
+  // empty object rather than an error, since several POST paths take their fields from
+  // the query.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser(/^application\/json\b/, { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const { httpStatus, body } = errorEnvelope(error, familyOf(request.url))
+    if (httpStatus >= 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error)
+    void reply.code(httpStatus).send(body)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send({ status: -1, code: 404, message: '接口不存在', data: null, path: request.url.split('?')[0] })
+  })
+
+  registerCatalogue(app, ctx)
+  registerAccount(app, ctx)
+  registerCart(app, ctx)
+  registerAddress(app, ctx)
+  registerCoupon(app, ctx)
+  registerOrder(app, ctx)
+  registerPayment(app, ctx)
+  registerImages(app, ctx)
+  registerMisc(app, ctx)
+  registerLive(app, ctx)
+
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: true })
+  }
+  return { app, ctx }
+}

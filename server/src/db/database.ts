@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type { Database } from 'better-sqlite3'
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+/** Opens (creating when missing) the shop database in `dataDir`. */
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'brenvik.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
+/**
+ * Runs the numbered migrations (`NNN_name.sql`) that have not run yet, in number order,
+ * each in its own transaction, and records their numbers. Returns the numbers applied now.
+ */
+export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (number INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const done = new Set(
+    (db.prepare('SELECT number FROM schema_migrations').all() as { number: number }[]).map((r) => r.number),
+  )
+  const files = readdirSync(dir)
+    .map((name) => ({ name, match: /^(\d{3})_[\w-]+\.sql$/.exec(name) }))
+    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
+    .map((f) => ({ name: f.name, number: Number(f.match[1]) }))
+    .sort((a, b) => a.number - b.number)
+  const applied: number[] = []
+  for (const file of files) {
+    if (done.has(file.number)) continue
+    const sql = readFileSync(join(dir, file.name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (number, name, applied_at) VALUES (?, ?, ?)').run(
+        file.number,
+        file.name,
+        Math.floor(Date.now() / 1000),
+      )
+    })()
+    applied.push(file.number)
+  }
+  return applied
+}

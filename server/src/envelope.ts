@@ -1,0 +1,93 @@
+// Reply families: which success value a path's callers test, and how an error is shaped
+// for them. Refusals and bad fields found by a handler (ApiError) travel as HTTP 200 in
+// the status and code families, so that the client shows their message like any other
+// unsuccessful reply; the other families, and bodies the framework cannot read at all
+// (not JSON, too large, unknown content type), get the HTTP status that fits.
+import type { FastifyError } from 'fastify'
+import { ApiError, FAILED } from './context.ts'
+
+export type Family = 'status1' | 'status0' | 'code200' | 'http200' | 'none'
+
+const exact: Record<string, Family> = {
+  '/getStartImg': 'status1',
+  '/checkVersion': 'status1',
+  '/order/getCouponInfo': 'status1',
+  '/user/changeName': 'http200',
+  '/userAlreadyRobbed/userAlreadyRobbedList': 'http200',
+  '/user/isReg': 'status0',
+  '/user/userLogout': 'none',
+  '/user/validCode': 'none',
+  '/shoppingCart/deleteItems': 'none',
+  '/product/isNotCollect': 'none',
+  '/address/getAllProvince': 'none',
+  '/address/getCityByProvinceID': 'none',
+  '/address/getDistrictsByCityID': 'none',
+  '/wxPay/pay': 'none',
+  '/zfbPay/toPayApp': 'none',
+  '/wxPay/orderQuery': 'none',
+  '/socket/push': 'none',
+}
+
+const prefixes: ReadonlyArray<readonly [string, Family]> = [
+  ['/product/', 'status1'],
+  ['/category/', 'status1'],
+  ['/productLimitedTime/', 'status1'],
+  ['/comment/', 'status1'],
+  ['/user/myinfo/', 'code200'],
+  ['/user/myorder/', 'code200'],
+  ['/user/', 'status0'],
+  ['/address/', 'status0'],
+  ['/coupon/', 'status0'],
+  ['/shoppingCart/', 'status0'],
+  ['/order/', 'status0'],
+]
+
+/** The path below the API prefix, without query and with repeated slashes folded. */
+export function apiPath(url: string): string {
+  const path = url.split('?')[0].replace(/\/{2,}/g, '/')
+  return path.startsWith('/admin-brenvik-api/') ? path.slice('/admin-brenvik-api'.length) : path
+}
+
+export function familyOf(url: string): Family {
+  const path = apiPath(url)
+  const hit = exact[path]
+  if (hit) return hit
+  for (const [prefix, family] of prefixes) if (path.startsWith(prefix)) return family
+  return 'none'
+}
+
+export function errorEnvelope(error: FastifyError | ApiError | Error, family: Family): { httpStatus: number; body: object } {
+  let httpStatus: number
+  let message: string
+  if (error instanceof ApiError) {
+    httpStatus = error.httpStatus
+    message = error.message
+  } else {
+    const code = (error as FastifyError).statusCode
+    httpStatus = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    message = httpStatus >= 500 ? '服务器内部错误' : describeClientError(error as FastifyError, httpStatus)
+  }
+  const handled = error instanceof ApiError && httpStatus < 500
+  if (handled && (family === 'status1' || family === 'status0')) {
+    return { httpStatus: 200, body: { status: FAILED, message, data: null } }
+  }
+  if (handled && family === 'code200') {
+    return { httpStatus: 200, body: { code: httpStatus, status: FAILED, message, data: message } }
+  }
+  return { httpStatus, body: { status: FAILED, code: httpStatus, message, data: null } }
+}
+
+function describeClientError(error: FastifyError, httpStatus: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的 JSON'
+    default:
+      return httpStatus === 413 ? '请求内容过大' : '请求有误'
+  }
+}

@@ -1,0 +1,318 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, requireUser, type ServerContext, type UserRow } from '../context.ts'
+import { couponById, limitedById, missingIds, productById } from './catalog.ts'
+import { bad, coordinate, idList, jsonBody, paging, positiveInt, textField, xml } from './input.ts'
+import { authorisePush, parsePush } from './push.ts'
+import { ChatRelay } from './relay.ts'
+import {
+  API_PREFIX,
+  STATUS_ENDED,
+  STATUS_LIVE,
+  broadcastByCid,
+  endBroadcast,
+  insertBroadcast,
+  latestBroadcastByName,
+  liveBroadcastByName,
+  pageOf,
+  productsOf,
+  recordingsOf,
+  replaceLimited,
+  replaceProducts,
+  type BroadcastRow,
+} from './store.ts'
+
+export { seedLive } from './seed.ts'
+
+/** Longest broadcast title (the set-up screen refuses longer ones with the same text). */
+export const MAX_TITLE_LENGTH = 10
+
+type Query = Record<string, unknown>
+
+/** A room record of the room list. */
+function roomRecord(b: BroadcastRow) {
+  return {
+    name: b.name,
+    cid: b.cid,
+    filename: b.name,
+    live: {
+      liveTitle: b.name,
+      coverImage: b.cover_image,
+      isOpenLocation: b.is_open_location ?? '',
+      longitude: b.longitude ?? '',
+      latitude: b.latitude ?? '',
+      userType: b.user_type,
+      hlsPullUrl: b.pull_url,
+      status: b.status,
+      ...(b.city ? { city: b.city } : {}),
+    },
+  }
+}
+
+/** A channel of the channel list (the playback list reads `coverImage`, `liveTitle`, `hlsPullUrl`, `cid`). */
+function channelRecord(b: BroadcastRow) {
+  return {
+    cid: b.cid,
+    liveTitle: b.name,
+    coverImage: b.cover_image,
+    hlsPullUrl: b.pull_url,
+    liveWay: b.live_way,
+    status: b.status,
+    createdTime: b.created_at,
+  }
+}
+
+function existingBroadcast(ctx: ServerContext, query: Query): BroadcastRow {
+  const cid = positiveInt(query, 'cid')
+  const broadcast = broadcastByCid(ctx.db, cid)
+  if (!broadcast) throw new ApiError('直播不存在', 404)
+  return broadcast
+}
+
+function checkIds(ctx: ServerContext, products: number[], limited: number[]): void {
+  const missing = missingIds(ctx.db, 'products', products)
+  if (missing.length) bad(`商品不存在：${missing.join(',')}`)
+  const missingLimited = missingIds(ctx.db, 'limited_products', limited)
+  if (missingLimited.length) bad(`限时抢购商品不存在：${missingLimited.join(',')}`)
+}
+
+/** Why `/live/create` refuses, or undefined; answered in `data.error`, which the set-up shows as a toast. */
+function createRefusal(ctx: ServerContext, request: FastifyRequest, body: Query): { user: UserRow } | { error: string } {
+  const user = ctx.auth.userOf(request)
+  if (!user) return { error: NOT_LOGGED_IN }
+  const claimed = body.userID
+  if (claimed !== undefined && claimed !== null && String(claimed) !== '' && String(claimed) !== String(user.id)) return { error: FORBIDDEN }
+  if (user.is_open_live !== '1') return { error: '您的账号未开通直播权限' }
+  return { user }
+}
+
+const COVER_COLOURS = ['#8c6a4f', '#5f7a6b', '#7b6d8d', '#a0785a', '#4f6d8c', '#8d6b6b']
+
+function coverSvg(b: BroadcastRow): string {
+  const colour = COVER_COLOURS[b.cid % COVER_COLOURS.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480" viewBox="0 0 360 480">
+<rect width="360" height="480" fill="${colour}"/>
+<rect x="40" y="250" width="280" height="90" rx="18" fill="#f3e9dc" opacity="0.9"/>
+<rect x="60" y="200" width="90" height="70" rx="12" fill="#e6d5c0"/>
+<rect x="210" y="200" width="90" height="70" rx="12" fill="#e6d5c0"/>
+<rect x="60" y="340" width="16" height="40" fill="#3b2f26"/>
+<rect x="284" y="340" width="16" height="40" fill="#3b2f26"/>
+<text x="180" y="120" font-size="34" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${xml(b.name)}</text>
+<text x="180" y="430" font-size="22" text-anchor="middle" fill="#ffffff" font-family="sans-serif">布伦维克直播</text>
+</svg>`
+}
+
+/**
+ * Registers the live paths, `/socket/push` and the chat relay on `app`. Paths are answered
+ * under the API prefix; the relay takes the upgrades of `/websocket/chat/<room>/<user>`.
+ */
+export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRelay {
+  const relay = new ChatRelay()
+  relay.attach(app.server)
+  app.addHook('onClose', async () => relay.close())
+  const db = ctx.db
+
+  app.get(`${API_PREFIX}/live/liveList`, async (request) => {
+    const query = request.query as Query
+    const { pageNo, pageSize } = paging(query)
+    const status = positiveInt(query, 'status', STATUS_LIVE)
+    if (status !== STATUS_LIVE && status !== STATUS_ENDED) bad('参数 status 无效')
+    const order = textField(query, 'sort') === '2' ? 'created_at ASC, cid ASC' : 'created_at DESC, cid DESC'
+    const page = pageOf<BroadcastRow>(db, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
+    return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
+  })
+
+  app.post(`${API_PREFIX}/live/create`, async (request) => {
+    const body = jsonBody(request.body)
+    const allowed = createRefusal(ctx, request, body)
+    if ('error' in allowed) return fail(allowed.error, { error: allowed.error })
+    try {
+      const title = textField(body, 'liveTitle') ?? ''
+      if (title.trim() === '') bad('直播间名称不能为空')
+      if (title.length > MAX_TITLE_LENGTH) bad('直播间名称不要大于十个字符')
+      const products = idList(body, 'products')
+      const limited = idList(body, 'limitProducts')
+      if (!products.length && !limited.length) bad('限时抢购商品和普通商品至少选一样')
+      checkIds(ctx, products, limited)
+      const liveWay = textField(body, 'liveWay') ?? ''
+      if (liveWay !== '' && liveWay !== '1') bad('参数 liveWay 无效')
+      const userType = textField(body, 'userType') || '1'
+      if (!/^[1-4]$/.test(userType)) bad('参数 userType 无效')
+      const location = textField(body, 'isOpenLocation') ?? ''
+      if (!['', '1', '2'].includes(location)) bad('参数 isOpenLocation 无效')
+      const coverImage = textField(body, 'coverImage') ?? ''
+      // Rooms use the cover as a CSS background: only plain addresses, nothing that could
+      // close the url(...) it is put into.
+      if (coverImage && (coverImage.length > 500 || !/^(https?:\/\/|\/)[\w\-./~%?&=:+#]*$/.test(coverImage))) {
+        bad('封面图片地址无效')
+      }
+      const longitude = coordinate(body, 'longitude', 180)
+      const latitude = coordinate(body, 'latitude', 90)
+
+      const running = liveBroadcastByName(db, title)
+      if (running && running.host_user_id !== allowed.user.id) bad('该直播间名称正在使用，请换一个标题')
+
+      const created = db.transaction(() => {
+        // The same host starting the same title again replaces the earlier run of that room.
+        if (running) endBroadcast(db, running.cid, Math.floor(ctx.now() / 1000))
+        return insertBroadcast(db, {
+          name: title,
+          hostUserId: allowed.user.id,
+          userType,
+          liveWay: 1,
+          coverImage,
+          isOpenLocation: location === '' ? null : Number(location),
+          longitude,
+          latitude,
+          productIds: products,
+          limitedIds: limited,
+          pushHost: request.hostname.replace(/:\d+$/, '') || '127.0.0.1',
+          createdAt: Math.floor(ctx.now() / 1000),
+        })
+      })()
+      return ok(
+        { success: { cid: created.cid, name: created.name, liveTitle: created.name, pushUrl: created.push_url, hlsPullUrl: created.pull_url } },
+        0,
+        '直播创建成功',
+      )
+    } catch (error) {
+      if (error instanceof ApiError) return fail(error.message, { error: error.message })
+      throw error
+    }
+  })
+
+  app.get(`${API_PREFIX}/live/liveProducts`, async (request) => {
+    const broadcast = existingBroadcast(ctx, request.query as Query)
+    return ok(productsOf(db, broadcast.cid), 0)
+  })
+
+  app.post(`${API_PREFIX}/live/update`, async (request) => {
+    const body = jsonBody(request.body)
+    const user = requireUser(ctx, request)
+    const broadcast = existingBroadcast(ctx, body)
+    if (broadcast.host_user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    const hasProducts = body.products !== undefined
+    const hasLimited = body.limitProducts !== undefined
+    if (!hasProducts && !hasLimited) bad('缺少 products 或 limitProducts')
+    const products = hasProducts ? idList(body, 'products') : []
+    const limited = hasLimited ? idList(body, 'limitProducts') : []
+    checkIds(ctx, products, limited)
+    db.transaction(() => {
+      if (hasProducts) replaceProducts(db, broadcast.cid, products)
+      if (hasLimited) replaceLimited(db, broadcast.cid, limited)
+    })()
+    const now = productsOf(db, broadcast.cid)
+    return ok(
+      {
+        cid: broadcast.cid,
+        products: now.products.map((p) => p.productID),
+        limitProducts: now.limitProducts.map((p) => p.limitedTimeProductID),
+      },
+      0,
+      '修改成功',
+    )
+  })
+
+  app.get(`${API_PREFIX}/live/channelListByPage`, async (request) => {
+    const query = request.query as Query
+    const { pageNo, pageSize } = paging(query)
+    const liveWay = textField(query, 'liveWay') ?? ''
+    if (!['', '1', '2'].includes(liveWay)) bad('参数 liveWay 无效')
+    const page =
+      liveWay === ''
+        ? pageOf<BroadcastRow>(db, '1 = 1', [], 'created_at DESC, cid DESC', pageNo, pageSize)
+        : pageOf<BroadcastRow>(db, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
+    return ok({ list: page.rows.map(channelRecord), pages: page.pages, total: page.total }, 0)
+  })
+
+  // The playback room reads `ret.videoList` at the top level of the reply.
+  app.get(`${API_PREFIX}/live/vuzo/videoList`, async (request) => {
+    const broadcast = existingBroadcast(ctx, request.query as Query)
+    const videoList = recordingsOf(db, broadcast.cid)
+    return { status: 0, message: '操作成功', ret: { videoList }, data: { videoList } }
+  })
+
+  // No media server runs here: a running broadcast's pull address answers a well-formed live
+  // playlist that has no segments yet, so players wait instead of failing on a 404.
+  app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/hls/:file`, async (request, reply) => {
+    const match = /^(brenvik-\d+)\.m3u8$/.exec(request.params.file)
+    const broadcast = match
+      ? (db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ? AND status = ?').get(match[1], STATUS_LIVE) as BroadcastRow | undefined)
+      : undefined
+    if (!broadcast) throw new ApiError('直播流不存在', 404)
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('Cache-Control', 'no-cache')
+      .send('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n')
+  })
+
+  app.get<{ Params: { '*': string } }>(`${API_PREFIX}/vod/*`, async (request, reply) => {
+    const key = request.params['*']
+    const found = db.prepare('SELECT 1 FROM live_recordings WHERE video_key = ?').get(key)
+    if (!found) throw new ApiError('录像不存在', 404)
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .send('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-ENDLIST\n')
+  })
+
+  app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/cover/:file`, async (request, reply) => {
+    const match = /^(\d{1,12})\.svg$/.exec(request.params.file)
+    const broadcast = match ? broadcastByCid(db, Number(match[1])) : undefined
+    if (!broadcast) throw new ApiError('图片不存在', 404)
+    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(coverSvg(broadcast))
+  })
+
+  app.post(`${API_PREFIX}/socket/push`, async (request) => {
+    const parsed = parsePush(request.query as Query)
+    if (!parsed.ok) throw new ApiError(parsed.message, 400)
+    const push = parsed.value
+    const user = ctx.auth.userOf(request)
+    const latest = latestBroadcastByName(db, push.roomName)
+    const refusal = authorisePush(push, user && { id: user.id, phoneNumber: user.phone }, latest?.host_user_id)
+    if (refusal) throw new ApiError(refusal, user || refusal !== NOT_LOGGED_IN ? 403 : 401)
+
+    // The sender's name (a phone number) stays on the service: receivers read none of it.
+    const frame: Record<string, unknown> = {
+      roomName: push.roomName,
+      pushType: push.pushType,
+      userType: push.userType,
+      msg: push.msg,
+    }
+    if (push.productID !== undefined) frame.productID = push.productID
+    if (push.productLimitedTimeID !== undefined) frame.productLimitedTimeID = push.productLimitedTimeID
+    if (push.couponID !== undefined) frame.couponID = push.couponID
+
+    switch (push.pushType) {
+      case 4:
+        frame.onlineNum = relay.onlineNum(push.roomName)
+        break
+      case 5: {
+        if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
+        if (push.productLimitedTimeID !== undefined) {
+          const item = limitedById(db, push.productLimitedTimeID)
+          if (!item) throw new ApiError('限时抢购商品不存在', 404)
+          frame.productLimitedTime = item
+        } else {
+          const item = productById(db, push.productID!)
+          if (!item) throw new ApiError('商品不存在', 404)
+          frame.product = item
+        }
+        break
+      }
+      case 6:
+        if (latest) endBroadcast(db, latest.cid, Math.floor(ctx.now() / 1000))
+        frame.isOpenLive = false
+        break
+      case 7: {
+        if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
+        const coupon = couponById(db, push.couponID!)
+        if (!coupon) throw new ApiError('优惠券不存在', 404)
+        frame.couponModel = coupon
+        break
+      }
+    }
+    const delivered = relay.send(push.roomName, frame)
+    return ok({ delivered, onlineNum: relay.onlineNum(push.roomName) }, 0, '发送成功')
+  })
+
+  return relay
+}

@@ -1,0 +1,17 @@
+// The demo accounts seeded on first start and printed by main.ts.
+export interface DemoAccount {
+  label: string
+  phone: string
+  password: string
+  userType: '1' | '2' | '3' | '4'
+  isOpenLive: '0' | '1'
+  nickname: string
+}
+
+export const DEMO_PASSWORD = 'brenvik123'
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { label: 'shopper', phone: '13800000001', password: DEMO_PASSWORD, userType: '1', isOpenLive: '0', nickname: '小林' },
+  { label: 'dealer (userType "3")', phone: '13800000003', password: DEMO_PASSWORD, userType: '3', isOpenLive: '0', nickname: '木作经销商' },
+  { label: 'host (isOpenLive "1")', phone: '13800000005', password: DEMO_PASSWORD, userType: '1', isOpenLive: '1', nickname: '布伦维克主播' },
+]
