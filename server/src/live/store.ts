@@ -1,0 +1,161 @@
+import type { Database } from 'better-sqlite3'
+import { limitedById, productById, type LiveLimitedProduct, type LiveProduct } from './catalog'
+
+/** Path of the service under which the live paths and their pictures are served. */
+export const API_PREFIX = '/admin-brenvik-api'
+
+export const STATUS_LIVE = 1
+export const STATUS_ENDED = 2
+
+export interface BroadcastRow {
+  cid: number
+  name: string
+  host_user_id: number
+  status: number
+  live_way: number
+  user_type: string
+  stream_key: string
+  push_url: string
+  pull_url: string
+  cover_image: string
+  is_open_location: number | null
+  longitude: number | null
+  latitude: number | null
+  city: string | null
+  created_at: number
+  ended_at: number | null
+}
+
+export interface NewBroadcast {
+  name: string
+  hostUserId: number
+  userType: string
+  liveWay: number
+  coverImage: string
+  isOpenLocation: number | null
+  longitude: number | null
+  latitude: number | null
+  city?: string | null
+  productIds: number[]
+  limitedIds: number[]
+  /** Host name put into the push address (the media server would sit beside this service). */
+  pushHost: string
+  createdAt: number
+  status?: number
+}
+
+export function pullUrlFor(streamKey: string): string {
+  return `${API_PREFIX}/live/hls/${streamKey}.m3u8`
+}
+
+export function coverUrlFor(cid: number): string {
+  return `${API_PREFIX}/live/cover/${cid}.svg`
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** Stores a broadcast with its products in one transaction and answers its row. */
+export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
+  const run = db.transaction((): number => {
+    // The stream key is fixed before the row exists so that it never changes afterwards.
+    const next = (db.prepare('SELECT COALESCE(MAX(cid), 0) + 1 AS n FROM live_broadcasts').get() as { n: number }).n
+    const streamKey = `brenvik-${next}`
+    const info = db
+      .prepare(
+        `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
+           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at)
+         VALUES (@cid, @name, @host, @status, @liveWay, @userType, @streamKey, @pushUrl, @pullUrl,
+           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt)`,
+      )
+      .run({
+        cid: next,
+        name: b.name,
+        host: b.hostUserId,
+        status: b.status ?? STATUS_LIVE,
+        liveWay: b.liveWay,
+        userType: b.userType,
+        streamKey,
+        pushUrl: `rtmp://${b.pushHost}/live/${streamKey}`,
+        pullUrl: pullUrlFor(streamKey),
+        cover: b.coverImage || coverUrlFor(next),
+        isOpenLocation: b.isOpenLocation,
+        longitude: b.longitude,
+        latitude: b.latitude,
+        city: b.city ?? null,
+        createdAt: b.createdAt,
+        endedAt: (b.status ?? STATUS_LIVE) === STATUS_ENDED ? b.createdAt + 3600 : null,
+      })
+    const cid = Number(info.lastInsertRowid)
+    replaceProducts(db, cid, b.productIds)
+    replaceLimited(db, cid, b.limitedIds)
+    return cid
+  })
+  return broadcastByCid(db, run())!
+}
+
+export function replaceProducts(db: Database, cid: number, ids: number[]): void {
+  db.prepare('DELETE FROM live_products WHERE cid = ?').run(cid)
+  const insert = db.prepare('INSERT INTO live_products (cid, product_id, sort) VALUES (?, ?, ?)')
+  ids.forEach((id, i) => insert.run(cid, id, i))
+}
+
+export function replaceLimited(db: Database, cid: number, ids: number[]): void {
+  db.prepare('DELETE FROM live_limited_products WHERE cid = ?').run(cid)
+  const insert = db.prepare('INSERT INTO live_limited_products (cid, limited_id, sort) VALUES (?, ?, ?)')
+  ids.forEach((id, i) => insert.run(cid, id, i))
+}
+
+export function broadcastByCid(db: Database, cid: number): BroadcastRow | undefined {
+  return db.prepare('SELECT * FROM live_broadcasts WHERE cid = ?').get(cid) as BroadcastRow | undefined
+}
+
+/** The running broadcast of a room, if any (a room name is held by one live broadcast at a time). */
+export function liveBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
+  return db
+    .prepare('SELECT * FROM live_broadcasts WHERE name = ? AND status = ? ORDER BY cid DESC LIMIT 1')
+    .get(name, STATUS_LIVE) as BroadcastRow | undefined
+}
+
+/** The latest broadcast of a room, running or ended: its host keeps the room's host rights. */
+export function latestBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
+  return db.prepare('SELECT * FROM live_broadcasts WHERE name = ? ORDER BY cid DESC LIMIT 1').get(name) as BroadcastRow | undefined
+}
+
+export function endBroadcast(db: Database, cid: number, at = nowSeconds()): void {
+  db.prepare('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?').run(STATUS_ENDED, at, cid)
+}
+
+export function productsOf(db: Database, cid: number): { products: LiveProduct[]; limitProducts: LiveLimitedProduct[] } {
+  const productIds = db.prepare('SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
+  const limitedIds = db.prepare('SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
+  return {
+    products: productIds.map(({ id }) => productById(db, id)).filter((p): p is LiveProduct => !!p),
+    limitProducts: limitedIds.map(({ id }) => limitedById(db, id)).filter((p): p is LiveLimitedProduct => !!p),
+  }
+}
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+  pages: number
+}
+
+export function pageOf<T>(db: Database, where: string, params: unknown[], order: string, pageNo: number, pageSize: number): Page<T> {
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM live_broadcasts WHERE ${where}`).get(...params) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM live_broadcasts WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, pageSize, (pageNo - 1) * pageSize) as T[]
+  return { rows, total, pages: Math.ceil(total / pageSize) }
+}
+
+export function recordingsOf(db: Database, cid: number): { orig_video_key: string; video_name: string }[] {
+  return db
+    .prepare('SELECT video_key AS orig_video_key, video_name FROM live_recordings WHERE cid = ? ORDER BY sort, id')
+    .all(cid) as { orig_video_key: string; video_name: string }[]
+}
+
+export function addRecording(db: Database, cid: number, key: string, name: string, sort: number): void {
+  db.prepare('INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, ?)').run(cid, key, name, sort)
+}
