@@ -1,6 +1,7 @@
 // The product option model of the details screen (specification -> colour) and the rules of
 // its selection panel. The marks (`active`) live on the rows of the option list itself, so a
 // choice survives closing and opening the panel; the selected values live in `Selection`.
+import type { OrderLine } from '@/service/types'
 
 export interface OptionColour {
   colourID: string | number
@@ -118,7 +119,7 @@ export interface ProductForOrder {
 }
 
 /** The buy-now order line; it carries the sale price in cents, also for dealers. */
-export function buyNowLine(product: ProductForOrder, selection: Selection, amount: number) {
+export function buyNowLine(product: ProductForOrder, selection: Selection, amount: number): OrderLine {
   return {
     productID: product.productID,
     productName: product.productName,
@@ -127,7 +128,7 @@ export function buyNowLine(product: ProductForOrder, selection: Selection, amoun
     attrs: [
       {
         param: [
-          { standard: selection.standard, standardID: selection.standardID, bandPrice: selection.bandPrice },
+          { standard: selection.standard, standardID: selection.standardID, bandPrice: Number(selection.bandPrice) || 0 },
           { colourName: selection.colourName, colourID: selection.ColourID },
         ],
       },
