@@ -1,0 +1,113 @@
+// Module `address`: the user's delivery addresses, and the address-book actions that map the
+// book's own field names onto the service's addresses.
+import { defineStore } from 'pinia'
+import { addAddress as sendAdd, deleteAddress, modifyAddress, queryAddresses, type AddressFields } from '@/service/address'
+import type { Envelope } from '@/service/client'
+import { succeeded } from '@/service/success'
+import type { Address, Id } from '@/service/types'
+import { useUserStore } from '../user'
+import { arrayOf, attempt, type Success } from '../../helpers'
+
+/** An address as the address-book screens name its fields. */
+export interface BookAddress {
+  name: string
+  cellphone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  /** "1" for the default address. */
+  isdefault: string
+}
+
+/** What the address-book actions answer: `code` 200, or the service's status and message. */
+export interface BookAnswer<T = string> {
+  code: number
+  data?: T
+}
+
+function answerOf(path: string, reply: Envelope): BookAnswer {
+  return succeeded(path, reply) ? { code: 200 } : { code: Number(reply.status ?? 0), data: String(reply.message ?? '') }
+}
+
+function serviceFields(uid: Id, book: BookAddress): AddressFields {
+  return {
+    userID: uid,
+    usual: book.isdefault === '1' ? 1 : 0,
+    receiverName: book.name,
+    province: book.province,
+    provinceID: '',
+    city: book.city,
+    cityID: '',
+    county: book.area,
+    countyID: '',
+    address: book.address,
+    mobilePhone: book.cellphone,
+  }
+}
+
+/** A service address in the book's names. */
+export function bookEntry(entry: Address): BookAddress & { aid: Id | undefined } {
+  return {
+    aid: entry.userAddressID,
+    name: String(entry.receiverName ?? ''),
+    cellphone: String(entry.mobilePhone ?? ''),
+    province: String(entry.province ?? ''),
+    city: String(entry.city ?? ''),
+    area: String(entry.county ?? ''),
+    address: String(entry.address ?? ''),
+    isdefault: Number(entry.usual) === 1 ? '1' : '0',
+  }
+}
+
+export const useAddressStore = defineStore('address', {
+  state: () => ({
+    address: [] as Address[],
+  }),
+  actions: {
+    async getAddress(_payload: Record<string, never> = {}) {
+      const reply = await attempt(() => queryAddresses(useUserStore().uid))
+      if (reply !== undefined && succeeded('/address/query', reply)) this.address = arrayOf<Address>(reply.data)
+      return reply
+    },
+
+    async addAddress(payload: BookAddress & { success?: Success<BookAnswer> }) {
+      const reply = await attempt(() => sendAdd(serviceFields(useUserStore().uid, payload), true))
+      if (reply === undefined) return undefined
+      const answer = answerOf('/address/add', reply)
+      payload.success?.(answer)
+      return answer
+    },
+
+    /** One address of the book: `status` 0 and its fields in the book's names. */
+    async getAddressInfo(payload: { aid: Id; success?: Success<BookAnswer<unknown> & { status?: number }> }) {
+      const reply = await attempt(() => queryAddresses(useUserStore().uid))
+      if (reply === undefined) return undefined
+      let answer: BookAnswer<unknown> & { status?: number }
+      if (!succeeded('/address/query', reply)) {
+        answer = { ...answerOf('/address/query', reply), status: reply.status }
+      } else {
+        const entry = arrayOf<Address>(reply.data).find((row) => String(row.userAddressID) === String(payload.aid))
+        answer = entry ? { code: 200, status: 0, data: bookEntry(entry) } : { code: 404, status: 404, data: '' }
+      }
+      payload.success?.(answer)
+      return answer
+    },
+
+    async modAddress(payload: BookAddress & { aid: Id; success?: Success<BookAnswer> }) {
+      const reply = await attempt(() => modifyAddress(payload.aid, serviceFields(useUserStore().uid, payload), true))
+      if (reply === undefined) return undefined
+      const answer = answerOf('/address/modify', reply)
+      payload.success?.(answer)
+      return answer
+    },
+
+    async delAddress(payload: { aid: Id; success?: Success<BookAnswer> }) {
+      const reply = await attempt(() => deleteAddress(useUserStore().uid, payload.aid, true))
+      if (reply === undefined) return undefined
+      const answer = answerOf('/address/delete', reply)
+      payload.success?.(answer)
+      return answer
+    },
+  },
+})

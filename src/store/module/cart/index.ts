@@ -1,0 +1,111 @@
+// Module `cart`: the user's cart as the shop service keeps it, the order being prepared
+// (buy-now line or cart lines) and its goods total in currency units.
+import { defineStore } from 'pinia'
+import { persistent, readJson } from '@/platform/storage'
+import type { Envelope, Paged } from '@/service/client'
+import { cartList } from '@/service/cart'
+import { succeeded } from '@/service/success'
+import type { CartOrderEntry, CartRow, LocalCartRow, OrderLine } from '@/service/types'
+import { useUserStore } from '../user'
+import { attempt, roundCents, rowsOf, toUnits, type Success } from '../../helpers'
+
+type CartReply = Envelope<Paged<CartRow>>
+
+function storedList<T>(key: string): T[] {
+  const value = readJson<unknown>(persistent, key, [])
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** Sum over the lines of `bandPrice` (first record of each attribute entry) × quantity. */
+function linesTotal(lines: readonly OrderLine[], unitOf: (bandPrice: unknown) => number): number {
+  let sum = 0
+  for (const line of lines) {
+    for (const entry of line?.attrs ?? []) {
+      sum += unitOf(entry?.param?.[0]?.bandPrice) * (Number(line.amount) || 0)
+    }
+  }
+  return roundCents(sum)
+}
+
+function forCheckout(rows: CartRow[]): CartRow[] {
+  for (const row of rows) {
+    row.istochoose = true
+    row.realPrice = toUnits(row.realPrice)
+  }
+  return rows
+}
+
+export const useCartStore = defineStore('cart', {
+  state: () => ({
+    cartData: storedList<LocalCartRow>('cartData'),
+    orderBuy: storedList<OrderLine>('orderBuy'),
+    cartsorderdata: [] as CartOrderEntry[],
+    cartsgoods: [] as CartRow[],
+    price: 0,
+    couponAmount: 0,
+  }),
+  getters: {
+    /** The selected rows' total as text with two decimals; the number 0 for an empty cart. */
+    total(state): string | 0 {
+      if (state.cartsgoods.length === 0) return 0
+      let sum = 0
+      for (const row of state.cartsgoods) {
+        if (row.istochoose) sum += (Number(row.realPrice) || 0) * (Number(row.addedNum) || 0)
+      }
+      return sum.toFixed(2)
+    },
+    /** The freight of the most expensive checked local-cart row (not the sum). */
+    freight(state): number {
+      let largest = 0
+      for (const row of state.cartData) {
+        const freight = Number(row?.freight)
+        if (row?.checked && Number.isFinite(freight) && freight > largest) largest = freight
+      }
+      return largest
+    },
+  },
+  actions: {
+    ADD_ORDER(orderBuy: OrderLine) {
+      this.orderBuy = [orderBuy]
+      // Kept so that the order confirmation still has its line after a reload.
+      persistent.set('orderBuy', JSON.stringify(this.orderBuy))
+    },
+    ADD_CARTORDER(cartsorderdata: CartOrderEntry[]) {
+      this.cartsorderdata = cartsorderdata
+    },
+    /** Buy-now prices are in cents. */
+    GET_GOODSPRICE() {
+      this.price = linesTotal(this.orderBuy, toUnits)
+    },
+    /** Cart-line prices are already in currency units. */
+    ADD_CARTORDER_GOODSPRICE() {
+      this.price = linesTotal(
+        this.cartsorderdata.map((entry) => entry?.cartData).filter((line): line is OrderLine => line !== undefined),
+        (bandPrice) => Number(bandPrice) || 0,
+      )
+    },
+    SUM_TOORDER(price: number) {
+      this.price = price
+    },
+    APPLY_COUPON(couponAmount: number) {
+      this.price = Math.max(roundCents(this.price - couponAmount), 0)
+      this.couponAmount = couponAmount
+    },
+
+    async getCartGoods(payload: { page?: number; success?: Success<CartReply> } = {}) {
+      const reply = await attempt(() => cartList(useUserStore().uid, payload.page ?? 1))
+      if (reply === undefined || !succeeded('/shoppingCart/shoppingCartListByPage', reply)) return reply
+      this.cartsgoods = forCheckout(rowsOf<CartRow>(reply))
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getCartGoodsPage(payload: { page: number; success?: Success<CartReply> }) {
+      const reply = await attempt(() => cartList(useUserStore().uid, payload.page))
+      if (reply === undefined || !succeeded('/shoppingCart/shoppingCartListByPage', reply)) return reply
+      this.cartsgoods.push(...forCheckout(rowsOf<CartRow>(reply)))
+      payload.success?.(reply)
+      return reply
+    },
+  },
+})

@@ -1,0 +1,33 @@
+// Module `coupon`: the coupon list the coupon screens show.
+import { defineStore } from 'pinia'
+import type { Envelope } from '@/service/client'
+import { acceptableCouponList, couponListByUser } from '@/service/coupon'
+import { succeeded } from '@/service/success'
+import type { Coupon } from '@/service/types'
+import { arrayOf, attempt, type Success } from '../../helpers'
+
+type CouponReply = Envelope<Coupon[]>
+type Id = string | number
+
+export const useCouponStore = defineStore('coupon', {
+  state: () => ({
+    coupons: [] as Coupon[],
+  }),
+  actions: {
+    async getcoupondata(payload: { uid: Id; param: Id; success?: Success<CouponReply> }) {
+      const reply = await attempt(() => couponListByUser(payload.uid, payload.param))
+      if (reply === undefined) return undefined
+      this.coupons = succeeded('/coupon/queryCouponListByUserID', reply) ? arrayOf<Coupon>(reply.data) : []
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getAcceptedableCouponList(payload: { uid: Id; userType: Id; couponReleaseWindow: Id; success?: Success<CouponReply> }) {
+      const reply = await attempt(() => acceptableCouponList(payload.uid, payload.userType, payload.couponReleaseWindow))
+      if (reply === undefined) return undefined
+      this.coupons = succeeded('/coupon/getAcceptedableCouponList', reply) ? arrayOf<Coupon>(reply.data) : []
+      payload.success?.(reply)
+      return reply
+    },
+  },
+})

@@ -1,0 +1,117 @@
+// Module `goods`: categories, the product being shown with its options, member-only products.
+import { defineStore } from 'pinia'
+import type { Envelope, Paged } from '@/service/client'
+import { categoryLevelTwoList, productDetail, vipProducts } from '@/service/goods'
+import { productLimitedTimeDetail } from '@/service/index'
+import { succeeded } from '@/service/success'
+import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductStandard } from '@/service/types'
+import { attempt, rowsOf, type Success } from '../../helpers'
+
+type ProductReply = Envelope<Product>
+type ListReply = Envelope<Paged<Product>>
+
+export const useGoodsStore = defineStore('goods', {
+  state: () => ({
+    classifys: [] as Category[],
+    goods: [] as CategoryLevelThree[],
+    attrs: [] as ProductStandard[],
+    indexyanse: 1,
+    details: {} as Product | LimitedProduct,
+    vipProducts: [] as Product[],
+    vipProducts99: [] as Product[],
+  }),
+  actions: {
+    SELECT_ITEM(index: number) {
+      if (this.classifys.length === 0) return
+      const current = this.classifys.find((row) => row.active)
+      if (current) current.active = false
+      const chosen = this.classifys[index]
+      if (chosen) chosen.active = true
+    },
+
+    async getClassify(payload: { success?: Success<Envelope<Paged<Category>>> } = {}) {
+      const reply = await attempt(() => categoryLevelTwoList())
+      if (reply === undefined || !succeeded('/category/categoryLevelTwoListByPage', reply)) return reply
+      const rows = rowsOf<Category>(reply)
+      for (const row of rows) row.active = false
+      this.classifys = rows
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getGoods(payload: { indexnumber: number; success?: Success<Envelope<Paged<Category>>> }) {
+      const reply = await attempt(() => categoryLevelTwoList())
+      if (reply === undefined) return undefined
+      const row = succeeded('/category/categoryLevelTwoListByPage', reply) ? rowsOf<Category>(reply)[payload.indexnumber] : undefined
+      // A position past the end of the list is no category: nothing to show, nothing to tell.
+      if (!row) {
+        this.goods = []
+        return reply
+      }
+      this.goods = Array.isArray(row.productCategoryLevelThrees) ? row.productCategoryLevelThrees : []
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getDetails(payload: { productID: string | number; success?: Success<ProductReply> }) {
+      const reply = await attempt(() => productDetail(payload.productID))
+      if (reply === undefined || !succeeded('/product/productDetail', reply)) return reply
+      this.details = reply.data ?? {}
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getLimitDetails(payload: { productID: string | number; success?: Success<Envelope<LimitedProduct>> }) {
+      const reply = await attempt(() => productLimitedTimeDetail(payload.productID))
+      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeDetail', reply)) return reply
+      this.details = reply.data ?? {}
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getSpec(payload: { productID: string | number; success?: Success<ProductReply> }) {
+      const reply = await attempt(() => productDetail(payload.productID))
+      if (reply === undefined || !succeeded('/product/productDetail', reply)) return reply
+      const standards = Array.isArray(reply.data?.productStandards) ? reply.data.productStandards : []
+      for (const standard of standards) {
+        standard.active = false
+        for (const colour of standard.productStandardsColours ?? []) colour.active = false
+      }
+      this.attrs = standards
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getVipProds(payload: { page?: number; success?: Success<ListReply> } = {}) {
+      const reply = await attempt(() => vipProducts(1, payload.page ?? 1))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.vipProducts = rowsOf<Product>(reply)
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getVipProdsPage(payload: { page: number; success?: Success<ListReply> }) {
+      const reply = await attempt(() => vipProducts(1, payload.page))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.vipProducts.push(...rowsOf<Product>(reply))
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getVipProds99(payload: { page?: number; success?: Success<ListReply> } = {}) {
+      const reply = await attempt(() => vipProducts(2, payload.page ?? 1))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.vipProducts99 = rowsOf<Product>(reply)
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getVipProds99Page(payload: { page: number; success?: Success<ListReply> }) {
+      const reply = await attempt(() => vipProducts(2, payload.page))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.vipProducts99.push(...rowsOf<Product>(reply))
+      payload.success?.(reply)
+      return reply
+    },
+  },
+})

@@ -1,0 +1,47 @@
+// Module `goodsReview`: the reviews of one product and their count.
+import { defineStore } from 'pinia'
+import type { Envelope, Paged } from '@/service/client'
+import { commentList } from '@/service/review'
+import { succeeded } from '@/service/success'
+import type { Review } from '@/service/types'
+import { attempt, rowsOf, type Success } from '../../helpers'
+
+type ReviewReply = Envelope<Paged<Review>>
+
+function countOf(reply: ReviewReply): number | undefined {
+  const total = Number(reply.data?.total)
+  return Number.isFinite(total) && reply.data?.total !== undefined ? total : undefined
+}
+
+export const useGoodsReviewStore = defineStore('goodsReview', {
+  state: () => ({
+    reviews: [] as Review[],
+    total: 0,
+  }),
+  actions: {
+    async getReviews(payload: { productID: string | number; success?: Success<ReviewReply> }) {
+      const reply = await attempt(() => commentList(payload.productID, 1))
+      if (reply === undefined) return undefined
+      if (succeeded('/comment/listByPage', reply)) {
+        this.reviews = rowsOf<Review>(reply)
+        this.total = countOf(reply) ?? this.reviews.length
+      } else {
+        this.reviews = []
+        this.total = 0
+      }
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getReviewsPage(payload: { productID: string | number; page: number; success?: Success<ReviewReply> }) {
+      const reply = await attempt(() => commentList(payload.productID, payload.page))
+      if (reply === undefined) return undefined
+      if (succeeded('/comment/listByPage', reply)) {
+        this.reviews.push(...rowsOf<Review>(reply))
+        this.total = countOf(reply) ?? this.total
+      }
+      payload.success?.(reply)
+      return reply
+    },
+  },
+})

@@ -1,0 +1,88 @@
+// Module `index`: what the home page shows (banners, limited-time sales, all products) and
+// the limited-time product of the sale page.
+import { defineStore } from 'pinia'
+import { settings } from '@/app/settings'
+import type { Envelope, Paged } from '@/service/client'
+import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/index'
+import { succeeded } from '@/service/success'
+import type { Banner, LimitedProduct, Product } from '@/service/types'
+import { attempt, rowsOf, toUnits, type Success } from '../../helpers'
+
+export const useIndexStore = defineStore('index', {
+  state: () => ({
+    swipers: [] as Banner[],
+    swipersrecom: [] as Banner[],
+    ProductLimitedTime: [] as LimitedProduct[],
+    recomgoods: [] as Product[],
+    details: {} as LimitedProduct,
+  }),
+  actions: {
+    async getversionID(payload: { success?: Success<Envelope> } = {}) {
+      const reply = await attempt(() => checkVersion(settings.appVersion))
+      if (reply !== undefined) payload.success?.(reply)
+      return reply
+    },
+
+    async getProductLimited(payload: { success?: Success<Envelope<Paged<LimitedProduct>>> } = {}) {
+      const reply = await attempt(() => productLimitedTimeList())
+      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeListByPage', reply)) return reply
+      const rows = rowsOf<LimitedProduct>(reply)
+      // Only the first specification's two prices become currency units; every other price
+      // stays in cents, and the home page reads them so.
+      for (const row of rows) {
+        const first = row.productLimitedTimeStandardsDTOS?.[0]
+        if (!first) continue
+        first.tradePrice = toUnits(first.tradePrice)
+        first.originalPrice = toUnits(first.originalPrice)
+      }
+      this.ProductLimitedTime = rows
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getProductLimitedDetails(payload: { productCode: string | number; success?: Success<Envelope<LimitedProduct>> }) {
+      const reply = await attempt(() => productLimitedTimeDetail(payload.productCode))
+      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeDetail', reply)) return reply
+      const details = reply.data ?? {}
+      for (const standard of details.productLimitedTimeStandardsDTOS ?? []) {
+        standard.active = false
+        for (const colour of standard.productLimitedTimeStandardsColour ?? []) colour.active = false
+      }
+      this.details = details
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getSwiper(payload: { success?: Success<Envelope<Paged<Banner>>> } = {}) {
+      const reply = await attempt(() => commonImageList(2))
+      if (reply === undefined || !succeeded('/product/commonImageListByPage', reply)) return reply
+      this.swipers = rowsOf<Banner>(reply)
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getSwipersrecom(payload: { success?: Success<Envelope<Paged<Banner>>> } = {}) {
+      const reply = await attempt(() => commonImageList(4))
+      if (reply === undefined || !succeeded('/product/commonImageListByPage', reply)) return reply
+      this.swipersrecom = rowsOf<Banner>(reply)
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getRecomGoods(payload: { page?: number; success?: Success<Envelope<Paged<Product>>> } = {}) {
+      const reply = await attempt(() => recommendedProducts(payload.page ?? 1))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.recomgoods = rowsOf<Product>(reply)
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getRecomGoodsPage(payload: { page: number; success?: Success<Envelope<Paged<Product>>> }) {
+      const reply = await attempt(() => recommendedProducts(payload.page))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.recomgoods.push(...rowsOf<Product>(reply))
+      payload.success?.(reply)
+      return reply
+    },
+  },
+})

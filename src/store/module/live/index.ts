@@ -1,0 +1,168 @@
+// Module `live`: the room list, and the products chosen for a broadcast (kept for the whole
+// run, not persisted). Also the persistent keys that pass a room or a broadcast between the
+// live screens.
+import { defineStore } from 'pinia'
+import { persistent } from '@/platform/storage'
+import { productLimitedTimeList } from '@/service/index'
+import { getpushlive, type LiveListReply } from '@/service/live'
+import { succeeded } from '@/service/success'
+import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
+import { attempt, rowsOf, type Success } from '../../helpers'
+
+/** Reverse geocoding: the city at a point, or undefined when there is no answer. */
+export type CityLookup = (longitude: unknown, latitude: unknown) => Promise<string | undefined>
+
+let cityLookup: CityLookup = async () => undefined
+
+/** Installs the map service's reverse geocoder (the map layer does this when it is ready). */
+export function setCityLookup(lookup: CityLookup): void {
+  cityLookup = lookup
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b)
+}
+
+function roomsOf(reply: LiveListReply): LiveRoom[] | undefined {
+  const list = reply?.data?.ret?.list
+  return Array.isArray(list) ? list : undefined
+}
+
+// Each record's city arrives on its own; a city the service already sent wins.
+function lookUpCities(rooms: LiveRoom[]): void {
+  for (const room of rooms) {
+    const live = room.live
+    if (!live) continue
+    cityLookup(live.longitude, live.latitude)
+      .then((city) => {
+        if (city !== undefined && room.live) room.live = { city, ...room.live }
+      })
+      .catch(() => undefined)
+  }
+}
+
+export const useLiveStore = defineStore('live', {
+  state: () => ({
+    zhibojian: [] as LiveRoom[],
+    livetheshop: [] as Product[],
+    livetheshopID: [] as Id[],
+    timeshop: [] as LimitedProduct[],
+    timeshop1: [] as LimitedProduct[],
+    timeshop1id: [] as Id[],
+  }),
+  actions: {
+    SET_LIVE_ROOM(zhibojian: LiveRoom[]) {
+      this.zhibojian = zhibojian
+    },
+    ADD_LIVE_ROOM(zhibojian: LiveRoom[]) {
+      this.zhibojian.push(...zhibojian)
+    },
+    SET_LIVE_SHOP(livetheshop: Product[]) {
+      this.livetheshop = [...livetheshop]
+      this.livetheshopID = livetheshop.map((product) => product.productID as Id)
+    },
+    SET_LIVE_SHOPTWO(itemlist: Product[]) {
+      this.SET_LIVE_SHOP(itemlist)
+    },
+    DELETE_SHOP(productID: Id) {
+      this.livetheshop = this.livetheshop.filter((product) => !sameId(product.productID, productID))
+      this.livetheshopID = this.livetheshop.map((product) => product.productID as Id)
+    },
+    SET_TIME_SHOP(timeshop1: LimitedProduct[]) {
+      this.timeshop1 = [...timeshop1]
+      this.timeshop1id = timeshop1.map((product) => product.limitedTimeProductID as Id)
+    },
+    DELETE_TIME_SHOP(timedeleteshopid: Id) {
+      this.timeshop1 = this.timeshop1.filter((product) => !sameId(product.limitedTimeProductID, timedeleteshopid))
+      this.timeshop1id = this.timeshop1.map((product) => product.limitedTimeProductID as Id)
+    },
+    ADD_TIME_SHOP(timeshop: LimitedProduct[]) {
+      this.timeshop = timeshop
+    },
+
+    /** First page of the running broadcasts; replaces the list before any city is known. */
+    async getlivelist(payload: { page?: number; success?: Success<LiveListReply> } = {}) {
+      const reply = await attempt(() => getpushlive(payload.page ?? 1))
+      if (reply === undefined) return undefined
+      const rooms = roomsOf(reply)
+      if (rooms) {
+        this.SET_LIVE_ROOM(rooms)
+        lookUpCities(this.zhibojian)
+      }
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getlivelistPage(payload: { page: number; success?: () => void }) {
+      const reply = await attempt(() => getpushlive(payload.page))
+      if (reply === undefined) return undefined
+      const rooms = roomsOf(reply)
+      if (rooms) {
+        const start = this.zhibojian.length
+        this.ADD_LIVE_ROOM(rooms)
+        lookUpCities(this.zhibojian.slice(start))
+      }
+      payload.success?.()
+      return reply
+    },
+
+    /** The limited-time products offered for choosing, all unselected. */
+    async getlivetimedata(_payload: Record<string, never> = {}) {
+      const reply = await attempt(() => productLimitedTimeList())
+      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeListByPage', reply)) return reply
+      const rows = rowsOf<LimitedProduct>(reply)
+      for (const row of rows) row.istochoose = false
+      this.ADD_TIME_SHOP(rows)
+      return reply
+    },
+  },
+})
+
+/** The persistent keys of the live screens. */
+export const liveKeys = {
+  roomName: 'roomName',
+  hlsPullUrl: 'hlsPullUrl',
+  userType2: 'userType2',
+  draftTitle: 'livetitle',
+  liveTitle: 'liveTitle',
+  livecid: 'livecid',
+  pushUrl: 'pushUrl',
+  onlineNum: 'onlineNum',
+} as const
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** Entering a room from the room list: what the viewer room and the payment screen read. */
+export function rememberRoom(room: LiveRoom): void {
+  persistent.set(liveKeys.userType2, text(room.live?.userType))
+  persistent.set(liveKeys.hlsPullUrl, text(room.live?.hlsPullUrl))
+  persistent.set(liveKeys.roomName, text(room.name))
+}
+
+/** The title kept while the host chooses products. */
+export function keepDraftTitle(title: string): void {
+  persistent.set(liveKeys.draftTitle, title)
+}
+
+/** The title the host starts with (the host room's room name). */
+export function rememberLiveTitle(title: string): void {
+  persistent.set(liveKeys.liveTitle, title)
+}
+
+/** A broadcast was created: its channel id and push address; the draft title is done. */
+export function rememberBroadcast(created: { cid?: Id; pushUrl?: string }): void {
+  persistent.set(liveKeys.livecid, text(created.cid))
+  persistent.set(liveKeys.pushUrl, text(created.pushUrl))
+  persistent.remove(liveKeys.draftTitle)
+}
+
+/** The latest viewer count seen in any room. */
+export function storeOnlineNum(onlineNum: unknown): void {
+  persistent.set(liveKeys.onlineNum, text(onlineNum))
+}
+
+export function storedOnlineNum(): string {
+  return persistent.get(liveKeys.onlineNum) ?? ''
+}

@@ -1,0 +1,64 @@
+// Module `search`: the recent searches (persistent), hot searches and product search results.
+import { defineStore } from 'pinia'
+import { persistent, readJson } from '@/platform/storage'
+import type { Envelope, Paged } from '@/service/client'
+import { hotKeywords, searchProducts, type SearchSettings } from '@/service/search'
+import { succeeded } from '@/service/success'
+import type { Category, Product } from '@/service/types'
+import { attempt, rowsOf, type Success } from '../../helpers'
+
+const historyKey = 'historyKeywords'
+
+function storedHistory(): string[] {
+  const value = readJson<unknown>(persistent, historyKey, [])
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+}
+
+function unselected(rows: Product[]): Product[] {
+  for (const row of rows) row.istochoose = false
+  return rows
+}
+
+export type SearchPayload = SearchSettings & { success?: Success<Envelope<Paged<Product>>> }
+
+export const useSearchStore = defineStore('search', {
+  state: () => ({
+    historyKeywords: storedHistory(),
+    hotKeywords: [] as Category[],
+    searchData: [] as Product[],
+  }),
+  actions: {
+    SET_KEYWORDS(historyKeywords: string[]) {
+      this.historyKeywords = historyKeywords
+      persistent.set(historyKey, JSON.stringify(historyKeywords))
+    },
+    CLEAR_KEYWORDS() {
+      this.historyKeywords = []
+      persistent.remove(historyKey)
+    },
+
+    async getHotKeyword(_payload: Record<string, never> = {}) {
+      const reply = await attempt(() => hotKeywords())
+      if (reply !== undefined && succeeded('/category/categoryLevelTwoListByPage', reply)) this.hotKeywords = rowsOf<Category>(reply)
+      return reply
+    },
+
+    async getSearch(payload: SearchPayload = {}) {
+      const { success, ...search } = payload
+      const reply = await attempt(() => searchProducts(search))
+      if (reply === undefined) return undefined
+      this.searchData = succeeded('/product/productListByPage', reply) ? unselected(rowsOf<Product>(reply)) : []
+      success?.(reply)
+      return reply
+    },
+
+    async getSearchPage(payload: SearchPayload) {
+      const { success, ...search } = payload
+      const reply = await attempt(() => searchProducts(search))
+      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      this.searchData.push(...unselected(rowsOf<Product>(reply)))
+      success?.(reply)
+      return reply
+    },
+  },
+})

@@ -1,0 +1,184 @@
+// Module `user`: the session (who is logged in, the token, the user type, the head picture)
+// and the favourites list. The session persists across starts in persistent storage.
+import { defineStore } from 'pinia'
+import { persistent } from '@/platform/storage'
+import { configureToken } from '@/service/client'
+import { succeeded } from '@/service/success'
+import {
+  changePortrait,
+  collectionList,
+  isReg as isRegistered,
+  updateCellphone as sendCellphone,
+  updateUser,
+  userLogin,
+  userLogout,
+} from '@/service/user'
+import type { Favourite, LoginData } from '@/service/types'
+import { useCartStore } from '../cart'
+import { attempt, rowsOf, type Success } from '../../helpers'
+import type { Envelope, Paged } from '@/service/client'
+
+export interface SessionFields {
+  phoneNumber: string
+  uid: string
+  nickname: string
+  isLogin: boolean
+  authToken: string
+  userType: string
+  head: string
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function stored(key: string): string {
+  return persistent.get(key) ?? ''
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    userType: stored('userType'),
+    phoneNumber: stored('phoneNumber'),
+    uid: stored('uid'),
+    nickname: stored('nickname'),
+    // Any non-empty text counts, "false" included.
+    isLogin: stored('isLogin') !== '',
+    authToken: stored('authToken'),
+    head: stored('head'),
+    points: 0,
+    favs: [] as Favourite[],
+  }),
+  actions: {
+    SET_LOGIN(session: SessionFields) {
+      this.phoneNumber = session.phoneNumber
+      this.uid = session.uid
+      this.nickname = session.nickname
+      this.isLogin = session.isLogin
+      this.authToken = session.authToken
+      this.userType = session.userType
+      this.head = session.head
+      persistent.set('uid', text(session.uid))
+      persistent.set('nickname', text(session.nickname))
+      persistent.set('isLogin', text(session.isLogin))
+      persistent.set('phoneNumber', text(session.phoneNumber))
+      persistent.set('authToken', text(session.authToken))
+      persistent.set('userType', text(session.userType))
+      persistent.set('head', text(session.head))
+    },
+    SET_HEAD(head: string) {
+      this.head = head
+      persistent.set('head', text(head))
+    },
+    OUT_LOGIN() {
+      this.uid = ''
+      this.nickname = ''
+      this.phoneNumber = ''
+      this.authToken = ''
+      this.userType = ''
+      this.head = ''
+      this.isLogin = false
+      this.points = 0
+      for (const key of ['phoneNumber', 'uid', 'nickname', 'isLogin', 'cartData', 'userType']) persistent.remove(key)
+    },
+    SET_FAVS(favs: Favourite[]) {
+      this.favs = favs
+    },
+    ADD_SET_FAVS(favs: Favourite[]) {
+      this.favs.push(...favs)
+    },
+    DEL_FAVS(index: number) {
+      this.favs.splice(index, 1)
+    },
+
+    async login(payload: { phoneNumber: string; password: string; success?: Success<Envelope<LoginData>> }) {
+      const reply = await attempt(() => userLogin(payload.phoneNumber, payload.password))
+      if (reply === undefined) return undefined
+      if (succeeded('/user/userLogin', reply)) {
+        const data = reply.data ?? {}
+        persistent.set('isOpenLive', text(data.isOpenLive))
+        this.SET_LOGIN({
+          uid: text(data.userID),
+          nickname: text(data.userName),
+          phoneNumber: text(data.phoneNumber),
+          isLogin: true,
+          authToken: text(data.token),
+          userType: text(data.userType),
+          head: text(data.portrait),
+        })
+      }
+      payload.success?.(reply)
+      return reply
+    },
+
+    async outLogin(_payload: Record<string, never> = {}) {
+      const reply = await attempt(() => userLogout(this.uid))
+      if (reply === undefined) return undefined
+      persistent.clear()
+      useCartStore().cartData = []
+      this.OUT_LOGIN()
+      // The token header would otherwise fall back to the token persisted when the app
+      // started, so the logged-out client would go on speaking as the old session.
+      configureToken({ defaultToken: '', liveToken: () => this.authToken })
+      return reply
+    },
+
+    async uploadHead(payload: { portrait: Blob; userID: string | number; success?: Success<Envelope<{ portrait?: string }>> }) {
+      const reply = await attempt(() => changePortrait(payload.portrait, payload.userID))
+      if (reply !== undefined) payload.success?.(reply)
+      return reply
+    },
+
+    async updateUserInfo(payload: { nickname: string; gender: string | number; head: string; success?: Success<Envelope> }) {
+      const reply = await attempt(() =>
+        updateUser({ uid: this.uid, nickname: payload.nickname, gender: payload.gender, head: payload.head }),
+      )
+      if (reply !== undefined) payload.success?.(reply)
+      return reply
+    },
+
+    async updateCellphone(payload: { cellphone: string; vcode: string; success?: Success<Envelope> }) {
+      const reply = await attempt(() => sendCellphone({ uid: this.uid, cellphone: payload.cellphone, vcode: payload.vcode }))
+      if (reply !== undefined) payload.success?.(reply)
+      return reply
+    },
+
+    async getFav(payload: { page?: number; success?: Success<Envelope<Paged<Favourite>>> } = {}) {
+      const reply = await attempt(() => collectionList(payload.page ?? 1, this.uid))
+      if (reply === undefined) return undefined
+      if (succeeded('/product/collectionListByPage', reply)) this.SET_FAVS(unselected(rowsOf<Favourite>(reply)))
+      payload.success?.(reply)
+      return reply
+    },
+
+    async getFavPage(payload: { page: number }) {
+      const reply = await attempt(() => collectionList(payload.page, this.uid))
+      if (reply !== undefined && succeeded('/product/collectionListByPage', reply)) {
+        this.ADD_SET_FAVS(unselected(rowsOf<Favourite>(reply)))
+      }
+      return reply
+    },
+
+    /**
+     * The session check: answers from the session itself (`code` 200 while logged in), with
+     * no request, since the service has no session check of its own.
+     */
+    async safeUser(payload: { success?: Success<{ code: number }> } = {}) {
+      const answer = { code: this.isLogin ? 200 : 401 }
+      payload.success?.(answer)
+      return answer
+    },
+
+    /** Whether a phone number is registered: the service's reply (`data.isreg` "1" or "0"). */
+    async isReg(payload: { username: string; success?: Success<Envelope<{ isreg?: string }>> }) {
+      const reply = await attempt(() => isRegistered(payload.username))
+      if (reply !== undefined) payload.success?.(reply)
+      return reply
+    },
+  },
+})
+
+function unselected(rows: Favourite[]): Favourite[] {
+  for (const row of rows) row.istochoose = false
+  return rows
+}
