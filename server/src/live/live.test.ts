@@ -1,0 +1,338 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import type { ServerContext } from '../context.ts'
+import { openSocket, roomUrl, type TestSocket } from './testkit.ts'
+
+const SHOPPER = '13800000001'
+const DEALER = '13800000003'
+const HOST = '13800000005'
+const PASSWORD = 'brenvik123'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let dataDir: string
+let port: number
+let api: string
+const tokens: Record<string, string> = {}
+const uids: Record<string, string> = {}
+
+type Reply = { http: number; body: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function call(path: string, init: RequestInit = {}, token?: string): Promise<Reply> {
+  const headers = new Headers(init.headers)
+  if (token) headers.set('token', token)
+  const res = await fetch(api + path, { ...init, headers })
+  return { http: res.status, body: (await res.json()) as Record<string, unknown> }
+}
+
+function postJson(path: string, body: unknown, token?: string): Promise<Reply> {
+  return call(path, { method: 'POST', headers: { 'Content-Type': 'application/json;' }, body: JSON.stringify(body) }, token)
+}
+
+/** Posts a room message the way the client does: the fields in the query, an empty form body. */
+function push(fields: Record<string, string>, token?: string): Promise<Reply> {
+  return call(
+    `/socket/push?${new URLSearchParams(fields)}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' },
+    token,
+  )
+}
+
+function createBody(title: string, extra: Record<string, unknown> = {}) {
+  const productIds = (ctx.db.prepare('SELECT id FROM products ORDER BY id LIMIT 2').all() as { id: number }[]).map((r) => r.id)
+  const limitedId = (ctx.db.prepare('SELECT id FROM limited_products ORDER BY id LIMIT 1').get() as { id: number }).id
+  return {
+    longitude: '',
+    latitude: '',
+    isOpenLocation: '',
+    liveWay: '1',
+    products: JSON.stringify(productIds),
+    userType: '1',
+    liveTitle: title,
+    coverImage: '',
+    userID: uids[HOST],
+    limitProducts: JSON.stringify([limitedId]),
+    ...extra,
+  }
+}
+
+const broadcastCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM live_broadcasts').get() as { n: number }).n
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brenvik-live-'))
+  ;({ app, ctx } = await buildApp({ dataDir }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  port = (app.server.address() as AddressInfo).port
+  // The double slash at the seam is what the client sends with the shipped base address.
+  api = `http://127.0.0.1:${port}/admin-brenvik-api/`
+  for (const phone of [SHOPPER, DEALER, HOST]) {
+    const login = await call(`/user/userLogin?phoneNumber=${phone}&password=${PASSWORD}`)
+    expect(login.body.status, `login of ${phone}`).toBe(0)
+    tokens[phone] = String(login.body.data.token)
+    uids[phone] = String(login.body.data.userID ?? login.body.data.uid)
+  }
+})
+
+afterAll(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('seeded broadcasts', () => {
+  it('lists the running rooms of the demo host with their records', async () => {
+    const { body } = await call('/live/liveList?status=1&pageNo=1&pageSize=10&sort=1')
+    expect(body.data.ret.totalPnum).toBe(1)
+    expect(body.data.ret.list.length).toBeGreaterThanOrEqual(2)
+    const room = body.data.ret.list[0]
+    expect(room).toMatchObject({ name: expect.any(String), cid: expect.any(Number), filename: room.name })
+    expect(room.live).toMatchObject({ coverImage: expect.any(String), hlsPullUrl: expect.stringMatching(/\.m3u8$/), userType: '1' })
+
+    const products = await call(`/live/liveProducts?cid=${room.cid}`)
+    expect(products.body.data.products.length).toBeGreaterThan(0)
+    expect(products.body.data.products[0]).toMatchObject({ productID: expect.any(Number), titleImg: expect.any(String), lowPrice: expect.any(Number) })
+
+    const playlist = await fetch(`http://127.0.0.1:${port}${room.live.hlsPullUrl}`)
+    expect(playlist.status).toBe(200)
+    expect(await playlist.text()).toMatch(/^#EXTM3U/)
+  })
+
+  it('offers recorded broadcasts for playback, each with its recordings', async () => {
+    const { body } = await call('/live/channelListByPage?liveWay=2&pageNo=1&pageSize=10')
+    expect(body.data.pages).toBe(1)
+    expect(body.data.list.length).toBeGreaterThanOrEqual(3)
+    const channel = body.data.list.find((c: { liveTitle: string }) => c.liveTitle === '办公桌开箱')
+    const videos = await call(`/live/vuzo/videoList?cid=${channel.cid}`)
+    expect(videos.body.ret.videoList.map((v: { video_name: string }) => v.video_name)).toEqual(['开箱', '安装', '使用一周'])
+    const recording = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/vod/${videos.body.ret.videoList[0].orig_video_key}`)
+    expect(recording.status).toBe(200)
+  })
+
+  it.each([
+    ['/live/liveProducts?cid=999999', 404],
+    ['/live/liveProducts', 400],
+    ['/live/vuzo/videoList?cid=abc', 400],
+    ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', 400],
+  ])('%s is answered with an error envelope', async (path, http) => {
+    const reply = await call(path)
+    expect(reply.http).toBe(http)
+    expect(reply.body).toMatchObject({ status: -1, message: expect.any(String) })
+  })
+})
+
+describe('/live/create', () => {
+  it.each([
+    ['the shopper', SHOPPER, '您的账号未开通直播权限'],
+    ['no session', undefined, '请先登录'],
+  ])('is refused for %s, in data.error, and stores nothing', async (_label, phone, error) => {
+    const before = broadcastCount()
+    const reply = await postJson('/live/create', { ...createBody('不该开播'), userID: phone ? uids[phone] : '' }, phone && tokens[phone])
+    expect(reply.body.data).toEqual({ error })
+    expect(reply.body.data.success).toBeUndefined()
+    expect(broadcastCount()).toBe(before)
+  })
+
+  it.each([
+    ['an 11-character title', { liveTitle: '一二三四五六七八九十一' }, '直播间名称不要大于十个字符'],
+    ['no products at all', { products: '[]', limitProducts: '[]' }, '限时抢购商品和普通商品至少选一样'],
+    ['an unknown product', { products: '[999999]' }, '商品不存在：999999'],
+    ['a product list that is not a list', { products: '12,15' }, 'products 应为商品编号的列表，例如 [12,15]'],
+    ['a cover that would break out of url()', { coverImage: '/x.png") ; background:url("//evil' }, '封面图片地址无效'],
+    ['another user id', { userID: 'shopper' }, '无权操作'],
+  ])('refuses %s for the host too', async (_label, extra: Record<string, string>, error) => {
+    const before = broadcastCount()
+    const body = createBody('检查', extra.userID === 'shopper' ? { userID: uids[SHOPPER] } : extra)
+    const reply = await postJson('/live/create', body, tokens[HOST])
+    expect(reply.body.data).toEqual({ error })
+    expect(broadcastCount()).toBe(before)
+  })
+
+  it('names the room by the title for the host and lists it', async () => {
+    const reply = await postJson('/live/create', createBody('新品 & 特价'), tokens[HOST])
+    const created = reply.body.data.success
+    expect(created).toMatchObject({ cid: expect.any(Number), name: '新品 & 特价', pushUrl: expect.stringMatching(/^rtmp:\/\/127\.0\.0\.1\/live\//) })
+    const list = await call('/live/liveList?status=1&pageNo=1&pageSize=10&sort=1')
+    expect(list.body.data.ret.list[0]).toMatchObject({ name: '新品 & 特价', cid: created.cid })
+    const products = await call(`/live/liveProducts?cid=${created.cid}`)
+    expect(products.body.data.products).toHaveLength(2)
+    expect(products.body.data.limitProducts[0]).toMatchObject({
+      limitedTimeProductID: expect.any(Number),
+      endTime: expect.any(Number),
+      productLimitedTimeStandardsDTOS: expect.any(Array),
+    })
+  })
+
+  it('keeps a running room name for its host', async () => {
+    await postJson('/live/create', createBody('主播专场'), tokens[HOST])
+    ctx.db.prepare("UPDATE users SET is_open_live = '1' WHERE phone = ?").run(DEALER)
+    try {
+      const reply = await postJson('/live/create', { ...createBody('主播专场'), userID: uids[DEALER] }, tokens[DEALER])
+      expect(reply.body.data.error).toBe('该直播间名称正在使用，请换一个标题')
+    } finally {
+      ctx.db.prepare("UPDATE users SET is_open_live = '0' WHERE phone = ?").run(DEALER)
+    }
+  })
+})
+
+describe('/live/update', () => {
+  it('replaces the products of the host own broadcast and refuses everyone else', async () => {
+    const { body } = await postJson('/live/create', createBody('清除测试'), tokens[HOST])
+    const cid = body.data.success.cid
+    const before = await call(`/live/liveProducts?cid=${cid}`)
+    const keep = before.body.data.products[1].productID
+
+    const refused = await postJson('/live/update', { cid, products: '[]' }, tokens[SHOPPER])
+    expect(refused.http).toBe(403)
+    expect((await call(`/live/liveProducts?cid=${cid}`)).body.data.products).toHaveLength(2)
+
+    const updated = await postJson('/live/update', { cid, products: `[${keep}]` }, tokens[HOST])
+    expect(updated.body.status).toBe(0)
+    const after = await call(`/live/liveProducts?cid=${cid}`)
+    expect(after.body.data.products.map((p: { productID: number }) => p.productID)).toEqual([keep])
+    expect(after.body.data.limitProducts).toHaveLength(1)
+
+    await postJson('/live/update', { cid, limitProducts: '[]' }, tokens[HOST])
+    expect((await call(`/live/liveProducts?cid=${cid}`)).body.data.limitProducts).toEqual([])
+  })
+})
+
+describe('/socket/push through the chat relay', () => {
+  const ROOM = '<b>客厅</b>'
+  const OTHER = '别的房间'
+  let viewerA: TestSocket
+  let viewerB: TestSocket
+  let hostSocket: TestSocket
+  let elsewhere: TestSocket
+
+  /** After a marker push to each room, every socket's next frame must be that marker: nothing else arrived. */
+  async function expectNothingRelayed() {
+    await push({ roomName: ROOM, userName: HOST, msg: 'marker', pushType: '1', userType: '5' }, tokens[HOST])
+    await push({ roomName: OTHER, userName: HOST, msg: 'marker', pushType: '1', userType: '5' }, tokens[HOST])
+    for (const socket of [viewerA, viewerB, hostSocket, elsewhere]) expect((await socket.next()).msg).toBe('marker')
+  }
+
+  beforeAll(async () => {
+    for (const title of [ROOM, OTHER]) {
+      const reply = await postJson('/live/create', createBody(title), tokens[HOST])
+      expect(reply.body.data.success, reply.body.message).toBeDefined()
+    }
+    viewerA = await openSocket(roomUrl(port, ROOM, SHOPPER))
+    viewerB = await openSocket(roomUrl(port, ROOM, '游客'))
+    hostSocket = await openSocket(roomUrl(port, ROOM, HOST))
+    elsewhere = await openSocket(roomUrl(port, OTHER, DEALER))
+  })
+
+  afterAll(async () => {
+    await Promise.all([viewerA, viewerB, hostSocket, elsewhere].map((s) => s?.close()))
+  })
+
+  it('relays one chat text once to every socket of the room, as text with numeric types, and to no other room', async () => {
+    const text = '<img src=x onerror=alert(1)> 你好'
+    const reply = await push({ roomName: ROOM, userName: SHOPPER, msg: text, pushType: '1', userType: '1' }, tokens[SHOPPER])
+    expect(reply.body).toMatchObject({ status: 0, data: { delivered: 3 } })
+    for (const socket of [viewerA, viewerB, hostSocket]) {
+      const frame = await socket.next()
+      expect(frame).toMatchObject({ pushType: 1, userType: 1, msg: text })
+      expect(frame).not.toHaveProperty('userName')
+    }
+    await expectNothingRelayed()
+  })
+
+  it('gives a join the number of sockets in the room', async () => {
+    await push({ roomName: ROOM, userName: '游客', msg: '', pushType: '4', userType: '1' })
+    const frame = await viewerB.next()
+    expect(frame).toMatchObject({ pushType: 4, userType: 1, onlineNum: 3 })
+    await viewerA.next()
+    await hostSocket.next()
+    expect((await push({ roomName: OTHER, userName: DEALER, msg: '', pushType: '4', userType: '3' }, tokens[DEALER])).body.data).toMatchObject({ onlineNum: 1 })
+    expect(await elsewhere.next()).toMatchObject({ pushType: 4, onlineNum: 1 })
+  })
+
+  it('carries the product or limited-time product object on a recommendation', async () => {
+    const product = ctx.db.prepare('SELECT id, name FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const limited = ctx.db.prepare('SELECT id, name FROM limited_products ORDER BY id LIMIT 1').get() as { id: number; name: string }
+
+    await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: String(product.id) }, tokens[HOST])
+    const frame = await viewerA.next()
+    expect(frame).toMatchObject({ pushType: 5, userType: 5, product: { productID: product.id, productName: product.name } })
+    expect(frame.product).toMatchObject({ titleImg: expect.any(String), lowPrice: expect.any(Number) })
+
+    await push(
+      { roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: '', productLimitedTimeID: String(limited.id) },
+      tokens[HOST],
+    )
+    const limitedFrame = await viewerA.next()
+    expect(limitedFrame.product).toBeUndefined()
+    expect(limitedFrame.productLimitedTime).toMatchObject({
+      limitedTimeProductID: limited.id,
+      productName: limited.name,
+      activityImg: expect.any(String),
+      discountWay: expect.any(Number),
+      productLimitedTimeStandardsDTOS: expect.arrayContaining([expect.objectContaining({ discountPrice: expect.any(Number) })]),
+    })
+    for (const socket of [viewerB, hostSocket]) {
+      await socket.next()
+      await socket.next()
+    }
+  })
+
+  it('carries the coupon on a coupon message', async () => {
+    const coupon = ctx.db.prepare('SELECT id FROM coupons WHERE release_window = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    await push({ roomName: ROOM, userName: HOST, msg: '主播发优惠券啦', pushType: '7', userType: '5', couponID: String(coupon.id) }, tokens[HOST])
+    for (const socket of [viewerA, viewerB, hostSocket]) {
+      expect(await socket.next()).toMatchObject({
+        pushType: 7,
+        msg: '主播发优惠券啦',
+        couponModel: { couponID: coupon.id, couponName: expect.any(String), couponAmount: expect.any(Number) },
+      })
+    }
+  })
+
+  it.each([
+    ['a push type that is not a number', SHOPPER, { pushType: 'x' }, 400],
+    ['an unknown push type', SHOPPER, { pushType: '2' }, 400],
+    ['no room name', SHOPPER, { roomName: '' }, 400],
+    ['an oversize text', SHOPPER, { msg: '长'.repeat(201) }, 400],
+    ['a sender kind that is no number', SHOPPER, { userType: 'abc' }, 400],
+    ['a claimed user that is not the session user', SHOPPER, { userName: HOST }, 403],
+    ['a chat text without a session', undefined, { userName: '游客' }, 401],
+    ['the host kind from a viewer', SHOPPER, { userType: '5' }, 403],
+    ['a recommendation from a viewer', SHOPPER, { pushType: '5', productID: '1' }, 403],
+    ['an end notice from a viewer', SHOPPER, { pushType: '6' }, 403],
+    ['a coupon from a viewer', SHOPPER, { pushType: '7', couponID: '1' }, 403],
+    ['a recommendation of an unknown product', HOST, { pushType: '5', userType: '5', productID: '999999' }, 404],
+    ['a coupon that does not exist', HOST, { pushType: '7', userType: '5', couponID: '999999' }, 404],
+    ['the host in a room of another host', DEALER, { roomName: OTHER, pushType: '6', userType: '3' }, 403],
+  ])('refuses %s and relays nothing', async (_label, sender, fields, http) => {
+    const base = { roomName: ROOM, userName: sender ?? '游客', msg: 'x', pushType: '1', userType: '1' }
+    const reply = await push({ ...base, ...(fields as Record<string, string>) }, sender && tokens[sender])
+    expect(reply.http).toBe(http)
+    expect(reply.body).toMatchObject({ status: -1, message: expect.any(String) })
+    await expectNothingRelayed()
+  })
+
+  it('a push with a repeated field is refused', async () => {
+    const reply = await call(
+      `/socket/push?roomName=${encodeURIComponent(ROOM)}&userName=${SHOPPER}&pushType=1&pushType=8&userType=1`,
+      { method: 'POST' },
+      tokens[SHOPPER],
+    )
+    expect(reply.http).toBe(400)
+    await expectNothingRelayed()
+  })
+
+  it('ends the broadcast on the end notice: isOpenLive false, and the room leaves the list', async () => {
+    await push({ roomName: ROOM, userName: HOST, msg: '直播结束啦', pushType: '6', userType: '5' }, tokens[HOST])
+    for (const socket of [viewerA, viewerB, hostSocket]) {
+      expect(await socket.next()).toMatchObject({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
+    }
+    const list = await call('/live/liveList?status=1&pageNo=1&pageSize=50&sort=1')
+    expect(list.body.data.ret.list.map((r: { name: string }) => r.name)).not.toContain(ROOM)
+    const late = await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: '1' }, tokens[HOST])
+    expect(late.http).toBe(409)
+  })
+})
