@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { useShopService } from '@/test/msw'
+import { persistent } from '@/platform/storage'
+import { apiUrl, configureToken, request } from '@/service/client'
+import { createAppStore, useUserStore } from '.'
+
+const shop = useShopService()
+
+afterEach(() => configureToken({ defaultToken: '', liveToken: () => '' }))
+
+describe('createAppStore', () => {
+  it('sends the session token, or the one stored at start while the session holds none', async () => {
+    persistent.set('authToken', 'stored-at-start')
+    const pinia = createAppStore()
+    const user = useUserStore(pinia)
+    shop.reply('/probe', { status: 0 })
+
+    user.authToken = ''
+    await request(apiUrl('/probe'))
+    user.authToken = 'live-token'
+    await request(apiUrl('/probe'))
+    expect(shop.sent.map((r) => r.headers.get('token'))).toEqual(['stored-at-start', 'live-token'])
+  })
+})
