@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Home from './index.vue'
+import { mountScreen, settle } from './screenKit'
+import { useShopService, type SentRequest } from '@/test/msw'
+import { host, installHost } from '@/platform/host'
+import type { FakeHost } from '@/platform/fakeHost'
+import { createBrowserHost } from '@/platform/browserHost'
+
+const NOW = Date.UTC(2025, 0, 1, 0, 0, 0)
+
+interface Fixture {
+  version?: object
+  limited?: object[]
+  pages?: number
+}
+
+const shop = useShopService()
+const sent = () => shop.sent.map((request) => (request.query ? `${request.path}?${request.query}` : request.path))
+
+function product(id: number, page: number) {
+  return {
+    productID: id,
+    titleImg: `/img/p${id}.jpg`,
+    productName: `云朵沙发${id}`,
+    productDescription: `第${page}页`,
+    productStandards: [{ bandPrice: 129900, tradePrice: 80000 }],
+  }
+}
+
+const defaultLimited = [
+  {
+    limitedTimeProductID: 'L1',
+    activityImg: '/img/l1.jpg',
+    endTime: NOW / 1000 + 86400 + 3600 + 60 + 1,
+    productLimitedTimeStandardsDTOS: [{ tradePrice: 60000, discountPrice: 79900, originalPrice: 99900 }],
+  },
+  {
+    limitedTimeProductID: 'L2',
+    activityImg: '/img/l2.jpg',
+    endTime: NOW / 1000 + 10,
+    full: 50000,
+    reduce: 10000,
+    productLimitedTimeStandardsDTOS: [{ tradePrice: 45000, discountPrice: 46000, originalPrice: 59900 }],
+  },
+]
+
+function serve(fixture: Fixture = {}) {
+  shop.reply('/shoppingCart/shoppingCartListByPage', { status: 0, data: { list: [], pages: 1 } })
+  shop.reply('/category/categoryLevelTwoListByPage', { status: 1, data: { list: [] } })
+  shop.reply('/checkVersion', fixture.version ?? { status: 0, message: '已是最新版本' })
+  shop.reply('/product/productListByPage', (request: SentRequest) => {
+    const page = Number(new URLSearchParams(request.query).get('pageNo'))
+    return { status: 1, data: { list: [product(page * 10 + 1, page), product(page * 10 + 2, page)], pages: fixture.pages ?? 1 } }
+  })
+  shop.reply('/productLimitedTime/productLimitedTimeListByPage', { status: 1, data: { list: fixture.limited ?? defaultLimited, pages: 1 } })
+  shop.reply('/product/commonImageListByPage', (request: SentRequest) =>
+    request.query === 'flag=2'
+      ? { status: 1, data: { list: [{ imageUrl: '/img/b1.jpg', relationID: 7 }, { imageUrl: '/img/b2.jpg', relationID: 8 }] } }
+      : {
+          status: 1,
+          data: {
+            list: [{ imageUrl: '/img/r1.jpg', relationID: 9, product: { productName: '北欧餐桌', productStandards: [{ bandPrice: 259900, tradePrice: 199900 }, { bandPrice: 300000, tradePrice: 250000 }] } }],
+          },
+        },
+  )
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openHome(fixture: Fixture = {}, userType?: string) {
+  if (userType) {
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('uid', '5')
+    localStorage.setItem('userType', userType)
+  }
+  serve(fixture)
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  const screen = await mountScreen(Home, '/index')
+  await settle()
+  return screen
+}
+
+function texts(wrapper: Awaited<ReturnType<typeof openHome>>['wrapper'], selector: string): string[] {
+  return wrapper.findAll(selector).map((node) => node.text())
+}
+
+async function pressDialogButton(text: string): Promise<void> {
+  const button = [...document.body.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
+  if (!button) throw new Error(`no dialog button ${text}`)
+  button.click()
+  await settle()
+}
+
+describe('home page prices', () => {
+  it('dealers see the trade price on every price of the page', async () => {
+    const { wrapper } = await openHome({}, '3')
+    expect(texts(wrapper, '.home-limited__price')).toEqual(['¥600.00', '¥400.00'])
+    expect(texts(wrapper, '.home-limited__original')).toEqual(['¥999.00', '¥599.00'])
+    expect(texts(wrapper, '.home-recom__price')).toEqual(['¥1999.00', '¥2500.00'])
+    expect(texts(wrapper, '.product-card__price')).toEqual(['¥800.00', '¥800.00'])
+  })
+
+  it.each(['1', '2', undefined])('user type %s sees the sale prices', async (userType) => {
+    const { wrapper } = await openHome({}, userType)
+    expect(texts(wrapper, '.home-limited__price')).toEqual(['¥799.00', '¥400.00'])
+    expect(texts(wrapper, '.home-recom__price')).toEqual(['¥2599.00', '¥3000.00'])
+    expect(texts(wrapper, '.product-card__price')).toEqual(['¥1299.00', '¥1299.00'])
+    expect(texts(wrapper, '.product-card__name')).toEqual(['云朵沙发11', '云朵沙发12'])
+  })
+})
+
+describe('limited-time section', () => {
+  it('counts down from the first row’s end and opens the sale page', async () => {
+    const { wrapper, router } = await openHome()
+    expect(wrapper.find('.home-limited').text()).toContain('限时抢购')
+    expect(wrapper.find('.home-limited__clock').text()).toBe('01 天 01 : 01 : 01')
+    await wrapper.findAll('.home-limited__card')[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/goods/timeshop?productCode=L2')
+  })
+
+  it('a first row without endTime shows the section with the count-down at zero', async () => {
+    const [first, second] = defaultLimited
+    const { wrapper } = await openHome({ limited: [{ ...first, endTime: undefined }, second] })
+    expect(wrapper.find('.home-limited').exists()).toBe(true)
+    expect(wrapper.find('.home-limited__clock').text()).toBe('00 天 00 : 00 : 00')
+  })
+
+  it('an empty list hides the section', async () => {
+    const { wrapper } = await openHome({ limited: [] })
+    expect(wrapper.find('.home-limited').exists()).toBe(false)
+    expect(wrapper.text()).toContain('热门推荐')
+  })
+})
+
+describe('home page requests and navigation', () => {
+  it('loads the cart, the version, the products, the sales and both carousels', async () => {
+    await openHome({}, '1')
+    expect(sent()).toEqual(
+      expect.arrayContaining([
+        '/shoppingCart/shoppingCartListByPage?userID=5&pageNo=1&pageSize=',
+        '/checkVersion?versionID=4',
+        '/product/productListByPage?pageNo=1&pageSize=20&state=1',
+        '/productLimitedTime/productLimitedTimeListByPage',
+        '/product/commonImageListByPage?flag=2',
+        '/product/commonImageListByPage?flag=4',
+      ]),
+    )
+  })
+
+  it.each([
+    ['办公桌', '/itemshop?levelTwoCategoryID=2&name=办公桌&isSpecialGoods=1&categoryName=成人系列&index=1'],
+    ['沙发', '/itemshop?levelTwoCategoryID=1&name=沙发&isSpecialGoods=4&categoryName=简约系列&index=1'],
+    ['会员', '/vip'],
+    ['定制', '/dingzhi'],
+  ])('the quick entry %s opens %s', async (label, target) => {
+    const { wrapper, router } = await openHome()
+    const entry = wrapper.findAll('.home-entry').find((node) => node.text() === label)
+    await entry?.trigger('click')
+    await settle()
+    expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe(target)
+  })
+
+  it.each([
+    ['.home-banner__slide', '/goods/details?productID=7'],
+    ['.home-recom__slide', '/goods/details?productID=9'],
+    ['.product-card', '/goods/details?productID=11'],
+  ])('tapping %s opens %s', async (selector, target) => {
+    const { wrapper, router } = await openHome()
+    await wrapper.find(selector).trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe(target)
+  })
+
+  it('the search box opens the overlay, whose search shows the results', async () => {
+    const { wrapper, router } = await openHome()
+    expect(wrapper.find('.my-search').exists()).toBe(false)
+    expect(wrapper.find('.home-header input').attributes('placeholder')).toBe('请输入宝贝名称')
+    await wrapper.find('.home-header__box').trigger('click')
+    await settle()
+    await wrapper.find('.my-search input').setValue('沙发')
+    await wrapper.find('.my-search__go').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ keyword: '沙发' })
+  })
+
+  it('asks for page 2 and 3 on later scrolls near the bottom and stops after the last page', async () => {
+    const { wrapper } = await openHome({ pages: 3 })
+    const scrollOnce = async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      window.dispatchEvent(new Event('scroll'))
+      vi.advanceTimersByTime(300)
+      vi.useRealTimers()
+      await settle()
+    }
+    for (let i = 0; i < 4; i++) await scrollOnce()
+    expect(sent().filter((path) => path.startsWith('/product/productListByPage'))).toEqual([
+      '/product/productListByPage?pageNo=1&pageSize=20&state=1',
+      '/product/productListByPage?pageNo=2&pageSize=20&state=1',
+      '/product/productListByPage?pageNo=3&pageSize=20&state=1',
+    ])
+    expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页', '第2页', '第2页', '第3页', '第3页'])
+  })
+})
+
+describe('version check', () => {
+  const newer = (downloadUrl: string) => ({ version: { status: 1, data: { downloadUrl } } })
+
+  function dialogText(): string {
+    return document.body.querySelector('.van-dialog')?.textContent ?? ''
+  }
+
+  it('shows nothing when the app is current or the reply has no data', async () => {
+    await openHome({ version: { status: 1, data: null } })
+    expect(document.body.querySelector('.van-dialog')).toBeNull()
+  })
+
+  it('"立即升级" opens an https download address', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    await openHome(newer('https://dl.brenvik.example/app.apk'))
+    expect(dialogText()).toContain('最新版本')
+    expect(dialogText()).toContain('当前版本不是最新版本')
+    await pressDialogButton('立即升级')
+    expect(open).toHaveBeenCalledWith('https://dl.brenvik.example/app.apk', '_blank', 'noopener')
+  })
+
+  it('"立即升级" refuses an address that is not http or https', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    await openHome(newer('javascript:alert(1)'))
+    await pressDialogButton('立即升级')
+    expect(open).not.toHaveBeenCalled()
+    expect((host() as FakeHost).calls).not.toContain('close')
+  })
+
+  it('"暂不升级" closes the app', async () => {
+    await openHome(newer('https://dl.brenvik.example/app.apk'))
+    await pressDialogButton('暂不升级')
+    expect((host() as FakeHost).calls).toContain('close')
+  })
+})
+
+describe('live pusher warm-up', () => {
+  it('creates a pusher on an empty stream in a hidden element and closes it at once', async () => {
+    await openHome()
+    const [pusher, ...others] = (host() as FakeHost).pushers
+    expect(others).toEqual([])
+    expect(pusher.calls).toEqual(['create', 'close'])
+    expect(pusher.styles[0]).toMatchObject({ url: '', width: '0px', height: '0px' })
+  })
+
+  it('a browser host without a pusher leaves the page working', async () => {
+    installHost(createBrowserHost())
+    const { wrapper } = await openHome()
+    await settle()
+    expect(texts(wrapper, '.product-card__name')).toHaveLength(2)
+  })
+})
