@@ -21,8 +21,9 @@ import { registerImages } from './routes/images.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerLive } from './live/index.ts'
 import { DEFAULT_PAYMENT_SECRET } from './settings.ts'
+import { API_PREFIX } from './serve.ts'
 
-export const API_PREFIX = '/admin-brenvik-api'
+export { API_PREFIX } from './serve.ts'
 
 export interface BuildOptions {
   dataDir: string

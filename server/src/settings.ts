@@ -31,3 +31,6 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSett
     paymentSecret: paymentSecret === '' ? DEFAULT_PAYMENT_SECRET : paymentSecret,
   }
 }
+
+/** Price of the membership (user type "2"), in cents. */
+export const MEMBERSHIP_FEE = 9900

@@ -1,4 +1,175 @@
+// Account family (success `status` 0; legacy `/user/myinfo/` paths `code` 200; the nickname
+// change HTTP 200): login, logout, registration, SMS codes, password, profile, phone binding.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
+import { checkPassword, createSession, hashPassword, revokeSession, tokenOf } from '../auth.ts'
+import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
+import { serve } from '../serve.ts'
+import { consumeCode, sendCode } from '../sms.ts'
+import { pictureType } from './images.ts'
 
-export function registerAccount(_app: FastifyInstance, _ctx: ServerContext): void {}
+const MIN_PASSWORD = 6
+const MAX_PASSWORD = 16
+
+function password(f: Fields, name = 'password'): string {
+  const value = text(f, name, '密码', { max: 64, required: true, trim: false })
+  const length = [...value].length
+  if (value.trim() === '') throw new ApiError('密码不能为空')
+  if (length < MIN_PASSWORD) throw new ApiError('请输入一个大于6位的密码')
+  if (length > MAX_PASSWORD) throw new ApiError('请输入一个小于16位的密码')
+  return value
+}
+
+function smsCode(f: Fields, name: string): string {
+  const value = text(f, name, '短信验证码', { max: 6, required: true })
+  if (!/^\d{6}$/.test(value)) throw new ApiError('验证码不正确')
+  return value
+}
+
+/** A picture address a profile may carry: one of ours, or an http(s) address. */
+function pictureAddress(f: Fields, name: string): string {
+  const value = text(f, name, '头像地址', { max: 500 })
+  if (value !== '' && !/^(\/admin-brenvik-api\/|https?:\/\/)/.test(value)) throw new ApiError('头像地址不正确')
+  return value
+}
+
+export function sessionData(user: UserRow, token: string) {
+  return {
+    userID: user.id,
+    userName: user.nickname,
+    phoneNumber: user.phone,
+    token,
+    userType: user.user_type,
+    portrait: user.portrait,
+    gender: user.gender,
+    isOpenLive: user.is_open_live,
+  }
+}
+
+export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
+  const seconds = () => Math.floor(ctx.now() / 1000)
+
+  serve(app, '/user/userLogin', (request) => {
+    const f = fieldsOf(request)
+    const number = text(f, 'phoneNumber', '手机号', { max: 20, required: true })
+    const given = text(f, 'password', '密码', { max: 64, required: true, trim: false })
+    const user = byPhone.get(number) as UserRow | undefined
+    if (!user || !checkPassword(user, given)) return fail('您输入的账号和密码不正确，请重新输入')
+    return ok(sessionData(user, createSession(db, user.id, ctx.now())), 0, '登录成功')
+  })
+
+  serve(app, '/user/userLogout', (request) => {
+    const f = fieldsOf(request)
+    const token = tokenOf(request)
+    const user = ctx.auth.userFromToken(token)
+    if (user && f.userID !== undefined && f.userID !== '' && String(f.userID) !== String(user.id)) return fail('无权操作')
+    if (token && user) revokeSession(db, token)
+    return ok(null, 0, '已退出登录')
+  })
+
+  serve(app, '/user/isReg', (request) => {
+    const number = phone(fieldsOf(request), 'phoneNumber')
+    return ok({ isreg: byPhone.get(number) ? '1' : '0' }, 0)
+  })
+
+  serve(app, '/user/validCode', (request) => {
+    const number = phone(fieldsOf(request), 'phoneNumber')
+    sendCode(ctx, number)
+    return ok(null, 0, '验证码已发送，5分钟内有效')
+  })
+
+  serve(app, '/user/register', (request) => {
+    const f = fieldsOf(request)
+    const pwd = password(f)
+    const number = phone(f, 'phoneNumber')
+    const code = smsCode(f, 'validCode')
+    if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
+    const { hash, salt } = hashPassword(pwd)
+    db.transaction(() => {
+      consumeCode(ctx, number, code)
+      db.prepare(
+        'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(number, hash, salt, '1', `用户${number.slice(-4)}`, seconds())
+    })()
+    return ok(null, 0, '注册成功')
+  })
+
+  serve(app, '/user/changePwd', (request) => {
+    const f = fieldsOf(request)
+    const pwd = password(f)
+    const number = phone(f, 'phoneNumber')
+    const code = smsCode(f, 'validCode')
+    const user = byPhone.get(number) as UserRow | undefined
+    if (!user) throw new ApiError('该手机号尚未注册')
+    const { hash, salt } = hashPassword(pwd)
+    db.transaction(() => {
+      consumeCode(ctx, number, code)
+      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user.id)
+    })()
+    return ok(null, 0, '密码修改成功，请重新登录')
+  })
+
+  serve(app, '/user/getAgreement', () => {
+    const row = db.prepare("SELECT value FROM texts WHERE key = 'agreement'").get() as { value: string } | undefined
+    if (!row) return fail('暂无用户协议')
+    return ok({ content: row.value }, 0)
+  })
+
+  serve(app, '/user/changePortrait', async (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const [file] = await filesOf(request, 'portrait')
+    if (!file || file.data.length === 0) throw new ApiError('请选择头像图片')
+    const type = pictureType(file.data)
+    if (!type) throw new ApiError('头像只能是 jpg 或 png 图片')
+    const dir = join(ctx.settings.dataDir, 'uploads')
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(12).toString('hex')}.${type}`
+    writeFileSync(join(dir, name), file.data)
+    const portrait = `/admin-brenvik-api/img/upload/${name}`
+    db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, user.id)
+    return ok({ portrait }, 0, '头像已更新')
+  })
+
+  serve(app, '/user/changeName', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const name = text(f, 'changedName', '昵称', { max: 12, required: true })
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+    return ok({ userName: name }, 0, '昵称修改成功')
+  })
+
+  serve(app, '/user/myinfo/updateuser', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.uid)
+    const nickname = text(f, 'nickname', '昵称', { max: 12 })
+    const gender = text(f, 'gender', '性别', { max: 2 })
+    if (gender !== '' && !['0', '1', '2'].includes(gender)) throw new ApiError('性别不正确')
+    const head = pictureAddress(f, 'head')
+    db.prepare('UPDATE users SET nickname = ?, gender = ?, portrait = ? WHERE id = ?').run(
+      nickname || user.nickname,
+      gender || user.gender,
+      head || user.portrait,
+      user.id,
+    )
+    return okCode(null)
+  })
+
+  serve(app, '/user/myinfo/updatecellphone', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.uid)
+    const number = phone(f, 'cellphone')
+    const code = smsCode(f, 'vcode')
+    if (byPhone.get(number)) throw new ApiError('此手机号已注册过，请更换手机号')
+    db.transaction(() => {
+      consumeCode(ctx, number, code)
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(number, user.id)
+    })()
+    return okCode({ cellphone: number })
+  })
+}

@@ -1,4 +1,363 @@
+// Catalogue family (success `status` 1): products, categories, banners, limited-time
+// sales, reviews, favourites, the start image and the version check.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '../context.ts'
+import { fieldsOf, filesOf, id, idList, int, optionalInt, paged, paging, text, type Fields } from '../input.ts'
+import {
+  limitedById,
+  limitedListItem,
+  maskPhone,
+  productById,
+  productListItem,
+  standardsOf,
+  type ProductRow,
+} from '../model.ts'
+import { serve } from '../serve.ts'
+import { isJpeg } from './images.ts'
 
-export function registerCatalogue(_app: FastifyInstance, _ctx: ServerContext): void {}
+const PRODUCT_PAGE_SIZE = 10
+
+interface ReviewRow {
+  id: number
+  product_id: number
+  phone: string
+  content: string
+  description_score: number
+  logistics_score: number
+  service_score: number
+  standard_name: string
+  colour_name: string
+  images: string
+  created_ms: number
+}
+
+function reviewItem(r: ReviewRow) {
+  const images = JSON.parse(r.images) as string[]
+  return {
+    commentID: r.id,
+    productID: r.product_id,
+    phoneNumber: maskPhone(r.phone),
+    content: r.content,
+    createdTimestamp: r.created_ms,
+    descriptionMatchScore: r.description_score,
+    logisticsServiceScore: r.logistics_score,
+    serviceAttitudeScore: r.service_score,
+    standard: r.standard_name,
+    colourName: r.colour_name,
+    commonImages: images.map((imageUrl) => ({ imageUrl })),
+  }
+}
+
+export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const nowSeconds = () => Math.floor(ctx.now() / 1000)
+
+  serve(app, '/product/productListByPage', (request) => {
+    const f = fieldsOf(request)
+    const page = paging(f, PRODUCT_PAGE_SIZE)
+    const where: string[] = []
+    const args: unknown[] = []
+    const state = optionalInt(f, 'state', '商品状态', { max: 9 })
+    if (state !== undefined) {
+      where.push('state = ?')
+      args.push(state)
+    }
+    // Member-only products appear only in their zones.
+    const special = optionalInt(f, 'isSpecialGoods', '会员专区', { max: 9 })
+    where.push(special === 1 ? 'is_special_goods = 1' : 'is_special_goods = 0')
+    const vipType = optionalInt(f, 'vipProductType', '专区类型', { max: 9 })
+    if (special === 1 && vipType !== undefined) {
+      where.push('vip_product_type = ?')
+      args.push(vipType)
+    }
+    const levelTwo = optionalInt(f, 'levelTwoCategoryID', '二级分类')
+    const levelThree = optionalInt(f, 'levelThreeCategoryID', '三级分类')
+    if (levelTwo !== undefined) {
+      where.push('level_two_id = ?')
+      args.push(levelTwo)
+    } else {
+      if (levelThree !== undefined) {
+        where.push('level_three_id = ?')
+        args.push(levelThree)
+      }
+      const keyword = text(f, 'productName', '搜索关键词', { max: 50 })
+      if (keyword !== '') {
+        // LIKE wildcards in the keyword are matched literally.
+        const escaped = keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+        where.push("(name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
+        args.push(`%${escaped}%`, `%${escaped}%`)
+      }
+    }
+    const order: string[] = []
+    const browseFlag = optionalInt(f, 'browseNumFlag', '销量排序', { min: 1, max: 2 })
+    const priceFlag = optionalInt(f, 'priceFlag', '价格排序', { min: 1, max: 2 })
+    if (browseFlag !== undefined) order.push(`browse_num ${browseFlag === 2 ? 'DESC' : 'ASC'}`)
+    if (priceFlag !== undefined) {
+      order.push(`(SELECT MIN(band_price) FROM product_standards WHERE product_id = products.id) ${priceFlag === 2 ? 'DESC' : 'ASC'}`)
+    }
+    order.push('sort', 'id')
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM products ${clause}`).get(...args) as { n: number }
+    const rows = db
+      .prepare(`SELECT * FROM products ${clause} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
+      .all(...args, page.pageSize, page.offset) as ProductRow[]
+    return ok(paged(rows.map((p) => productListItem(db, p)), n, page), 1)
+  })
+
+  serve(app, '/product/productDetail', (request) => {
+    const f = fieldsOf(request)
+    const product = productById(db, id(f, 'productID', '商品编号'))
+    if (!product) return fail('商品不存在')
+    const images = db.prepare('SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(product.id) as {
+      id: number
+      url: string
+    }[]
+    const comments = db
+      .prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3')
+      .all(product.id) as ReviewRow[]
+    const { collectNum } = db.prepare('SELECT COUNT(*) AS collectNum FROM favourites WHERE product_id = ?').get(product.id) as {
+      collectNum: number
+    }
+    const couponNames = (
+      db
+        .prepare('SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT 3')
+        .all(nowSeconds(), nowSeconds()) as { name: string }[]
+    ).map((c) => c.name)
+    const item = productListItem(db, product)
+    return ok(
+      {
+        ...item,
+        title: product.title || product.name,
+        titleVideo: product.title_video,
+        commonImage: images.map((i) => ({ imageID: i.id, imageUrl: i.url })),
+        collectNum,
+        couponNames,
+        productStockNum: product.stock_num,
+        productStandards: standardsOf(db, product.id, true),
+        productComments: comments.map(reviewItem),
+        productDetail: { appDescription: product.detail_html },
+      },
+      1,
+    )
+  })
+
+  serve(app, '/product/commonImageListByPage', (request) => {
+    const f = fieldsOf(request)
+    const flag = int(f, 'flag', '图片类型', { min: 0, max: 99 })
+    const page = paging(f, 20)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM banners WHERE flag = ?').get(flag) as { n: number }
+    const rows = db
+      .prepare('SELECT * FROM banners WHERE flag = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(flag, page.pageSize, page.offset) as { id: number; flag: number; image_url: string; relation_id: number | null }[]
+    const list = rows.map((b) => {
+      const product = b.relation_id !== null ? productById(db, b.relation_id) : undefined
+      return {
+        imageID: b.id,
+        flag: b.flag,
+        imageUrl: b.image_url,
+        relationID: b.relation_id,
+        ...(flag === 4 && product
+          ? { product: { productID: product.id, productName: product.name, productStandards: standardsOf(db, product.id, false) } }
+          : {}),
+      }
+    })
+    return ok(paged(list, n, page), 1)
+  })
+
+  serve(app, '/category/categoryLevelTwoListByPage', (request) => {
+    const f = fieldsOf(request)
+    const hot = optionalInt(f, 'hotFlag', '热门标记', { max: 9 })
+    const rows = db
+      .prepare(`SELECT * FROM categories WHERE level = 2 ${hot !== undefined ? 'AND hot_flag = ?' : ''} ORDER BY sort, id`)
+      .all(...(hot !== undefined ? [hot] : [])) as { id: number; name: string; image: string; hot_flag: number }[]
+    const threes = db.prepare('SELECT * FROM categories WHERE level = 3 AND parent_id = ? ORDER BY sort, id')
+    const list = rows.map((c) => ({
+      levelTwoCategoryID: c.id,
+      categoryID: c.id,
+      categoryName: c.name,
+      categoryImg: c.image,
+      hotFlag: c.hot_flag,
+      productCategoryLevelThrees: (threes.all(c.id) as { id: number; name: string; image: string }[]).map((t) => ({
+        categoryID: t.id,
+        levelThreeCategoryID: t.id,
+        categoryName: t.name,
+        categoryImg: t.image,
+        categoryImage: t.image,
+      })),
+    }))
+    return ok({ list, pages: 1, total: list.length }, 1)
+  })
+
+  serve(app, '/productLimitedTime/productLimitedTimeListByPage', (request) => {
+    const page = paging(fieldsOf(request), 20)
+    const now = nowSeconds()
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM limited_products WHERE start_time <= ? AND end_time > ?').get(now, now) as {
+      n: number
+    }
+    const rows = db
+      .prepare('SELECT * FROM limited_products WHERE start_time <= ? AND end_time > ? ORDER BY end_time, sort, id LIMIT ? OFFSET ?')
+      .all(now, now, page.pageSize, page.offset) as Parameters<typeof limitedListItem>[1][]
+    return ok(paged(rows.map((l) => limitedListItem(db, l)), n, page), 1)
+  })
+
+  serve(app, '/productLimitedTime/productLimitedTimeDetail', (request) => {
+    const f = fieldsOf(request)
+    const limited = limitedById(db, id(f, 'productLimitedTimeID', '限时商品编号'))
+    if (!limited) return fail('限时商品不存在')
+    const images = db.prepare('SELECT id, url FROM limited_images WHERE limited_id = ? ORDER BY sort, id').all(limited.id) as {
+      id: number
+      url: string
+    }[]
+    return ok(
+      {
+        ...limitedListItem(db, limited),
+        title: limited.title || limited.name,
+        commonImage: images.map((i) => ({ imageID: i.id, imageUrl: i.url })),
+        productLimitedTimeDetail: { appDescription: limited.detail_html },
+      },
+      1,
+    )
+  })
+
+  serve(app, '/comment/listByPage', (request) => {
+    const f = fieldsOf(request)
+    const productId = id(f, 'productID', '商品编号')
+    const page = paging(f, 6)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }
+    const rows = db
+      .prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?')
+      .all(productId, page.pageSize, page.offset) as ReviewRow[]
+    return ok(paged(rows.map(reviewItem), n, page), 1)
+  })
+
+  serve(app, '/comment/add', async (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const orderId = id(f, 'orderID', '订单编号')
+    const content = text(f, 'content', '评价内容', { max: 500, required: true })
+    const score = (name: string, label: string) => int(f, name, label, { min: 0, max: 5, fallback: 0 })
+    const scores = [
+      score('descriptionMatchScore', '描述相符评分'),
+      score('logisticsServiceScore', '物流服务评分'),
+      score('serviceAttitudeScore', '服务态度评分'),
+    ]
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
+      | { id: number; user_id: number; kind: number; product_id: number; state: number; standard_name: string; colour_name: string }
+      | undefined
+    if (!order) throw new ApiError('订单不存在')
+    if (order.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    if (f.productID !== undefined && f.productID !== '' && String(f.productID) !== String(order.product_id)) {
+      throw new ApiError('商品与订单不符')
+    }
+    if (order.kind !== 1) throw new ApiError('限时抢购商品暂不支持评价')
+    if (order.state !== 3 && order.state !== 9) throw new ApiError('确认收货后才可以评价')
+    const pictures = await filesOf(request, 'file')
+    if (pictures.length > 3) throw new ApiError('最多上传3张图片')
+    for (const picture of pictures) if (!isJpeg(picture.data)) throw new ApiError('请上传 jpg 格式图片')
+    const dir = join(ctx.settings.dataDir, 'uploads')
+    mkdirSync(dir, { recursive: true })
+    const urls = pictures.map((picture) => {
+      const name = `${randomBytes(12).toString('hex')}.jpg`
+      writeFileSync(join(dir, name), picture.data)
+      return `/admin-brenvik-api/img/upload/${name}`
+    })
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
+          standard_name, colour_name, images, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(order.product_id, user.id, order.id, user.phone, content, ...scores, order.standard_name, order.colour_name, JSON.stringify(urls), ctx.now())
+      db.prepare('UPDATE orders SET state = 9, updated_at = ? WHERE id = ?').run(Math.floor(ctx.now() / 1000), order.id)
+    })()
+    return ok(null, 1, '评论成功')
+  })
+
+  // Favourites.
+  const favouriteExists = db.prepare('SELECT id FROM favourites WHERE user_id = ? AND product_id = ?')
+
+  serve(app, '/product/isNotCollect', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const productId = id(f, 'productID', '商品编号')
+    return ok(favouriteExists.get(user.id, productId) ? 1 : 0, 1)
+  })
+
+  serve(app, '/product/addProductCollection', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const product = productById(db, id(f, 'productID', '商品编号'))
+    if (!product) return fail('商品不存在')
+    db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(user.id, product.id, nowSeconds())
+    return ok(null, 1, '已收藏')
+  })
+
+  serve(app, '/product/cancelProductCollection', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(user.id, id(f, 'productID', '商品编号'))
+    return ok(null, 1, '已取消收藏')
+  })
+
+  serve(app, '/product/deleteProductCollection', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const ids = idList(f, 'jsonStr', '收藏编号', { allowEmpty: true })
+    const owner = db.prepare('SELECT user_id FROM favourites WHERE id = ?')
+    for (const favouriteId of ids) {
+      const row = owner.get(favouriteId) as { user_id: number } | undefined
+      if (row && row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    }
+    const remove = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?')
+    db.transaction(() => ids.forEach((favouriteId) => remove.run(favouriteId, user.id)))()
+    return ok(null, 1, '删除成功')
+  })
+
+  serve(app, '/product/collectionListByPage', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const page = paging(f, 5)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(user.id) as { n: number }
+    const rows = db
+      .prepare('SELECT * FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, page.pageSize, page.offset) as { id: number; product_id: number }[]
+    const list = rows.flatMap((fav) => {
+      const product = productById(db, fav.product_id)
+      if (!product) return []
+      const item = productListItem(db, product)
+      const first = item.productStandards[0]
+      return [
+        {
+          collectedProductID: fav.id,
+          productID: product.id,
+          productStandard: first?.standard ?? '',
+          productColour: first?.productStandardsColours?.[0]?.colourName ?? '',
+          productName: product.name,
+          titleImg: product.title_img,
+          lowPrice: item.lowPrice,
+          product: { productID: product.id, titleImg: product.title_img, productName: product.name, productStandards: item.productStandards },
+        },
+      ]
+    })
+    return ok(paged(list, n, page), 1)
+  })
+
+  serve(app, '/getStartImg', () => {
+    const row = db.prepare('SELECT * FROM banners WHERE flag = 1 ORDER BY sort, id LIMIT 1').get() as
+      | { image_url: string; start_seconds: number }
+      | undefined
+    if (!row) return fail('暂无启动图')
+    return ok({ imgURL: row.image_url, startSeconds: row.start_seconds }, 1)
+  })
+
+  serve(app, '/checkVersion', (request) => {
+    const f: Fields = fieldsOf(request)
+    const versionId = int(f, 'versionID', '版本号', { min: 0, max: 1_000_000 })
+    const latest = db.prepare('SELECT * FROM app_versions ORDER BY version_id DESC LIMIT 1').get() as
+      | { version_id: number; download_url: string }
+      | undefined
+    if (!latest || versionId >= latest.version_id) return ok(null, 1, '已是最新版本')
+    return ok({ versionID: latest.version_id, downloadUrl: latest.download_url }, 1, '有新版本')
+  })
+}

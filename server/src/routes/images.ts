@@ -1,4 +1,114 @@
+// Pictures: furniture-like SVG artwork generated on request (nothing is fetched from
+// outside), and the pictures users uploaded (head pictures, review pictures).
 import type { FastifyInstance } from 'fastify'
+import { createReadStream, existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServerContext } from '../context.ts'
+import { API_PREFIX } from '../serve.ts'
 
-export function registerImages(_app: FastifyInstance, _ctx: ServerContext): void {}
+export function isJpeg(data: Buffer): boolean {
+  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff
+}
+export function isPng(data: Buffer): boolean {
+  return data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+}
+
+/** Picture type by content (not by the declared type), or undefined for anything else. */
+export function pictureType(data: Buffer): 'jpg' | 'png' | undefined {
+  if (isJpeg(data)) return 'jpg'
+  if (isPng(data)) return 'png'
+  return undefined
+}
+
+const PALETTES: ReadonlyArray<readonly [string, string, string]> = [
+  ['#e9dcc9', '#b08968', '#7f5539'], // oak
+  ['#dfe7e2', '#84a59d', '#52796f'], // sage
+  ['#f1e3d3', '#d4a373', '#8d5b3a'], // walnut
+  ['#e4e1f0', '#9a8c98', '#4a4e69'], // slate
+  ['#f4e9e1', '#e5989b', '#b5838d'], // rose
+  ['#e6eef3', '#8ab0c4', '#3d5a80'], // denim
+  ['#efe9d9', '#c9b37e', '#6b705c'], // linen
+]
+
+const KINDS = new Set(['product', 'colour', 'category', 'banner', 'start', 'sale', 'cover', 'head', 'poster'])
+
+function escapeXml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string)
+}
+
+function hash(value: string): number {
+  let h = 2166136261
+  for (const ch of value) h = Math.imul(h ^ (ch.codePointAt(0) as number), 16777619) >>> 0
+  return h
+}
+
+/** One of a few furniture silhouettes, drawn into a 400 × 400 box. */
+function furniture(shape: number, main: string, dark: string): string {
+  switch (shape % 4) {
+    case 0: // sofa
+      return `<rect x="70" y="170" width="260" height="90" rx="24" fill="${main}"/><rect x="50" y="200" width="50" height="90" rx="18" fill="${dark}"/><rect x="300" y="200" width="50" height="90" rx="18" fill="${dark}"/><rect x="90" y="240" width="220" height="50" rx="12" fill="${dark}"/><rect x="80" y="290" width="14" height="26" fill="${dark}"/><rect x="306" y="290" width="14" height="26" fill="${dark}"/>`
+    case 1: // bed / mattress
+      return `<rect x="60" y="150" width="40" height="160" rx="8" fill="${dark}"/><rect x="90" y="220" width="260" height="60" rx="14" fill="${main}"/><rect x="110" y="195" width="70" height="34" rx="14" fill="#fff" opacity=".85"/><rect x="90" y="275" width="260" height="16" fill="${dark}"/><rect x="330" y="290" width="14" height="24" fill="${dark}"/>`
+    case 2: // desk
+      return `<rect x="60" y="170" width="280" height="22" rx="4" fill="${dark}"/><rect x="80" y="192" width="16" height="130" fill="${dark}"/><rect x="304" y="192" width="16" height="130" fill="${dark}"/><rect x="210" y="192" width="94" height="70" fill="${main}"/><rect x="240" y="222" width="34" height="6" rx="3" fill="${dark}"/><rect x="120" y="120" width="70" height="50" rx="4" fill="${main}"/>`
+    default: // chair
+      return `<rect x="140" y="110" width="120" height="110" rx="20" fill="${main}"/><rect x="125" y="215" width="150" height="36" rx="12" fill="${dark}"/><rect x="140" y="250" width="14" height="80" fill="${dark}"/><rect x="246" y="250" width="14" height="80" fill="${dark}"/>`
+  }
+}
+
+/** The SVG text of a picture; `label` is shown as text (escaped), at most 16 characters. */
+export function artwork(kind: string, seed: string, label: string, width = 400, height = 400): string {
+  const h = hash(`${kind}:${seed}`)
+  const [light, main, dark] = PALETTES[h % PALETTES.length]
+  const text = escapeXml([...label].slice(0, 16).join(''))
+  const scale = Math.min(width, height) / 400
+  const offsetX = (width - 400 * scale) / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="100%" height="100%" fill="${light}"/>
+<circle cx="${width * 0.82}" cy="${height * 0.18}" r="${Math.min(width, height) * 0.12}" fill="${main}" opacity=".25"/>
+<g transform="translate(${offsetX} ${(height - 400 * scale) / 2 - 20 * scale}) scale(${scale})">${furniture(h >>> 3, main, dark)}</g>
+<text x="50%" y="${height - 28 * scale}" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="${Math.round(30 * scale)}" fill="${dark}">${text}</text>
+</svg>`
+}
+
+export function registerImages(app: FastifyInstance, ctx: ServerContext): void {
+  // /img/art/<kind>/<seed>.svg?t=<label>&w=&h=
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string; w?: string; h?: string } }>(
+    `${API_PREFIX}/img/art/:kind/:seed`,
+    async (request, reply) => {
+      const { kind } = request.params
+      const seed = request.params.seed.replace(/\.svg$/, '')
+      if (!KINDS.has(kind) || !/^[\w-]{1,40}$/.test(seed)) return reply.code(404).send({ status: -1, code: 404, message: '图片不存在', data: null })
+      const size = (value: string | undefined, fallback: number) => {
+        const n = Number(value)
+        return Number.isInteger(n) && n >= 50 && n <= 1600 ? n : fallback
+      }
+      const label = typeof request.query.t === 'string' ? request.query.t : ''
+      return reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(artwork(kind, seed, label, size(request.query.w, 400), size(request.query.h, 400)))
+    },
+  )
+
+  app.get<{ Params: { name: string } }>(`${API_PREFIX}/img/upload/:name`, async (request, reply) => {
+    const match = /^[0-9a-f]{24}\.(jpg|png)$/.exec(request.params.name)
+    const file = match ? join(ctx.settings.dataDir, 'uploads', request.params.name) : ''
+    if (!match || !existsSync(file)) return reply.code(404).send({ status: -1, code: 404, message: '图片不存在', data: null })
+    return reply
+      .header('Content-Type', match[1] === 'jpg' ? 'image/jpeg' : 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file))
+  })
+}
+
+/** Address of a generated picture. */
+export function art(kind: string, seed: string | number, label: string, size?: { w: number; h: number }): string {
+  const query = new URLSearchParams({ t: label })
+  if (size) {
+    query.set('w', String(size.w))
+    query.set('h', String(size.h))
+  }
+  return `${API_PREFIX}/img/art/${kind}/${seed}.svg?${query.toString()}`
+}

@@ -1,4 +1,28 @@
+// Small paths: the IP lookup that payments use, and the development helpers (SMS inbox,
+// marking an order shipped), which exist only in development mode.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import { ApiError, fail, ok, type ServerContext } from '../context.ts'
+import { fieldsOf, id, phone } from '../input.ts'
+import { peekCode } from '../sms.ts'
+import { API_PREFIX } from '../serve.ts'
 
-export function registerMisc(_app: FastifyInstance, _ctx: ServerContext): void {}
+export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(`${API_PREFIX}/ipLookup`, async (request) => ({ cip: request.ip.replace(/^::ffff:/, '') }))
+
+  if (!ctx.dev) return
+
+  app.get(`${API_PREFIX}/dev/sms`, async (request) => {
+    const number = phone(fieldsOf(request), 'phoneNumber')
+    const code = peekCode(ctx, number)
+    return code ? ok({ code }, 0) : fail('该手机号还没有验证码')
+  })
+
+  // Staff would ship paid orders; in development this moves one along so that the
+  // receipt and review screens can be tried.
+  app.post(`${API_PREFIX}/dev/shipOrder`, async (request) => {
+    const orderId = id(fieldsOf(request), 'orderID', '订单编号')
+    const changed = ctx.db.prepare('UPDATE orders SET state = 2, updated_at = ? WHERE id = ? AND state = 1').run(Math.floor(ctx.now() / 1000), orderId)
+    if (changed.changes === 0) throw new ApiError('只有已付款的订单可以发货')
+    return ok(null, 0, '已发货')
+  })
+}

@@ -1,4 +1,385 @@
+// Order family (success `status` 0; the best-coupon path `status` 1; review orders `code`
+// 200; the limited-time purchase check HTTP 200): submit, lists, details, state changes,
+// pricing, and the customisation request. Every amount is computed here from the
+// service's own prices; amounts in a request are never used.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import { randomBytes } from 'node:crypto'
+import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
+import { fieldsOf, id, idList, int, objectList, paged, paging, phone, text, type Fields } from '../input.ts'
+import { limitedById, limitedUnitPrice, type LimitedStandardRow } from '../model.ts'
+import { serve } from '../serve.ts'
+import { MAX_QUANTITY, productOption } from './cart.ts'
+import { bestCoupon } from './coupon.ts'
+import type { AddressRow } from './address.ts'
 
-export function registerOrder(_app: FastifyInstance, _ctx: ServerContext): void {}
+export const STATE = { unpaid: 0, paid: 1, shipped: 2, received: 3, afterSale: 4, reviewed: 9, cancelled: 11 } as const
+/** `orderPaymentState` of an unpaid order that can still be paid. */
+const PAYABLE = 9
+
+/** The shop's dispatch details, shown as the sender once an order has shipped. */
+const SENDER = { name: '布伦维克家居苏州仓', phone: '0512-66880000', address: '江苏省苏州市吴中区木渎镇家居产业园8号' }
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  kind: number
+  product_id: number
+  product_name: string
+  product_img: string
+  standard_id: number
+  standard_name: string
+  colour_id: number | null
+  colour_name: string
+  unit_price: number
+  amount: number
+  goods_total: number
+  coupon_amount: number
+  freight: number
+  total_amount: number
+  user_coupon_id: number | null
+  state: number
+  remark: string
+  receiver_name: string
+  mobile_phone: string
+  province: string
+  city: string
+  county: string
+  address: string
+  created_at: number
+  paid_at: number | null
+}
+
+function payable(ctx: ServerContext, o: OrderRow): boolean {
+  if (o.state !== STATE.unpaid) return false
+  if (o.kind !== 2) return true
+  const sale = limitedById(ctx.db, o.product_id)
+  return !!sale && sale.end_time > Math.floor(ctx.now() / 1000)
+}
+
+function orderItem(ctx: ServerContext, o: OrderRow, user: UserRow) {
+  return {
+    orderID: o.id,
+    orderNo: o.order_no,
+    orderState: o.state,
+    orderPaymentState: o.state === STATE.unpaid ? (payable(ctx, o) ? PAYABLE : 0) : o.paid_at !== null ? 1 : 0,
+    orderType: o.kind,
+    productID: o.product_id,
+    productStandardID: o.standard_id,
+    productColourID: o.colour_id,
+    productName: o.product_name,
+    productTitleImage: o.product_img,
+    productStandard: o.standard_name,
+    productColour: o.colour_name,
+    productNumber: o.amount,
+    unitPrice: o.unit_price,
+    totalAmount: o.goods_total,
+    favourAmount: o.coupon_amount,
+    finalAmount: o.total_amount,
+    userRemark: o.remark,
+    userID: o.user_id,
+    phoneNum: user.phone,
+    createdTimestamp: o.created_at * 1000,
+  }
+}
+
+function detailItem(o: OrderRow) {
+  const shipped = o.state === STATE.shipped || o.state === STATE.received || o.state === STATE.reviewed
+  return {
+    orderID: o.id,
+    orderNo: o.order_no,
+    orderState: o.state,
+    deliverName: shipped ? SENDER.name : '',
+    deliverPhoneNum: shipped ? SENDER.phone : '',
+    deliverAddress: shipped ? SENDER.address : '',
+    receiverName: o.receiver_name,
+    receiverPhoneNum: o.mobile_phone,
+    receiverProvince: o.province,
+    receiverCity: o.city,
+    receiverCounty: o.county,
+    receiverAddress: o.address,
+    productID: o.product_id,
+    productTitleImage: o.product_img,
+    productName: o.product_name,
+    productColour: o.colour_name,
+    productStandard: o.standard_name,
+    productNumber: o.amount,
+    totalAmount: o.goods_total,
+    favourAmount: o.coupon_amount,
+    finalAmount: o.total_amount,
+  }
+}
+
+interface Line {
+  kind: 1 | 2
+  productId: number
+  name: string
+  img: string
+  standardId: number
+  standardName: string
+  colourId: number
+  colourName: string
+  unitPrice: number
+  amount: number
+}
+
+export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const seconds = () => Math.floor(ctx.now() / 1000)
+  const ownOrder = (user: UserRow, orderId: number): OrderRow => {
+    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!row) throw new ApiError('订单不存在')
+    if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    return row
+  }
+  const setState = (o: OrderRow, state: number) =>
+    db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?').run(state, seconds(), o.id)
+
+  /** An order line priced from the catalogue, with stock and sale limits checked. */
+  function lineOf(user: UserRow, kind: 1 | 2, item: Fields, index: number): Line {
+    const label = (what: string) => `第${index + 1}件商品的${what}`
+    const amount = int(item, 'productNumber', label('数量'), { min: 1, max: MAX_QUANTITY })
+    const productId = id(item, 'productID', label('编号'))
+    const standardId = id(item, 'standardID', label('规格'))
+    const colourId = id(item, 'colourID', label('颜色'))
+    if (kind === 1) {
+      const { product, standard, colour } = productOption(ctx, productId, standardId, colourId)
+      if (product.stock_num < amount) throw new ApiError(`${product.name}库存不够了，亲`)
+      return {
+        kind,
+        productId: product.id,
+        name: product.name,
+        img: product.title_img,
+        standardId: standard.id,
+        standardName: standard.name,
+        colourId: colour.id,
+        colourName: colour.name,
+        unitPrice: standard.band_price,
+        amount,
+      }
+    }
+    const sale = limitedById(db, productId)
+    const now = seconds()
+    if (!sale || sale.start_time > now) throw new ApiError('限时商品不存在')
+    if (sale.end_time <= now) throw new ApiError('抢购已结束')
+    const standard = db.prepare('SELECT * FROM limited_standards WHERE id = ? AND limited_id = ?').get(standardId, sale.id) as
+      | LimitedStandardRow
+      | undefined
+    if (!standard) throw new ApiError('商品规格不存在')
+    const colour = db.prepare('SELECT * FROM limited_colours WHERE id = ? AND standard_id = ?').get(colourId, standard.id) as
+      | { id: number; name: string }
+      | undefined
+    if (!colour) throw new ApiError('商品颜色不存在')
+    if (sale.already_robbed_num + amount > sale.limit_num) throw new ApiError('已抢完')
+    const { bought } = db
+      .prepare(
+        `SELECT COALESCE(SUM(r.amount), 0) AS bought FROM robbed r JOIN orders o ON o.id = r.order_id
+         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11`,
+      )
+      .get(user.id, sale.id) as { bought: number }
+    if (bought + amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
+    return {
+      kind,
+      productId: sale.id,
+      name: sale.name,
+      img: sale.activity_img,
+      standardId: standard.id,
+      standardName: standard.name,
+      colourId: colour.id,
+      colourName: colour.name,
+      unitPrice: limitedUnitPrice(sale, standard),
+      amount,
+    }
+  }
+
+  serve(app, '/order/submit', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const kind = int(f, 'orderType', '订单类型', { min: 1, max: 2, fallback: int(f, 'orderFrom', '订单来源', { min: 1, max: 2, fallback: 1 }) }) as 1 | 2
+    const items = objectList(f, 'productList', '商品列表')
+    const remark = text(f, 'userRemark', '订单备注', { max: 200 })
+    const addressRow = db.prepare('SELECT * FROM addresses WHERE id = ?').get(id(f, 'userAddressID', '收货地址')) as AddressRow | undefined
+    if (!addressRow) throw new ApiError('请选择收货地址')
+    if (addressRow.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    const cartIds = f.cartIDList === undefined || f.cartIDList === null ? [] : idList(f, 'cartIDList', '购物车编号', { allowEmpty: true })
+    const cartOwner = db.prepare('SELECT user_id FROM cart_items WHERE id = ?')
+    for (const cartId of cartIds) {
+      const row = cartOwner.get(cartId) as { user_id: number } | undefined
+      if (row && row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    }
+    const lines = items.map((item, index) => lineOf(user, kind, item, index))
+    if (kind === 2 && lines.length > 1) throw new ApiError('限时商品请逐件下单')
+    const goodsTotal = lines.reduce((sum, line) => sum + line.unitPrice * line.amount, 0)
+    const wantsCoupon = int(f, 'favourMode', '优惠方式', { min: 0, max: 9, fallback: 0 }) > 0
+    const coupon = wantsCoupon && kind === 1 ? bestCoupon(db, user.id, goodsTotal, seconds()) : undefined
+    // The coupon goes on the dearest line (and comes back if that order is cancelled).
+    let couponLine = -1
+    lines.forEach((line, index) => {
+      if (couponLine < 0 || line.unitPrice * line.amount > lines[couponLine].unitPrice * lines[couponLine].amount) couponLine = index
+    })
+    const now = seconds()
+    const created: number[] = []
+    let payTotal = 0
+    db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO orders (order_no, user_id, kind, product_id, product_name, product_img, standard_id, standard_name, colour_id,
+           colour_name, unit_price, amount, goods_total, coupon_amount, freight, total_amount, user_coupon_id, state, remark,
+           receiver_name, mobile_phone, province, city, county, address, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      lines.forEach((line, index) => {
+        const lineTotal = line.unitPrice * line.amount
+        const discount = coupon && index === couponLine ? Math.min(coupon.amount, lineTotal) : 0
+        const orderNo = `BV${now}${randomBytes(3).toString('hex').toUpperCase()}`
+        const orderId = Number(
+          insert.run(
+            orderNo, user.id, kind, line.productId, line.name, line.img, line.standardId, line.standardName, line.colourId,
+            line.colourName, line.unitPrice, line.amount, lineTotal, discount, lineTotal - discount,
+            discount > 0 && coupon ? coupon.user_coupon_id : null, remark, addressRow.receiver_name, addressRow.mobile_phone,
+            addressRow.province, addressRow.city, addressRow.county, addressRow.address, now, now,
+          ).lastInsertRowid,
+        )
+        created.push(orderId)
+        payTotal += lineTotal - discount
+        if (line.kind === 1) {
+          db.prepare('UPDATE products SET stock_num = stock_num - ? WHERE id = ?').run(line.amount, line.productId)
+        } else {
+          db.prepare('UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ?').run(line.amount, line.productId)
+          db.prepare('INSERT INTO robbed (user_id, limited_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            user.id, line.productId, orderId, line.amount, now,
+          )
+        }
+      })
+      if (coupon && created.length > 0) db.prepare('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ?').run(created[couponLine], coupon.user_coupon_id)
+      const removeCart = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
+      cartIds.forEach((cartId) => removeCart.run(cartId, user.id))
+    })()
+    return ok({ orderID: created[0], totalAmount: payTotal, orderIDList: created }, 0, '订单提交成功')
+  })
+
+  serve(app, '/order/getOrderList', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
+    return ok({ orderList: rows.map((o) => orderItem(ctx, o, user)) }, 0)
+  })
+
+  serve(app, '/order/getOrderDetail', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const ids = idList(f, 'orderIDList', '订单编号', { max: 50 })
+    return ok(ids.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
+  })
+
+  serve(app, '/order/cancelOrder', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+    if (order.state !== STATE.unpaid) throw new ApiError('只有待付款的订单可以取消')
+    db.transaction(() => {
+      setState(order, STATE.cancelled)
+      if (order.kind === 1) db.prepare('UPDATE products SET stock_num = stock_num + ? WHERE id = ?').run(order.amount, order.product_id)
+      else db.prepare('UPDATE limited_products SET already_robbed_num = MAX(already_robbed_num - ?, 0) WHERE id = ?').run(order.amount, order.product_id)
+      if (order.user_coupon_id !== null) db.prepare('UPDATE user_coupons SET state = 1, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+    })()
+    return ok(null, 0, '订单已取消')
+  })
+
+  serve(app, '/order/confirmForAccepted', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+    if (order.state !== STATE.shipped) throw new ApiError('只有已发货的订单可以确认收货')
+    setState(order, STATE.received)
+    return ok(null, 0, '已确认收货')
+  })
+
+  serve(app, '/order/applyAfterSale', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+    const allowed: number[] = [STATE.paid, STATE.shipped, STATE.received, STATE.reviewed]
+    if (!allowed.includes(order.state)) throw new ApiError('该订单不能申请售后')
+    setState(order, STATE.afterSale)
+    return ok(null, 0, '售后申请已提交')
+  })
+
+  serve(app, '/order/calculate', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const orders = idList(f, 'orderList', '订单编号', { max: 50 }).map((orderId) => ownOrder(user, orderId))
+    for (const order of orders) if (!payable(ctx, order)) throw new ApiError('该订单不能付款')
+    return ok({ totalAmount: orders.reduce((sum, o) => sum + o.total_amount, 0) }, 0)
+  })
+
+  serve(app, '/order/getCouponInfo', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const total = int(f, 'totalAmount', '商品金额', { min: 0, max: 1_000_000_000 })
+    const coupon = bestCoupon(db, user.id, total, seconds())
+    if (!coupon) return ok(null, 1, '没有可用的优惠券')
+    return ok(
+      { couponID: coupon.id, userCouponID: coupon.user_coupon_id, couponName: coupon.name, couponAmount: Math.min(coupon.amount, total), discountLimit: coupon.min_amount },
+      1,
+    )
+  })
+
+  serve(app, '/order/madeToOreder', (request) => {
+    const f = fieldsOf(request)
+    const user = ctx.auth.userOf(request)
+    const name = text(f, 'name', '姓名', { max: 50, required: true })
+    const number = phone(f, 'phoneNumber', '联系人手机号')
+    const province = text(f, 'province', '省份', { max: 20, required: true })
+    const city = text(f, 'city', '城市', { max: 20, required: true })
+    const county = text(f, 'country', '区县', { max: 20, required: true })
+    const address = text(f, 'address', '详细地址', { max: 200, required: true })
+    const remark = text(f, 'userRemark', '备注', { max: 1000 })
+    const code = (name: string) => text(f, name, '地区编码', { max: 12 })
+    db.prepare(
+      `INSERT INTO custom_requests (user_id, name, phone, province, province_id, city, city_id, county, county_id, address, remark, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user?.id ?? null, name, number, province, code('provinceID'), city, code('cityID'), county, code('countryID'), address, remark, seconds())
+    return ok(null, 0, '提交成功，我们会尽快与您联系')
+  })
+
+  serve(app, '/user/myorder/reviewOrder', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.uid)
+    const page = paging({ pageNo: f.page, pageSize: f.pageSize }, 10)
+    const condition = 'user_id = ? AND kind = 1 AND state IN (3, 9)'
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${condition}`).get(user.id) as { n: number }
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${condition} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(user.id, page.pageSize, page.offset) as OrderRow[]
+    const list = rows.map((o) => ({
+      ordernum: o.id,
+      status: '2',
+      goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: o.state === STATE.reviewed ? '1' : '0' }],
+      order: orderItem(ctx, o, user),
+    }))
+    return okCode(paged(list, n, page))
+  })
+
+  serve(app, '/userAlreadyRobbed/userAlreadyRobbedList', (request, reply) => {
+    const f = fieldsOf(request)
+    const claimed = f.userID !== undefined && f.userID !== ''
+    const user = ctx.auth.userOf(request)
+    if (!user) {
+      // Nobody to look up: a visitor who is not logged in has bought nothing.
+      if (!claimed) return ok([], 0)
+      return reply.code(401).send(fail(NOT_LOGGED_IN))
+    }
+    if (claimed && String(f.userID) !== String(user.id)) return reply.code(403).send(fail(FORBIDDEN))
+    const relation = id(f, 'relationID', '限时商品编号')
+    const rows = db
+      .prepare(
+        `SELECT r.*, o.state FROM robbed r JOIN orders o ON o.id = r.order_id
+         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11 ORDER BY r.id`,
+      )
+      .all(user.id, relation) as { id: number; order_id: number; amount: number; created_at: number; state: number }[]
+    return ok(
+      rows.map((r) => ({ userAlreadyRobbedID: r.id, relationID: relation, relationType: 2, orderID: r.order_id, robbedNum: r.amount, createdTimestamp: r.created_at * 1000 })),
+      0,
+    )
+  })
+}

@@ -1,4 +1,170 @@
+// Payment orders for the sandbox cashier. `/zfbPay/toPayApp` and `/wxPay/pay` answer a
+// payment order signed with the payment secret; the dev-mode settle path checks the
+// signature and marks the orders paid or the membership bought; `/wxPay/orderQuery`
+// answers the trade state. The amount always comes from the service's own data.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '../context.ts'
+import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
+import { serve } from '../serve.ts'
+import { MEMBERSHIP_FEE } from '../settings.ts'
+import { STATE, type OrderRow } from './order.ts'
 
-export function registerPayment(_app: FastifyInstance, _ctx: ServerContext): void {}
+export type Channel = 'alipay' | 'wxpay'
+export type Purpose = 'orders' | 'membership'
+
+/** What the cashier receives and sends back to settle. */
+export interface PaymentOrder {
+  tradeNo: string
+  channel: Channel
+  purpose: Purpose
+  orderIDList: number[]
+  amount: number
+  userID: number
+  createdAt: number
+  sign: string
+}
+
+interface PaymentRow {
+  trade_no: string
+  user_id: number
+  channel: Channel
+  purpose: Purpose
+  order_ids: string
+  amount: number
+  state: 'NOTPAY' | 'SUCCESS'
+  created_at: number
+}
+
+/** The text that is signed: the fields in a fixed order, joined by "|". */
+export function signingText(p: Omit<PaymentOrder, 'sign'>): string {
+  return [p.tradeNo, p.channel, p.purpose, p.orderIDList.join(','), p.amount, p.userID, p.createdAt].join('|')
+}
+
+export function signPayment(secret: string, p: Omit<PaymentOrder, 'sign'>): string {
+  return createHmac('sha256', secret).update(signingText(p)).digest('hex')
+}
+
+function sameSignature(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'hex')
+  const b = Buffer.from(/^[0-9a-f]{64}$/.test(given) ? given : '', 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function registerPayment(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const seconds = () => Math.floor(ctx.now() / 1000)
+
+  const paymentOrder = (channel: Channel) => (request: Parameters<Parameters<typeof serve>[2]>[0]) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request, f.userID)
+    const type = int(f, 'type', '支付类型', { min: 1, max: 2 })
+    text(f, 'spbillCreateIp', '终端IP', { max: 64 })
+    let orderIds: number[] = []
+    let amount: number
+    let purpose: Purpose
+    if (type === 2) {
+      purpose = 'membership'
+      if (user.user_type === '3' || user.user_type === '4') throw new ApiError('经销商或商家不可以开通会员')
+      if (user.user_type === '2') throw new ApiError('您已经是会员了')
+      amount = MEMBERSHIP_FEE
+    } else {
+      purpose = 'orders'
+      orderIds = [...new Set(idList(f, 'orderIDList', '订单编号', { max: 50 }))]
+      const get = db.prepare('SELECT * FROM orders WHERE id = ?')
+      const orders = orderIds.map((orderId) => {
+        const order = get.get(orderId) as OrderRow | undefined
+        if (!order) throw new ApiError('订单不存在')
+        if (order.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+        if (order.state !== STATE.unpaid) throw new ApiError('订单已支付或已取消')
+        return order
+      })
+      amount = orders.reduce((sum, o) => sum + o.total_amount, 0)
+    }
+    const body: Omit<PaymentOrder, 'sign'> = {
+      tradeNo: `${channel === 'alipay' ? 'ZFB' : 'WX'}${seconds()}${randomBytes(5).toString('hex').toUpperCase()}`,
+      channel,
+      purpose,
+      orderIDList: orderIds,
+      amount,
+      userID: user.id,
+      createdAt: seconds(),
+    }
+    db.prepare('INSERT INTO payments (trade_no, user_id, channel, purpose, order_ids, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      body.tradeNo,
+      user.id,
+      channel,
+      purpose,
+      JSON.stringify(orderIds),
+      amount,
+      body.createdAt,
+    )
+    const order: PaymentOrder = { ...body, sign: signPayment(ctx.settings.paymentSecret, body) }
+    return ok(order, 0, '支付订单已生成')
+  }
+
+  serve(app, '/zfbPay/toPayApp', paymentOrder('alipay'))
+  serve(app, '/wxPay/pay', paymentOrder('wxpay'))
+
+  serve(app, '/wxPay/orderQuery', (request) => {
+    const f = fieldsOf(request)
+    const user = requireUser(ctx, request)
+    const tradeNo = text(f, 'outTradeNo', '交易号', { max: 64, required: true })
+    const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+    if (!row) return fail('交易不存在', { out_trade_no: tradeNo, total_fee: 0, trade_state: 'NOTPAY' })
+    if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
+    return ok({ out_trade_no: row.trade_no, total_fee: row.amount, trade_state: row.state }, 0)
+  })
+
+  if (!ctx.dev) return
+
+  app.post('/admin-brenvik-api/dev/sandboxPay/settle', async (request) => {
+    const f = fieldsOf(request)
+    const given = {
+      tradeNo: text(f, 'tradeNo', '交易号', { max: 64, required: true }),
+      sign: text(f, 'sign', '签名', { max: 128, required: true }),
+    }
+    const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(given.tradeNo) as PaymentRow | undefined
+    if (!row) return fail('交易不存在')
+    // The signed fields are those stored for the trade; whatever else the body says is not used.
+    const stored: Omit<PaymentOrder, 'sign'> = {
+      tradeNo: row.trade_no,
+      channel: row.channel,
+      purpose: row.purpose,
+      orderIDList: JSON.parse(row.order_ids) as number[],
+      amount: row.amount,
+      userID: row.user_id,
+      createdAt: row.created_at,
+    }
+    if (!sameSignature(signPayment(ctx.settings.paymentSecret, stored), given.sign) || !matches(f, stored)) {
+      return fail('支付签名无效')
+    }
+    if (row.state === 'SUCCESS') return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '该订单已支付')
+    const now = seconds()
+    db.transaction(() => {
+      if (row.purpose === 'membership') {
+        db.prepare("UPDATE users SET user_type = '2' WHERE id = ? AND user_type = '1'").run(row.user_id)
+      } else {
+        const pay = db.prepare('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0')
+        for (const orderId of stored.orderIDList) {
+          if (pay.run(now, now, orderId, row.user_id).changes === 0) throw new ApiError('订单已取消或已支付，无法完成付款')
+        }
+      }
+      db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE trade_no = ?").run(now, row.trade_no)
+    })()
+    return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '支付成功')
+  })
+}
+
+/** The body's copy of the signed fields, where given, must be the stored ones. */
+function matches(f: Fields, stored: Omit<PaymentOrder, 'sign'>): boolean {
+  const same = (name: keyof typeof stored, value: unknown) => f[name] === undefined || String(f[name]) === String(value)
+  return (
+    same('channel', stored.channel) &&
+    same('purpose', stored.purpose) &&
+    same('amount', stored.amount) &&
+    same('userID', stored.userID) &&
+    same('createdAt', stored.createdAt) &&
+    (f.orderIDList === undefined || JSON.stringify(f.orderIDList) === JSON.stringify(stored.orderIDList))
+  )
+}

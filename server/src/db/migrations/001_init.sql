@@ -33,6 +33,8 @@ CREATE TABLE sms_codes (
 CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at_ms);
 
 -- Second level (level 2) and third level (level 3) categories; level 3 rows have a parent.
+-- Level 2 ids count from 0 in display order, so an id is also the position in the list
+-- (the home page's quick entries name a category by its position).
 CREATE TABLE categories (
   id         INTEGER PRIMARY KEY,
   level      INTEGER NOT NULL CHECK (level IN (2, 3)),
@@ -193,10 +195,12 @@ CREATE TABLE addresses (
   receiver_name TEXT NOT NULL,
   mobile_phone  TEXT NOT NULL,
   province      TEXT NOT NULL,
+  province_id   TEXT NOT NULL DEFAULT '',
   city          TEXT NOT NULL,
+  city_id       TEXT NOT NULL DEFAULT '',
   county        TEXT NOT NULL,
+  county_id     TEXT NOT NULL DEFAULT '',
   address       TEXT NOT NULL,
-  area_code     TEXT NOT NULL DEFAULT '',
   usual         INTEGER NOT NULL DEFAULT 0,   -- 1 = default address
   created_at    INTEGER NOT NULL
 );
@@ -268,8 +272,12 @@ CREATE TABLE reviews (
   order_id   INTEGER REFERENCES orders(id),
   phone      TEXT NOT NULL,
   content    TEXT NOT NULL,
-  score      INTEGER NOT NULL DEFAULT 5,
-  images     TEXT NOT NULL DEFAULT '[]',
+  description_score INTEGER NOT NULL DEFAULT 5,   -- 描述相符, 0..5
+  logistics_score   INTEGER NOT NULL DEFAULT 5,   -- 物流服务
+  service_score     INTEGER NOT NULL DEFAULT 5,   -- 服务态度
+  standard_name     TEXT NOT NULL DEFAULT '',
+  colour_name       TEXT NOT NULL DEFAULT '',
+  images     TEXT NOT NULL DEFAULT '[]',          -- JSON list of picture addresses
   created_ms INTEGER NOT NULL        -- shown as createdTimestamp
 );
 CREATE INDEX reviews_product ON reviews(product_id);
@@ -293,8 +301,17 @@ CREATE TABLE robbed (
 );
 
 CREATE TABLE custom_requests (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER REFERENCES users(id),
-  fields     TEXT NOT NULL,           -- JSON of what was sent
-  created_at INTEGER NOT NULL
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER REFERENCES users(id),
+  name         TEXT NOT NULL,
+  phone        TEXT NOT NULL,
+  province     TEXT NOT NULL,
+  province_id  TEXT NOT NULL DEFAULT '',
+  city         TEXT NOT NULL,
+  city_id      TEXT NOT NULL DEFAULT '',
+  county       TEXT NOT NULL,
+  county_id    TEXT NOT NULL DEFAULT '',
+  address      TEXT NOT NULL,
+  remark       TEXT NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL
 );

@@ -1,0 +1,77 @@
+// Test helpers: a service on a free port with a fresh data folder, and small HTTP helpers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type BuildOptions } from './app.ts'
+import type { ServerContext } from './context.ts'
+
+export interface Reply {
+  http: number
+  body: Record<string, unknown> & { status?: number; code?: number; message?: string; data?: unknown }
+}
+
+export interface TestServer {
+  base: string
+  api: string
+  ctx: ServerContext
+  clock: { now: number }
+  /** GET or POST a path under the API; `query` pairs are encoded in order. */
+  call(path: string, options?: { method?: 'GET' | 'POST'; query?: Record<string, unknown>; json?: unknown; form?: Record<string, string>; body?: BodyInit; headers?: Record<string, string>; token?: string }): Promise<Reply>
+  login(phone: string, password?: string): Promise<{ token: string; userID: number }>
+  close(): Promise<void>
+}
+
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+  const clock = { now: Date.now() }
+  const { app, ctx } = await buildApp({ dataDir, dev: true, paymentSecret: 'test-secret', now: () => clock.now, ...options })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const api = `${base}/admin-brenvik-api`
+  const call: TestServer['call'] = async (path, o = {}) => {
+    const query = o.query ? '?' + Object.entries(o.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`).join('&') : ''
+    const headers: Record<string, string> = { ...(o.headers ?? {}) }
+    if (o.token) headers.token = o.token
+    let body: BodyInit | undefined = o.body
+    if (o.json !== undefined) {
+      body = JSON.stringify(o.json)
+      headers['Content-Type'] ??= 'application/json;'
+    } else if (o.form) {
+      body = new URLSearchParams(o.form).toString()
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    }
+    const method = o.method ?? (body !== undefined ? 'POST' : 'GET')
+    const response = await fetch(`${api}${path.startsWith('//') ? path : path}${query}`, { method, headers, body })
+    const textBody = await response.text()
+    let parsed: Reply['body']
+    try {
+      parsed = JSON.parse(textBody) as Reply['body']
+    } catch {
+      parsed = { raw: textBody }
+    }
+    return { http: response.status, body: parsed }
+  }
+  return {
+    base,
+    api,
+    ctx,
+    clock,
+    call,
+    async login(phone, password = 'brenvik123') {
+      const reply = await call('/user/userLogin', { query: { phoneNumber: phone, password } })
+      const data = reply.body.data as { token: string; userID: number }
+      if (reply.body.status !== 0) throw new Error(`login failed: ${JSON.stringify(reply.body)}`)
+      return { token: data.token, userID: data.userID }
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const SHOPPER = '13800000001'
+export const DEALER = '13800000003'
+export const HOST = '13800000005'
