@@ -1,8 +1,9 @@
 // Reply families: which success value a path's callers test, and how an error is shaped
-// for them. Refusals and bad fields found by a handler (ApiError) travel as HTTP 200 in
-// the status and code families, so that the client shows their message like any other
-// unsuccessful reply; the other families, and bodies the framework cannot read at all
-// (not JSON, too large, unknown content type), get the HTTP status that fits.
+// for them. Refusals and bad fields found by a handler (ApiError) travel as HTTP 200 with
+// `status` -1 (and `code` for the legacy family), so that the client shows their message
+// like any other unsuccessful reply. The families tested on the HTTP status get the HTTP
+// status that fits, and so do bodies the framework cannot read at all (not JSON, too
+// large, unknown content type) and faults of the service (500).
 import type { FastifyError } from 'fastify'
 import { ApiError, FAILED } from './context.ts'
 
@@ -68,7 +69,7 @@ export function errorEnvelope(error: FastifyError | ApiError | Error, family: Fa
     message = httpStatus >= 500 ? '服务器内部错误' : describeClientError(error as FastifyError, httpStatus)
   }
   const handled = error instanceof ApiError && httpStatus < 500
-  if (handled && (family === 'status1' || family === 'status0')) {
+  if (handled && (family === 'status1' || family === 'status0' || family === 'none')) {
     return { httpStatus: 200, body: { status: FAILED, message, data: null } }
   }
   if (handled && family === 'code200') {
