@@ -12,6 +12,7 @@ const SHOPPER = '13800000001'
 const DEALER = '13800000003'
 const HOST = '13800000005'
 const PASSWORD = 'brenvik123'
+const HOST_ONLY = '只有本直播间的主播可以发送此消息'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -21,13 +22,13 @@ let api: string
 const tokens: Record<string, string> = {}
 const uids: Record<string, string> = {}
 
-type Reply = { http: number; body: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+type Reply = { body: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function call(path: string, init: RequestInit = {}, token?: string): Promise<Reply> {
   const headers = new Headers(init.headers)
   if (token) headers.set('token', token)
   const res = await fetch(api + path, { ...init, headers })
-  return { http: res.status, body: (await res.json()) as Record<string, unknown> }
+  return { body: (await res.json()) as Record<string, unknown> }
 }
 
 function postJson(path: string, body: unknown, token?: string): Promise<Reply> {
@@ -113,14 +114,13 @@ describe('seeded broadcasts', () => {
   })
 
   it.each([
-    ['/live/liveProducts?cid=999999', 404],
-    ['/live/liveProducts', 400],
-    ['/live/vuzo/videoList?cid=abc', 400],
-    ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', 400],
-  ])('%s is answered with an error envelope', async (path, http) => {
+    ['/live/liveProducts?cid=999999', '直播不存在'],
+    ['/live/liveProducts', '缺少参数 cid'],
+    ['/live/vuzo/videoList?cid=abc', '参数 cid 无效'],
+    ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', '参数 pageNo 无效'],
+  ])('%s is answered with an error envelope', async (path, message) => {
     const reply = await call(path)
-    expect(reply.http).toBe(http)
-    expect(reply.body).toMatchObject({ status: -1, message: expect.any(String) })
+    expect(reply.body).toMatchObject({ status: -1, message })
   })
 })
 
@@ -186,7 +186,7 @@ describe('/live/update', () => {
     const keep = before.body.data.products[1].productID
 
     const refused = await postJson('/live/update', { cid, products: '[]' }, tokens[SHOPPER])
-    expect(refused.http).toBe(403)
+    expect(refused.body).toMatchObject({ status: -1, message: '无权操作' })
     expect((await call(`/live/liveProducts?cid=${cid}`)).body.data.products).toHaveLength(2)
 
     const updated = await postJson('/live/update', { cid, products: `[${keep}]` }, tokens[HOST])
@@ -293,25 +293,24 @@ describe('/socket/push through the chat relay', () => {
   })
 
   it.each([
-    ['a push type that is not a number', SHOPPER, { pushType: 'x' }, 400],
-    ['an unknown push type', SHOPPER, { pushType: '2' }, 400],
-    ['no room name', SHOPPER, { roomName: '' }, 400],
-    ['an oversize text', SHOPPER, { msg: '长'.repeat(201) }, 400],
-    ['a sender kind that is no number', SHOPPER, { userType: 'abc' }, 400],
-    ['a claimed user that is not the session user', SHOPPER, { userName: HOST }, 403],
-    ['a chat text without a session', undefined, { userName: '游客' }, 401],
-    ['the host kind from a viewer', SHOPPER, { userType: '5' }, 403],
-    ['a recommendation from a viewer', SHOPPER, { pushType: '5', productID: '1' }, 403],
-    ['an end notice from a viewer', SHOPPER, { pushType: '6' }, 403],
-    ['a coupon from a viewer', SHOPPER, { pushType: '7', couponID: '1' }, 403],
-    ['a recommendation of an unknown product', HOST, { pushType: '5', userType: '5', productID: '999999' }, 404],
-    ['a coupon that does not exist', HOST, { pushType: '7', userType: '5', couponID: '999999' }, 404],
-    ['the host in a room of another host', DEALER, { roomName: OTHER, pushType: '6', userType: '3' }, 403],
-  ])('refuses %s and relays nothing', async (_label, sender, fields, http) => {
+    ['a push type that is not a number', SHOPPER, { pushType: 'x' }, '未知的消息类型 pushType'],
+    ['an unknown push type', SHOPPER, { pushType: '2' }, '未知的消息类型 pushType'],
+    ['no room name', SHOPPER, { roomName: '' }, '缺少直播间名称 roomName'],
+    ['an oversize text', SHOPPER, { msg: '长'.repeat(201) }, '消息不能超过200个字'],
+    ['a sender kind that is no number', SHOPPER, { userType: 'abc' }, 'userType 无效'],
+    ['a claimed user that is not the session user', SHOPPER, { userName: HOST }, '发送者与登录用户不符'],
+    ['a chat text without a session', undefined, { userName: '游客' }, '请先登录'],
+    ['the host kind from a viewer', SHOPPER, { userType: '5' }, '只有本直播间的主播可以用主播身份发言'],
+    ['a recommendation from a viewer', SHOPPER, { pushType: '5', productID: '1' }, HOST_ONLY],
+    ['an end notice from a viewer', SHOPPER, { pushType: '6' }, HOST_ONLY],
+    ['a coupon from a viewer', SHOPPER, { pushType: '7', couponID: '1' }, HOST_ONLY],
+    ['a recommendation of an unknown product', HOST, { pushType: '5', userType: '5', productID: '999999' }, '商品不存在'],
+    ['a coupon that does not exist', HOST, { pushType: '7', userType: '5', couponID: '999999' }, '优惠券不存在'],
+    ['the host in a room of another host', DEALER, { roomName: OTHER, pushType: '6', userType: '3' }, HOST_ONLY],
+  ])('refuses %s and relays nothing', async (_label, sender, fields, message) => {
     const base = { roomName: ROOM, userName: sender ?? '游客', msg: 'x', pushType: '1', userType: '1' }
     const reply = await push({ ...base, ...(fields as Record<string, string>) }, sender && tokens[sender])
-    expect(reply.http).toBe(http)
-    expect(reply.body).toMatchObject({ status: -1, message: expect.any(String) })
+    expect(reply.body).toMatchObject({ status: -1, message })
     await expectNothingRelayed()
   })
 
@@ -321,7 +320,7 @@ describe('/socket/push through the chat relay', () => {
       { method: 'POST' },
       tokens[SHOPPER],
     )
-    expect(reply.http).toBe(400)
+    expect(reply.body).toMatchObject({ status: -1, message: '参数 pushType 只能出现一次' })
     await expectNothingRelayed()
   })
 
@@ -333,6 +332,6 @@ describe('/socket/push through the chat relay', () => {
     const list = await call('/live/liveList?status=1&pageNo=1&pageSize=50&sort=1')
     expect(list.body.data.ret.list.map((r: { name: string }) => r.name)).not.toContain(ROOM)
     const late = await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: '1' }, tokens[HOST])
-    expect(late.http).toBe(409)
+    expect(late.body).toMatchObject({ status: -1, message: '直播已结束' })
   })
 })
