@@ -108,7 +108,8 @@ function coverSvg(b: BroadcastRow): string {
 export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRelay {
   const relay = new ChatRelay()
   relay.attach(app.server)
-  app.addHook('onClose', async () => relay.close())
+  // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
+  app.addHook('preClose', async () => relay.close())
   const db = ctx.db
 
   app.get(`${API_PREFIX}/live/liveList`, async (request) => {
