@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { expect, it } from 'vitest'
+import { it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openSocket, roomUrl } from './testkit.ts'
 
