@@ -183,10 +183,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/user/ucenter/maps', name: 'maps', component: () => import('@/pages/extras/maps.vue'), meta: { title: '我的收藏', auth: false } },
 ]
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {
   const created = createRouter({
     history,
-    routes,
+    routes: table,
     // Back and forward return to where the entry was left; everything else starts at the top.
     scrollBehavior(_to, _from, savedPosition) {
       return savedPosition ?? { left: 0, top: 0 }

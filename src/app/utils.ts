@@ -78,9 +78,24 @@ function ensureObserver(): IntersectionObserver | undefined {
   return observer
 }
 
-/** (Re)starts lazy loading for the `img[data-src]` elements now in the document. */
+let followUp: number | undefined
+
+/**
+ * (Re)starts lazy loading for the `img[data-src]` elements now in the document. One more
+ * scan follows on the next frame, for lists that the same update draws a moment later.
+ */
 export function lazyImg(): void {
   if (typeof document === 'undefined') return
+  scan()
+  if (followUp === undefined && typeof requestAnimationFrame === 'function') {
+    followUp = requestAnimationFrame(() => {
+      followUp = undefined
+      scan()
+    })
+  }
+}
+
+function scan(): void {
   const images = Array.from(document.querySelectorAll<HTMLImageElement>('img[data-src]')).filter(needsLoading)
   const io = ensureObserver()
   if (io) {
@@ -98,6 +113,8 @@ export function lazyImg(): void {
 
 /** Forgets the observer (tests swap the global between cases). */
 export function resetLazyImg(): void {
+  if (followUp !== undefined) cancelAnimationFrame(followUp)
+  followUp = undefined
   observer?.disconnect()
   observer = undefined
   pending.clear()

@@ -1,0 +1,93 @@
+// The device back key over the browser's own history: the extra first entry, going back
+// while possible, and the exit question.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { closeDialog } from 'vant'
+import { createBrowserHost } from '@/platform/browserHost'
+import type { HostRuntime } from '@/platform/host'
+import { createFakeHost } from '@/platform/fakeHost'
+import { EXIT_QUESTION, installBackKey } from './backKey'
+
+// Node cannot load the style sheets that the feedback module imports with Vant's dialog.
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+const Blank = defineComponent({ render: () => h('div') })
+
+let router: Router
+let runtime: HostRuntime
+let closed: number
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve))
+    await flushPromises()
+  }
+}
+
+function pressBack(): void {
+  document.querySelector<HTMLButtonElement>('.device-back-key')!.click()
+}
+
+const dialogText = () => document.querySelector('.van-dialog__message')?.textContent ?? null
+const dialogOpen = () => {
+  const dialog = document.querySelector<HTMLElement>('.van-dialog')
+  return !!dialog && dialog.style.display !== 'none'
+}
+
+beforeEach(async () => {
+  window.history.replaceState(null, '', '/#/index?from=start')
+  router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+  await router.push('/index?from=start')
+  runtime = { ...createBrowserHost(), close: () => void closed++ }
+  closed = 0
+  await installBackKey(router, runtime)
+  await settle()
+})
+
+afterEach(async () => {
+  closeDialog()
+  document.querySelectorAll('.device-back-key').forEach((control) => control.remove())
+  router.options.history.destroy()
+  await settle()
+})
+
+describe('back key', () => {
+  it('changes nothing visible on the first press, then asks before leaving', async () => {
+    pressBack()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/index?from=start')
+    expect(dialogOpen()).toBe(false)
+
+    pressBack()
+    await settle()
+    expect(dialogText()).toBe(EXIT_QUESTION)
+    expect(EXIT_QUESTION).toBe('您确定要退出吗')
+  })
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', 1],
+    ['cancel', '.van-dialog__cancel', 0],
+  ])('%s on the question', async (_answer, button, closes) => {
+    pressBack()
+    await settle()
+    pressBack()
+    await settle()
+    document.querySelector<HTMLButtonElement>(button)!.click()
+    await settle()
+    expect(closed).toBe(closes)
+    expect(router.currentRoute.value.fullPath).toBe('/index?from=start')
+  })
+
+  it('goes back while the web view can, without asking', async () => {
+    const fake = createFakeHost()
+    await installBackKey(router, fake)
+    fake.canBack = true
+    fake.pressBack()
+    await settle()
+    expect(fake.calls).toEqual(['goBack'])
+    expect(dialogOpen()).toBe(false)
+  })
+})

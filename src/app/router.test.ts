@@ -1,0 +1,73 @@
+// The route table's redirects, names, title rule and login guard.
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { persistent } from '@/platform/storage'
+import { createAppRouter, routes } from './router'
+
+// The table with every screen swapped for an empty one: navigation without loading screens.
+const Blank = defineComponent({ render: () => h('div') })
+const blankScreens = (list: RouteRecordRaw[]): RouteRecordRaw[] =>
+  list.map((route) => ({ ...route, component: Blank, children: route.children ? blankScreens(route.children) : undefined }) as RouteRecordRaw)
+const table = blankScreens(routes)
+
+async function landOn(address: string) {
+  const router = createAppRouter(createMemoryHistory(), table)
+  await router.push(address)
+  return router
+}
+
+describe('route table', () => {
+  it.each([
+    ['/', '/index', 'index'],
+    ['/goods/classify?indexnumber=0&categoryName=%E5%BA%8A%E5%9E%AB', '/goods/classify/item?indexnumber=0&categoryName=%E5%BA%8A%E5%9E%AB', 'goods-classify-item'],
+    ['/goods/details?productID=3', '/goods/details/item?productID=3', 'goods-item'],
+    ['/goods/timeshop?productLimitedTimeID=5', '/goods/timeshop/item?productLimitedTimeID=5', 'timeshop-item'],
+    ['/user/order?status=1', '/user/order/list?status=1', 'order-list'],
+  ])('%s lands on %s', async (address, landed, name) => {
+    const router = await landOn(address)
+    expect(router.currentRoute.value.fullPath).toBe(landed)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+
+  it('keeps every route reachable by its own name', () => {
+    const router = createAppRouter(createMemoryHistory())
+    const names: string[] = []
+    const collect = (list: typeof routes) =>
+      list.forEach((route) => {
+        if (typeof route.name === 'string') names.push(route.name)
+        if (route.children) collect(route.children)
+      })
+    collect(routes)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.filter((name) => !router.hasRoute(name))).toEqual([])
+  })
+
+  it('leaves the screen area empty for an unknown address', async () => {
+    const router = await landOn('/no/such/screen')
+    expect(router.currentRoute.value.matched).toEqual([])
+  })
+
+  it.each([
+    ['/goods/details/item?productID=1', '商品'],
+    ['/order', '确认订单'],
+    ['/login', '商城'],
+  ])('sets the page title for %s to %s', async (address, title) => {
+    await landOn(address)
+    expect(document.title).toBe(title)
+  })
+})
+
+describe('login guard', () => {
+  it.each([
+    ['', '/login'],
+    ['true', '/secret'],
+    ['false', '/secret'],
+  ])('with persistent isLogin "%s" a route marked auth lands on %s', async (stored, landed) => {
+    if (stored) persistent.set('isLogin', stored)
+    const router = createAppRouter(createMemoryHistory(), table)
+    router.addRoute({ path: '/secret', component: { render: () => null }, meta: { auth: true } })
+    await router.push('/secret')
+    expect(router.currentRoute.value.path).toBe(landed)
+  })
+})

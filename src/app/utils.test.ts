@@ -1,0 +1,142 @@
+// Shared screen helpers: lazy images, the session check, screen parameters of named routes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { persistent } from '@/platform/storage'
+import { bindRouter, lazyImg, pushWithState, resetLazyImg, routeState, safeUser } from './utils'
+
+const Blank = defineComponent({ render: () => h('div') })
+
+function testRouter(): Router {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/live', name: 'live', component: Blank },
+      { path: '/play', name: 'play', component: Blank },
+      { path: '/login', name: 'login', component: Blank },
+      { path: '/address', name: 'address', component: Blank },
+    ],
+  })
+  bindRouter(router)
+  return router
+}
+
+describe('lazyImg', () => {
+  let tops: Map<HTMLElement, number>
+
+  function image(top: number, address: string): HTMLImageElement {
+    const img = document.createElement('img')
+    img.setAttribute('data-src', address)
+    tops.set(img, top)
+    document.body.appendChild(img)
+    return img
+  }
+
+  beforeEach(() => {
+    resetLazyImg()
+    tops = new Map()
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 812 })
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 375 })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = tops.get(this) ?? 0
+      return { top, bottom: top + 100, left: 0, right: 100, width: 100, height: 100, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    })
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+    vi.unstubAllGlobals()
+    resetLazyImg()
+  })
+
+  it('loads the images within 100 px of the view, the others when a scroll brings them near', () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const near = image(912, '/a.jpg')
+    const far = image(913, '/b.jpg')
+    const above = image(-201, '/c.jpg')
+    lazyImg()
+    expect([near, far, above].map((img) => img.getAttribute('src'))).toEqual(['/a.jpg', null, null])
+    tops.set(far, 400)
+    document.body.dispatchEvent(new Event('scroll'))
+    expect(far.getAttribute('src')).toBe('/b.jpg')
+  })
+
+  it('picks up an image whose address changed', () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const img = image(0, '/first.jpg')
+    lazyImg()
+    img.setAttribute('data-src', '/second.jpg')
+    lazyImg()
+    expect(img.getAttribute('src')).toBe('/second.jpg')
+  })
+
+  it('lets the browser report nearness with a 100 px margin where it can', () => {
+    const observed: Element[] = []
+    let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => {}
+    let margin = ''
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report, options: { rootMargin: string }) {
+          report = callback
+          margin = options.rootMargin
+        }
+        observe(target: Element) {
+          observed.push(target)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const banner = image(0, '/banner.jpg')
+    lazyImg()
+    expect([margin, observed]).toEqual(['100px', [banner]])
+    expect(banner.getAttribute('src')).toBeNull()
+    report([{ target: banner, isIntersecting: true }])
+    expect(banner.getAttribute('src')).toBe('/banner.jpg')
+  })
+})
+
+describe('safeUser', () => {
+  const Screen = defineComponent({
+    setup() {
+      return { loggedIn: safeUser() }
+    },
+    render: () => h('div'),
+  })
+
+  it.each([
+    ['without a login, replaces the address by /login', '', '/login', false],
+    ['with a login, stays', 'true', '/address', true],
+  ])('%s', async (_case, stored, landed, answer) => {
+    if (stored) persistent.set('isLogin', stored)
+    setActivePinia(createPinia())
+    const router = testRouter()
+    await router.push('/live')
+    await router.push('/address')
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const wrapper = mount(Screen, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(landed)
+    expect((wrapper.vm as unknown as { loggedIn: boolean }).loggedIn).toBe(answer)
+    expect(fetchSpy).not.toHaveBeenCalled()
+    // Replaced, not pushed: back leads to the screen before.
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.currentRoute.value.path).toBe('/live')
+  })
+})
+
+describe('screen parameters of a named route', () => {
+  it('travel with the navigation, stay out of the address and are gone on any other entry', async () => {
+    const router = testRouter()
+    await router.push('/live')
+    await pushWithState('play', { proid: 'c-42', name: 'room & 1' })
+    expect(router.currentRoute.value.fullPath).toBe('/play')
+    expect(routeState(router)).toEqual({ proid: 'c-42', name: 'room & 1' })
+    await router.push('/live')
+    await router.push('/play')
+    expect(routeState(router)).toEqual({})
+  })
+})

@@ -1,0 +1,103 @@
+// The page loader: one check 300 ms after a scroll, one page per check, never past the end.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { usePageLoader, type PageLoader } from './pageLoader'
+
+let scrollHeight = 2000
+let scrollTop = 0
+
+function scrollTo(top: number): void {
+  scrollTop = top
+  window.dispatchEvent(new Event('scroll'))
+}
+
+/** The distance to the bottom is 2000 - (812 + top): near the bottom from top 1088 on. */
+const NEAR_BOTTOM = 1100
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  scrollHeight = 2000
+  scrollTop = 0
+  Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => scrollHeight })
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 812 })
+  Object.defineProperty(window, 'scrollY', { configurable: true, get: () => scrollTop })
+})
+afterEach(() => vi.useRealTimers())
+
+function loaderWith(maxPage: number): { loader: PageLoader; pages: number[] } {
+  const pages: number[] = []
+  const loader = usePageLoader()
+  loader.init({ curPage: 1, maxPage, offsetBottom: 100 }, (page) => pages.push(page))
+  return { loader, pages }
+}
+
+describe('page loader', () => {
+  it('checks 300 ms after a scroll and ignores scrolls while a check is pending', () => {
+    const { loader, pages } = loaderWith(5)
+    scrollTo(NEAR_BOTTOM)
+    scrollTo(NEAR_BOTTOM + 10)
+    scrollTo(NEAR_BOTTOM + 20)
+    vi.advanceTimersByTime(299)
+    expect(pages).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(pages).toEqual([2])
+    // No new scroll, no new check.
+    vi.advanceTimersByTime(3000)
+    expect(pages).toEqual([2])
+    loader.stop()
+  })
+
+  it('asks nothing while the bottom is further away than offsetBottom', () => {
+    const { loader, pages } = loaderWith(5)
+    scrollTo(1087)
+    vi.advanceTimersByTime(300)
+    expect(pages).toEqual([])
+    scrollTo(1088)
+    vi.advanceTimersByTime(300)
+    expect(pages).toEqual([2])
+    loader.stop()
+  })
+
+  it.each([
+    [1, []],
+    [2.5, [2, 3]],
+    [3, [2, 3]],
+    [Number.NaN, []],
+  ])('with maxPage %s asks for %j, never past', (maxPage, expected) => {
+    const { loader, pages } = loaderWith(maxPage)
+    for (let i = 0; i < 6; i++) {
+      scrollTo(NEAR_BOTTOM)
+      vi.advanceTimersByTime(300)
+    }
+    expect(pages).toEqual(expected)
+    loader.stop()
+  })
+
+  it('takes new settings and handler from a second init', () => {
+    const { loader, pages } = loaderWith(1)
+    const later: number[] = []
+    loader.init({ curPage: 1, maxPage: 2, offsetBottom: 100 }, (page) => later.push(page))
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    expect([pages, later]).toEqual([[], [2]])
+    loader.stop()
+  })
+
+  it('stops watching when its screen is left, also with a check pending', () => {
+    const pages: number[] = []
+    const Screen = defineComponent({
+      setup() {
+        usePageLoader().init({ curPage: 1, maxPage: 9, offsetBottom: 100 }, (page) => pages.push(page))
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Screen)
+    scrollTo(NEAR_BOTTOM)
+    wrapper.unmount()
+    vi.advanceTimersByTime(300)
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    expect(pages).toEqual([])
+  })
+})
