@@ -71,17 +71,30 @@ test('home page with products and prices, a search from the overlay, a product f
   await picturesLoaded(page, '.search-page img')
   await saveScreenshot(page, 'search-results')
 
-  // The recent search is kept for the next visit of the overlay.
-  await page.locator('.search-page__box').click()
-  await expect(overlay.getByText('最近搜索')).toBeVisible()
-  await expect(overlay.locator('.my-search__chip').first()).toHaveText('沙发')
-  await overlay.getByRole('button', { name: '关闭' }).click()
-
   const chosen = (await rows.first().locator('.product-row__name').textContent())?.trim() ?? ''
   await rows.first().click()
   await expect(page).toHaveURL(/#\/goods\/details(\/item)?\?productID=\d+$/)
   await expect(page.getByText(chosen).first()).toBeVisible()
   await expect(page).toHaveTitle('商品')
+
+  // Back on the results, a new search from the overlay (which keeps the recent one) takes
+  // the results' place in the history.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/goods\/search\?keyword=%E6%B2%99%E5%8F%91$/)
+  const searches: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/product/productListByPage')) searches.push(request.url())
+  })
+  await page.locator('.search-page__box').click()
+  await expect(overlay.getByText('最近搜索')).toBeVisible()
+  await expect(overlay.locator('.my-search__chip').first()).toHaveText('沙发')
+  await overlay.getByPlaceholder('请输入宝贝名称').fill('床垫')
+  await overlay.getByPlaceholder('请输入宝贝名称').press('Enter')
+  await expect(page).toHaveURL(/#\/goods\/search\?keyword=%E5%BA%8A%E5%9E%AB$/)
+  await expect(rows.first().locator('.product-row__name')).toContainText('床垫')
+  expect(searches).toHaveLength(1)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/index$/)
 })
 
 test('dealers see trade prices on the home page', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -91,3 +91,42 @@ describe('category screen', () => {
     expect(wrapper.text()).toContain('没有相关商品！')
   })
 })
+
+describe('category list scrolling', () => {
+  // 20 rows of 50 px in a list that shows 600 px of its 1000.
+  const rows = Array.from({ length: 20 }, (_, i) => ({ categoryName: `类目${i}`, productCategoryLevelThrees: [] }))
+
+  async function openTall() {
+    categories = rows
+    const screen = await openCategories('/goods/classify?indexnumber=0')
+    const nav = screen.wrapper.find('.classify-nav').element as HTMLElement
+    Object.defineProperty(nav, 'clientHeight', { value: 600 })
+    Object.defineProperty(nav, 'scrollHeight', { value: 1000 })
+    for (const row of screen.wrapper.findAll('.classify-nav__row')) Object.defineProperty(row.element, 'offsetHeight', { value: 50 })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    return { ...screen, nav }
+  }
+
+  it.each([3, 8])('row %i leaves the list where it is (near the top, or the end already in view)', async (index) => {
+    const { wrapper, nav } = await openTall()
+    await wrapper.findAll('.classify-nav__row')[index].trigger('click')
+    vi.advanceTimersByTime(1200)
+    vi.useRealTimers()
+    expect(nav.scrollTop).toBe(0)
+    expect(wrapper.find('.classify-nav__row--on').text()).toBe(`类目${index}`)
+  })
+
+  it('a row far down is brought to the top over one second', async () => {
+    const { wrapper, nav } = await openTall()
+    await wrapper.findAll('.classify-nav__row')[7].trigger('click')
+    vi.advanceTimersByTime(100)
+    const early = nav.scrollTop
+    vi.advanceTimersByTime(1000)
+    vi.useRealTimers()
+    expect(early).toBeGreaterThan(0)
+    expect(early).not.toBe(350)
+    expect(nav.scrollTop).toBe(350)
+    expect(wrapper.find('.classify-nav__row--on').text()).toBe('类目7')
+  })
+})
+

@@ -206,6 +206,28 @@ describe('home page requests and navigation', () => {
   })
 })
 
+describe('pull to refresh', () => {
+  it('shows the spinner for one second, then "刷新成功", and reloads nothing', async () => {
+    const { wrapper } = await openHome()
+    const before = sent().length
+    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await refresh.vm.$emit('update:modelValue', true)
+    await refresh.vm.$emit('refresh')
+    await wrapper.vm.$nextTick()
+    expect(refresh.props('modelValue')).toBe(true)
+    vi.advanceTimersByTime(999)
+    await wrapper.vm.$nextTick()
+    expect(refresh.props('modelValue')).toBe(true)
+    vi.advanceTimersByTime(1)
+    await wrapper.vm.$nextTick()
+    expect(refresh.props('modelValue')).toBe(false)
+    expect(refresh.text()).toContain('刷新成功')
+    vi.useRealTimers()
+    expect(sent()).toHaveLength(before)
+  })
+})
+
 describe('version check', () => {
   const newer = (downloadUrl: string) => ({ version: { status: 1, data: { downloadUrl } } })
 
