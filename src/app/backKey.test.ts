@@ -62,9 +62,7 @@ describe('back key', () => {
     expect(dialogOpen()).toBe(false)
 
     pressBack()
-    await settle()
-    expect(dialogText()).toBe(EXIT_QUESTION)
-    expect(EXIT_QUESTION).toBe('您确定要退出吗')
+    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, '您确定要退出吗']))
   })
 
   it.each([
@@ -74,7 +72,7 @@ describe('back key', () => {
     pressBack()
     await settle()
     pressBack()
-    await settle()
+    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, EXIT_QUESTION]))
     document.querySelector<HTMLButtonElement>(button)!.click()
     await settle()
     expect(closed).toBe(closes)

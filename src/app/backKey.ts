@@ -3,7 +3,6 @@
 // that a press goes back while the web view can, and asks before leaving the app.
 import type { Router } from 'vue-router'
 import type { HostRuntime } from '@/platform/host'
-import { confirm } from './feedback'
 
 export const EXIT_QUESTION = '您确定要退出吗'
 
@@ -18,10 +17,18 @@ export async function installBackKey(router: Router, runtime: HostRuntime): Prom
     runtime.canGoBack((canBack) => {
       if (canBack) return runtime.goBack()
       asking = true
-      void confirm(EXIT_QUESTION).then((leave) => {
-        asking = false
-        if (leave) runtime.close()
-      })
+      // The dialog (and Vant's styles with it) loads on the first exit question only.
+      void import('./feedback')
+        .then(({ confirm }) => confirm(EXIT_QUESTION))
+        .then(
+          (leave) => {
+            asking = false
+            if (leave) runtime.close()
+          },
+          () => {
+            asking = false
+          },
+        )
     })
   })
 }
