@@ -51,6 +51,8 @@ test('details, login as the shopper, add to cart and buy now', async ({ page }) 
 
   await moveTo(page, details(SOFA))
   await closeMemberOverlay(page)
+  await expect(toast(page)).toBeHidden()
+  await saveScreenshot(page, 'details')
   const badge = page.getByTestId('cart-badge')
   const before = (await badge.count()) === 0 ? 0 : Number(await badge.textContent())
 
@@ -93,6 +95,7 @@ test('a new phone number registers with the SMS code and ends logged in on the o
   await page.getByTestId('phone').fill(phone)
   await page.getByTestId('password').fill('newpass123')
   await expect(sendCode).toHaveClass(/account__code--on/)
+  await saveScreenshot(page, 'reg')
   await sendCode.click()
   await expect(sendCode).toHaveText(/^重新获取\((60|59)\)$/)
 
