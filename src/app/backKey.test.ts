@@ -10,10 +10,6 @@ import type { HostRuntime } from '@/platform/host'
 import { createFakeHost } from '@/platform/fakeHost'
 import { EXIT_QUESTION, installBackKey } from './backKey'
 
-// Node cannot load the style sheets that the feedback module imports with Vant's dialog.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-
 const Blank = defineComponent({ render: () => h('div') })
 
 let router: Router
