@@ -12,7 +12,8 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
     control.type = 'button'
     control.className = 'device-back-key'
     control.setAttribute('aria-label', '设备返回键')
-    control.textContent = '◁'
+    control.innerHTML =
+      '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M14.5 5 7.5 12l7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
     control.addEventListener('click', () => backListeners.forEach((listener) => listener()))
     doc.body.appendChild(control)
   }
