@@ -52,6 +52,8 @@ afterEach(async () => {
 
 describe('back key', () => {
   it('changes nothing visible on the first press, then asks before leaving', async () => {
+    // The repeated entry keeps the whole address, query included.
+    expect(router.currentRoute.value.fullPath).toBe('/index?from=start')
     pressBack()
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/index?from=start')

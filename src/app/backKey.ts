@@ -9,7 +9,9 @@ export const EXIT_QUESTION = '您确定要退出吗'
 export async function installBackKey(router: Router, runtime: HostRuntime): Promise<void> {
   await router.isReady()
   // `force` makes the router add the entry although the address does not change.
-  await router.push({ path: router.currentRoute.value.fullPath, force: true })
+  // Path, query and hash are handed over apart: a `path` holding a query loses the query.
+  const { path, query, hash } = router.currentRoute.value
+  await router.push({ path, query, hash, force: true })
   let asking = false
   runtime.onBackKey(() => {
     // A press while the question is up does not stack a second dialog.
