@@ -13,7 +13,7 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
     control.className = 'device-back-key'
     control.setAttribute('aria-label', '设备返回键')
     control.innerHTML =
-      '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M14.5 5 7.5 12l7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+      '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M14.5 5 7.5 12l7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
     control.addEventListener('click', () => backListeners.forEach((listener) => listener()))
     doc.body.appendChild(control)
   }

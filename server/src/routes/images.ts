@@ -42,9 +42,24 @@ function hash(value: string): number {
   return h
 }
 
+const SHAPES = ['sofa', 'bed', 'desk', 'chair', 'cabinet'] as const
+export type Shape = (typeof SHAPES)[number]
+
+/** The silhouette a furniture name calls for, so a sofa is never drawn as a bed. */
+export function shapeFor(name: string): Shape | undefined {
+  if (name.includes('沙发')) return 'sofa'
+  if (name.includes('椅') || name.includes('凳')) return 'chair'
+  if (name.includes('桌') || name.includes('台')) return 'desk'
+  if (name.includes('柜')) return 'cabinet'
+  if (name.includes('床') || name.includes('榻')) return 'bed'
+  return undefined
+}
+
 /** One of a few furniture silhouettes, drawn into a 400 × 400 box. */
 function furniture(shape: number, main: string, dark: string): string {
-  switch (shape % 4) {
+  switch (shape % SHAPES.length) {
+    case 4: // cabinet
+      return `<rect x="110" y="110" width="180" height="200" rx="8" fill="${main}"/><rect x="110" y="110" width="180" height="200" rx="8" fill="none" stroke="${dark}" stroke-width="8"/><rect x="196" y="114" width="8" height="192" fill="${dark}"/><rect x="176" y="195" width="8" height="30" rx="4" fill="${dark}"/><rect x="216" y="195" width="8" height="30" rx="4" fill="${dark}"/><rect x="124" y="310" width="14" height="20" fill="${dark}"/><rect x="262" y="310" width="14" height="20" fill="${dark}"/>`
     case 0: // sofa
       return `<rect x="70" y="170" width="260" height="90" rx="24" fill="${main}"/><rect x="50" y="200" width="50" height="90" rx="18" fill="${dark}"/><rect x="300" y="200" width="50" height="90" rx="18" fill="${dark}"/><rect x="90" y="240" width="220" height="50" rx="12" fill="${dark}"/><rect x="80" y="290" width="14" height="26" fill="${dark}"/><rect x="306" y="290" width="14" height="26" fill="${dark}"/>`
     case 1: // bed / mattress
@@ -57,23 +72,27 @@ function furniture(shape: number, main: string, dark: string): string {
 }
 
 /** The SVG text of a picture; `label` is shown as text (escaped), at most 16 characters. */
-export function artwork(kind: string, seed: string, label: string, width = 400, height = 400): string {
+export function artwork(kind: string, seed: string, label: string, width = 400, height = 400, shape?: string): string {
   const h = hash(`${kind}:${seed}`)
+  const named = SHAPES.indexOf((shape ?? shapeFor(label) ?? '') as Shape)
+  const silhouette = named >= 0 ? named : h >>> 3
   const [light, main, dark] = PALETTES[h % PALETTES.length]
   const text = escapeXml([...label].slice(0, 16).join(''))
   const scale = Math.min(width, height) / 400
   const offsetX = (width - 400 * scale) / 2
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  // The start image is stretched over the whole screen: it covers rather than letterboxes.
+  const fit = kind === 'start' ? ' preserveAspectRatio="xMidYMid slice"' : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}>
 <rect width="100%" height="100%" fill="${light}"/>
 <circle cx="${width * 0.82}" cy="${height * 0.18}" r="${Math.min(width, height) * 0.12}" fill="${main}" opacity=".25"/>
-<g transform="translate(${offsetX} ${(height - 400 * scale) / 2 - 20 * scale}) scale(${scale})">${furniture(h >>> 3, main, dark)}</g>
+<g transform="translate(${offsetX} ${(height - 400 * scale) / 2 - 20 * scale}) scale(${scale})">${furniture(silhouette, main, dark)}</g>
 <text x="50%" y="${height - 28 * scale}" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="${Math.round(30 * scale)}" fill="${dark}">${text}</text>
 </svg>`
 }
 
 export function registerImages(app: FastifyInstance, ctx: ServerContext): void {
-  // /img/art/<kind>/<seed>.svg?t=<label>&w=&h=
-  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string; w?: string; h?: string } }>(
+  // /img/art/<kind>/<seed>.svg?t=<label>&w=&h=&s=<shape>
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string; w?: string; h?: string; s?: string } }>(
     `${API_PREFIX}/img/art/:kind/:seed`,
     async (request, reply) => {
       const { kind } = request.params
@@ -88,7 +107,7 @@ export function registerImages(app: FastifyInstance, ctx: ServerContext): void {
         .header('Content-Type', 'image/svg+xml; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .header('Cache-Control', 'public, max-age=86400')
-        .send(artwork(kind, seed, label, size(request.query.w, 400), size(request.query.h, 400)))
+        .send(artwork(kind, seed, label, size(request.query.w, 400), size(request.query.h, 400), request.query.s))
     },
   )
 
@@ -104,8 +123,9 @@ export function registerImages(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 /** Address of a generated picture. */
-export function art(kind: string, seed: string | number, label: string, size?: { w: number; h: number }): string {
+export function art(kind: string, seed: string | number, label: string, size?: { w: number; h: number }, shape?: Shape): string {
   const query = new URLSearchParams({ t: label })
+  if (shape) query.set('s', shape)
   if (size) {
     query.set('w', String(size.w))
     query.set('h', String(size.h))

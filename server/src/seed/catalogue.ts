@@ -2,7 +2,7 @@
 // and colours, pictures, reviews, banners, limited-time sales, coupons and member zones.
 // Deterministic: the same start time gives the same rows.
 import type { Database } from '../context.ts'
-import { art } from '../routes/images.ts'
+import { art, shapeFor } from '../routes/images.ts'
 
 /** Small deterministic random numbers (mulberry32). */
 function random(seed: number): () => number {
@@ -165,7 +165,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
       const standardId = Number(insertStandard.run(productId, standard, band, Math.round(band * 0.72 / 100) * 100, s).lastInsertRowid)
       for (let c = 0; c < colourCount; c += 1) {
         const colour = COLOURS[(start + c) % COLOURS.length]
-        insertColour.run(standardId, colour, art('colour', `p${sort}-s${s}-c${c}`, `${colour}`), c)
+        insertColour.run(standardId, colour, art('colour', `p${sort}-s${s}-c${c}`, `${colour}`, undefined, shapeFor(name)), c)
       }
     })
     const reviewCount = sort % 5 === 0 ? 8 : Math.floor(rnd() * 4)
@@ -188,10 +188,10 @@ export function seedCatalogue(db: Database, nowMs: number): void {
 
   let sort = 0
   CATEGORIES.forEach((category, levelTwo) => {
-    insertCategory.run(levelTwo, 2, null, category.name, art('category', `c${levelTwo}`, category.name), category.hot ? 2 : 1, levelTwo)
+    insertCategory.run(levelTwo, 2, null, category.name, art('category', `c${levelTwo}`, category.name, undefined, shapeFor(category.name)), category.hot ? 2 : 1, levelTwo)
     const threes = category.threes.map((name, index) => {
       const idThree = threeId++
-      insertCategory.run(idThree, 3, levelTwo, name, art('category', `c${levelTwo}-${index}`, name, { w: 200, h: 200 }), 1, index)
+      insertCategory.run(idThree, 3, levelTwo, name, art('category', `c${levelTwo}-${index}`, name, { w: 200, h: 200 }, shapeFor(name) ?? shapeFor(category.name)), 1, index)
       return idThree
     })
     category.items.forEach((item, index) => {
@@ -214,7 +214,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
 
   // Banners: 1 start image, 2 home carousel, 4 "热门推荐" (rows carry their product), 5 case show.
   const insertBanner = db.prepare('INSERT INTO banners (flag, image_url, relation_id, start_seconds, sort) VALUES (?, ?, ?, ?, ?)')
-  insertBanner.run(1, art('start', 'start', '布伦维克 · 家的温度', { w: 750, h: 1334 }), null, 3, 0)
+  insertBanner.run(1, art('start', 'start', '布伦维克 · 家的温度', { w: 750, h: 1624 }), null, 3, 0)
   ;['新品上市 全场包邮', '好睡眠从床垫开始', '沙发节 满减狂欢', '升降桌 健康办公'].forEach((label, i) =>
     insertBanner.run(2, art('banner', `home-${i}`, label, { w: 750, h: 360 }), productIds[i * 9], 0, i),
   )
@@ -264,7 +264,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
       const standardId = Number(
         insertLimitedStandard.run(limitedId, ['标准款', '加大款'][s], original, discount, Math.round(discount * 0.85 / 100) * 100, s).lastInsertRowid,
       )
-      ;['奶白色', '浅灰色'].forEach((colour, c) => insertLimitedColour.run(standardId, colour, art('colour', `sale-${i}-s${s}-c${c}`, colour), c))
+      ;['奶白色', '浅灰色'].forEach((colour, c) => insertLimitedColour.run(standardId, colour, art('colour', `sale-${i}-s${s}-c${c}`, colour, undefined, shapeFor(sale.name)), c))
     })
   })
 
