@@ -4,8 +4,11 @@ import { defineConfig } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
-/** CHROMIUM_PATH when set, else the first Chromium found on PATH. */
-function chromiumPath(): string | undefined {
+/**
+ * CHROMIUM_PATH when set, else the first Chromium found on PATH. Without one the run stops
+ * with a clear message: Playwright would otherwise look for a browser of its own download.
+ */
+function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return configured
   const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
@@ -15,7 +18,7 @@ function chromiumPath(): string | undefined {
       if (dir && existsSync(candidate)) return candidate
     }
   }
-  return undefined
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
 export default defineConfig({

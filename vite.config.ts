@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url'
 
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
+// Every component here, and every Vant one we use, is written with `setup`, so Vue's
+// options API is left out of the bundle (it weighs on the first load of every screen).
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

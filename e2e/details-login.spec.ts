@@ -26,7 +26,7 @@ async function closeMemberOverlay(page: Page): Promise<void> {
   await expect(page.getByTestId('member-overlay')).toHaveCount(0)
 }
 
-const toast = (page: Page) => page.locator('.van-toast__text')
+const toast = (page: Page) => page.locator('.app-toast__text')
 
 test('details, login as the shopper, add to cart and buy now', async ({ page }) => {
   await openApp(page, details(SOFA))

@@ -1,20 +1,59 @@
 // Toasts and confirm dialogs, the two kinds of feedback every screen gives. Screens call
 // these instead of reaching for Vant directly, so the look is set in one place.
-import { showToast, showConfirmDialog, closeToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+//
+// The home screen imports this module, so it stays small: the toast is a single element of
+// our own (styled in styles.css), and Vant's dialog with its styles is fetched the first
+// time a question is asked.
 
-/** A short message in the middle of the screen. */
+/** How long a toast stays up. */
+export const TOAST_MS = 2000
+
+let shown: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+
+/** A short message in the middle of the screen; it replaces the one showing, if any. */
 export function toast(message: string): void {
-  showToast({ message, forbidClick: false })
+  hideToast()
+  const element = document.createElement('div')
+  element.className = 'app-toast'
+  element.setAttribute('role', 'status')
+  element.setAttribute('aria-live', 'polite')
+  const text = document.createElement('span')
+  text.className = 'app-toast__text'
+  text.textContent = message
+  element.append(text)
+  document.body.append(element)
+  shown = { element, timer: setTimeout(hideToast, TOAST_MS) }
 }
 
 export function hideToast(): void {
-  closeToast()
+  if (!shown) return
+  clearTimeout(shown.timer)
+  shown.element.remove()
+  shown = undefined
 }
 
-/** A confirm dialog; resolves true on confirm and false on cancel. */
+type DialogModule = typeof import('vant/es/dialog')
+
+let dialog: Promise<DialogModule> | undefined
+
+function loadDialog(): Promise<DialogModule> {
+  dialog ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      // A chunk that failed to arrive (a dropped connection) is asked for again next time.
+      dialog = undefined
+      throw error
+    },
+  )
+  return dialog
+}
+
+/**
+ * A confirm dialog; resolves true on confirm and false on cancel. It rejects only when the
+ * dialog itself could not be loaded, so that no answer is made up for the user.
+ */
 export async function confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+  const { showConfirmDialog } = await loadDialog()
   try {
     await showConfirmDialog({
       title: options.title ?? '',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import MySearch from './MySearch.vue'
-import { mountScreen, settle } from '@/pages/goods/screenKit'
+import { mountScreen, pressDialogButton, settle, shownDialog } from '@/pages/goods/screenKit'
 import { useSearchStore } from '@/store/module/search'
 import { useShopService } from '@/test/msw'
 
@@ -32,12 +32,6 @@ function storedHistory(): unknown {
   return JSON.parse(localStorage.getItem('historyKeywords') ?? 'null')
 }
 
-async function pressDialogButton(text: string): Promise<void> {
-  const button = [...document.body.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
-  if (!button) throw new Error(`no dialog button ${text}`)
-  button.click()
-  await settle()
-}
 
 describe('search overlay', () => {
   it('shows the hot searches and searches a hot chip by its name', async () => {
@@ -79,7 +73,7 @@ describe('search overlay', () => {
 
     await wrapper.find('.my-search__bin').trigger('click')
     await settle()
-    expect(document.body.querySelector('.van-dialog')?.textContent).toContain('确认要删除吗？')
+    expect((await shownDialog()).textContent).toContain('确认要删除吗？')
     await pressDialogButton('取消')
     expect(chips(wrapper, 0)).toEqual(['沙发', '床垫'])
 

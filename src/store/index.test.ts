@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { apiUrl, configureToken, request } from '@/service/client'
-import { createAppStore, useUserStore } from '.'
+import { createAppStore } from '.'
+import { useUserStore } from './module/user'
 
 const shop = useShopService()
 

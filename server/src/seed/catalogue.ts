@@ -128,6 +128,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
 
   let threeId = 100
   const productIds: number[] = []
+  const productNames: string[] = []
   const addProduct = (
     name: string,
     categoryName: string,
@@ -183,6 +184,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
       )
     }
     productIds.push(productId)
+    productNames.push(name)
     return productId
   }
 
@@ -219,7 +221,7 @@ export function seedCatalogue(db: Database, nowMs: number): void {
     insertBanner.run(2, art('banner', `home-${i}`, label, { w: 750, h: 360 }), productIds[i * 9], 0, i),
   )
   ;[3, 11, 19, 27, 35].forEach((index, i) =>
-    insertBanner.run(4, art('banner', `recom-${i}`, '热门推荐', { w: 360, h: 360 }), productIds[index], 0, i),
+    insertBanner.run(4, art('banner', `recom-${i}`, productNames[index], { w: 360, h: 360 }, shapeFor(productNames[index])), productIds[index], 0, i),
   )
   ;['客厅案例', '卧室案例', '书房案例'].forEach((label, i) => insertBanner.run(5, art('banner', `case-${i}`, label, { w: 750, h: 480 }), productIds[i * 5], 0, i))
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Home from './index.vue'
-import { mountScreen, settle } from './screenKit'
+import { mountScreen, pressDialogButton, settle, shownDialog } from './screenKit'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { host, installHost } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'
@@ -87,12 +87,6 @@ function texts(wrapper: Awaited<ReturnType<typeof openHome>>['wrapper'], selecto
   return wrapper.findAll(selector).map((node) => node.text())
 }
 
-async function pressDialogButton(text: string): Promise<void> {
-  const button = [...document.body.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
-  if (!button) throw new Error(`no dialog button ${text}`)
-  button.click()
-  await settle()
-}
 
 describe('home page prices', () => {
   it('dealers see the trade price on every price of the page', async () => {
@@ -231,8 +225,8 @@ describe('pull to refresh', () => {
 describe('version check', () => {
   const newer = (downloadUrl: string) => ({ version: { status: 1, data: { downloadUrl } } })
 
-  function dialogText(): string {
-    return document.body.querySelector('.van-dialog')?.textContent ?? ''
+  async function dialogText(): Promise<string> {
+    return (await shownDialog()).textContent ?? ''
   }
 
   it('shows nothing when the app is current or the reply has no data', async () => {
@@ -243,8 +237,8 @@ describe('version check', () => {
   it('"立即升级" opens an https download address', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     await openHome(newer('https://dl.brenvik.example/app.apk'))
-    expect(dialogText()).toContain('最新版本')
-    expect(dialogText()).toContain('当前版本不是最新版本')
+    expect(await dialogText()).toContain('最新版本')
+    expect(await dialogText()).toContain('当前版本不是最新版本')
     await pressDialogButton('立即升级')
     expect(open).toHaveBeenCalledWith('https://dl.brenvik.example/app.apk', '_blank', 'noopener')
   })

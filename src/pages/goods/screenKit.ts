@@ -1,5 +1,5 @@
 // Test kit of the catalogue screens: a memory-history router on any address and the real store.
-import { afterEach } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -38,4 +38,21 @@ export async function mountScreen(component: Component, start: string, pinia: Pi
 /** Lets replies, store updates and the re-render that follows run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) await flushPromises()
+}
+
+/** The dialog now up, once it has come: feedback.ts loads Vant's dialog on first use. */
+export async function shownDialog(): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
+    if (!dialog) throw new Error('no dialog is up')
+    return dialog
+  })
+}
+
+export async function pressDialogButton(text: string): Promise<void> {
+  const dialog = await shownDialog()
+  const button = [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text))
+  if (!button) throw new Error(`no dialog button ${text}`)
+  button.click()
+  await settle()
 }

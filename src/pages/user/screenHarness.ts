@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type HistoryState, type RouteRecordRaw, type Router } from 'vue-router'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
-import { closeToast } from 'vant'
+import { hideToast } from '@/app/feedback'
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') })
 
@@ -65,14 +65,12 @@ export async function settle(): Promise<void> {
 
 /** The text of the toast now showing ('' when none). */
 export function toastText(): string {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
-  return shown.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+  return document.querySelector('.app-toast__text')?.textContent?.trim() ?? ''
 }
 
 /** Ends the toast of the previous step, so the next assertion sees only a new one. */
 export function clearToast(): void {
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((el) => el.remove())
+  hideToast()
 }
 
 export function tearDown(wrapper?: VueWrapper): void {
