@@ -6,42 +6,10 @@
 // large, unknown content type) and faults of the service (500).
 import type { FastifyError } from 'fastify'
 import { ApiError, FAILED } from './context.ts'
+import { successRule, type SuccessRule } from '../../src/service/success.ts'
 
-export type Family = 'status1' | 'status0' | 'code200' | 'http200' | 'none'
-
-const exact: Record<string, Family> = {
-  '/getStartImg': 'status1',
-  '/checkVersion': 'status1',
-  '/order/getCouponInfo': 'status1',
-  '/user/changeName': 'http200',
-  '/userAlreadyRobbed/userAlreadyRobbedList': 'http200',
-  '/user/isReg': 'status0',
-  '/user/userLogout': 'none',
-  '/user/validCode': 'none',
-  '/shoppingCart/deleteItems': 'none',
-  '/product/isNotCollect': 'none',
-  '/address/getAllProvince': 'none',
-  '/address/getCityByProvinceID': 'none',
-  '/address/getDistrictsByCityID': 'none',
-  '/wxPay/pay': 'none',
-  '/zfbPay/toPayApp': 'none',
-  '/wxPay/orderQuery': 'none',
-  '/socket/push': 'none',
-}
-
-const prefixes: ReadonlyArray<readonly [string, Family]> = [
-  ['/product/', 'status1'],
-  ['/category/', 'status1'],
-  ['/productLimitedTime/', 'status1'],
-  ['/comment/', 'status1'],
-  ['/user/myinfo/', 'code200'],
-  ['/user/myorder/', 'code200'],
-  ['/user/', 'status0'],
-  ['/address/', 'status0'],
-  ['/coupon/', 'status0'],
-  ['/shoppingCart/', 'status0'],
-  ['/order/', 'status0'],
-]
+// The families are the client's own table, so that the two sides cannot disagree on one.
+export type Family = SuccessRule
 
 /** The path below the API prefix, without query and with repeated slashes folded. */
 export function apiPath(url: string): string {
@@ -50,11 +18,7 @@ export function apiPath(url: string): string {
 }
 
 export function familyOf(url: string): Family {
-  const path = apiPath(url)
-  const hit = exact[path]
-  if (hit) return hit
-  for (const [prefix, family] of prefixes) if (path.startsWith(prefix)) return family
-  return 'none'
+  return successRule(apiPath(url))
 }
 
 export function errorEnvelope(error: FastifyError | ApiError | Error, family: Family): { httpStatus: number; body: object } {

@@ -115,7 +115,12 @@ export interface HttpResult<T> {
 export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {}): Promise<HttpResult<T>> {
   const headers = new Headers(init.headers)
   headers.set('token', tokenHeader())
-  const response = await fetch(url, { ...init, headers })
+  return fetchReply<T>(url, { ...init, headers })
+}
+
+/** Sends the request as it is and reads the reply: JSON when it parses, its text otherwise. */
+export async function fetchReply<T = Envelope>(url: string, init: RequestInit): Promise<HttpResult<T>> {
+  const response = await fetch(url, init)
   const text = await response.text()
   let body: unknown = text
   if (text !== '') {

@@ -1,5 +1,5 @@
 // The direct calls of the screens (no loading indicator), in the few shapes they take.
-import { http, HttpError, jsonHeaders, type Envelope } from './client'
+import { fetchReply, http, jsonHeaders, type Envelope } from './client'
 
 /** The content types the screens send: most add the ";" and a few do not. */
 export type JsonType = 'application/json;' | 'application/json'
@@ -23,18 +23,7 @@ export function postJson<T = Envelope>(url: string, body?: unknown, contentType:
 
 /** GET without the session token header (the SMS request of the registration screen). */
 export async function getWithoutToken<T = Envelope>(url: string): Promise<T> {
-  const response = await fetch(url, { method: 'GET' })
-  const text = await response.text()
-  let body: unknown = text
-  if (text !== '') {
-    try {
-      body = JSON.parse(text)
-    } catch {
-      body = text
-    }
-  }
-  if (!response.ok) throw new HttpError(response.status, body)
-  return body as T
+  return (await fetchReply<T>(url, { method: 'GET' })).body
 }
 
 /** POST of a form body built from text fields, in their order. */
