@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import DetailsItem from './details_item.vue'
 import { useCartStore } from '@/store/module/cart'
-import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type SentRequest } from '@/pages/user/screenHarness'
+import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type SentRequest } from '@/test/screen'
 
 function colours(prefix: string) {
   return ['灰', '米', '棕'].map((name, i) => ({ colourID: `${prefix}${i}`, colourName: `${prefix}${name}`, colourImage: `/img/${prefix}${i}.jpg` }))

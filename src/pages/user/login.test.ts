@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Login from './login.vue'
 import { useUserStore } from '@/store/module/user'
-import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type SentRequest } from './screenHarness'
+import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type SentRequest } from '@/test/screen'
 
 const sent: SentRequest[] = []
 let loginReply: Record<string, unknown> = {}

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Reg from './reg.vue'
 import { useUserStore } from '@/store/module/user'
-import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type Entry, type SentRequest } from './screenHarness'
+import { clearToast, mountOn, record, routerWith, settle, tearDown, toastText, type Entry, type SentRequest } from '@/test/screen'
 
 const sent: SentRequest[] = []
 let registerReply: Record<string, unknown> = { status: 0, message: '注册成功' }

@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Agreement from './useragreement.vue'
-import { mountOn, routerWith, tearDown, toastText } from './screenHarness'
+import { mountOn, routerWith, tearDown, toastText } from '@/test/screen'
 
 let reply: Parameters<typeof HttpResponse.json>[0] = {}
 const server = setupServer(http.get('*/user/getAgreement', () => HttpResponse.json(reply)))

@@ -1,6 +1,7 @@
-// Test harness of the account and product screens: the real store and Vant, a memory-history
-// router whose history the test lays out entry by entry, a record of every request that
-// reached the service edge, and the texts of the toasts shown.
+// Test kit of the screens: the real store and Vant, a memory-history router whose history the
+// test lays out entry by entry, a record of every request that reached the service edge, and
+// the toasts and dialogs shown.
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type HistoryState, type RouteRecordRaw, type Router } from 'vue-router'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -61,6 +62,23 @@ export async function mountOn(component: Component, router: Router, pinia: Pinia
 /** Lets replies, store updates and the re-render that follows run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+/** The dialog now up, once it has come: feedback.ts loads Vant's dialog on first use. */
+export async function shownDialog(): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
+    if (!dialog) throw new Error('no dialog is up')
+    return dialog
+  })
+}
+
+export async function pressDialogButton(text: string): Promise<void> {
+  const dialog = await shownDialog()
+  const button = [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text))
+  if (!button) throw new Error(`no dialog button ${text}`)
+  button.click()
+  await settle()
 }
 
 /** The text of the toast now showing ('' when none). */
