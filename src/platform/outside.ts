@@ -25,7 +25,10 @@ export function dial(number: string): void {
   location.href = `tel:${number.replace(/[^0-9+#*,;-]/g, '')}`
 }
 
-/** Opens an outside address; only http and https addresses are opened. */
+/**
+ * Loads an outside address in place of the app's page (a download address then starts its
+ * download outside the app); only http and https addresses are loaded.
+ */
 export function openOutside(address: string): boolean {
   let url: URL
   try {
@@ -34,6 +37,6 @@ export function openOutside(address: string): boolean {
     return false
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  window.open(url.href, '_blank', 'noopener')
+  location.assign(url.href)
   return true
 }

@@ -235,16 +235,16 @@ describe('version check', () => {
   })
 
   it('"立即升级" opens an https download address', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const open = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
     await openHome(newer('https://dl.brenvik.example/app.apk'))
     expect(await dialogText()).toContain('最新版本')
     expect(await dialogText()).toContain('当前版本不是最新版本')
     await pressDialogButton('立即升级')
-    expect(open).toHaveBeenCalledWith('https://dl.brenvik.example/app.apk', '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith('https://dl.brenvik.example/app.apk')
   })
 
   it('"立即升级" refuses an address that is not http or https', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const open = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
     await openHome(newer('javascript:alert(1)'))
     await pressDialogButton('立即升级')
     expect(open).not.toHaveBeenCalled()
