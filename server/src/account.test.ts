@@ -81,6 +81,7 @@ describe('production mode', () => {
     try {
       expect((await prod.call('/dev/sms', { query: { phoneNumber: SHOPPER } })).http).toBe(404)
       expect((await prod.call('/dev/sandboxPay/settle', { json: {} })).http).toBe(404)
+      expect((await prod.call('/dev/sandboxPay/status')).http).toBe(404)
       expect((await prod.call('/user/isReg', { query: { phoneNumber: SHOPPER } })).http).toBe(200)
     } finally {
       await prod.close()

@@ -28,6 +28,10 @@ async function addressOf(user: { token: string; userID: number }) {
 }
 
 describe('a purchase from cart to paid order through the sandbox', () => {
+  it('says that the sandbox is on and which channels it settles', async () => {
+    expect((await s.call('/dev/sandboxPay/status')).body).toMatchObject({ status: 0, data: { channels: ['alipay', 'wxpay'] } })
+  })
+
   it('adds to the cart, submits, pays and settles', async () => {
     const a = await option(3)
     const b = await option(12)

@@ -1,10 +1,13 @@
 // The host the app uses in a plain browser, where no native shell is around it. A small
-// floating control stands for the device back key; the web view history is the browser's.
+// floating control stands for the device back key; the web view history is the browser's;
+// payments go through the sandbox cashier (sandboxCashier.ts).
 import { NotAvailableError, type HostRuntime, type LivePusher } from './host'
+import { createSandboxCashier } from './sandboxCashier'
 
 export function createBrowserHost(doc: Document = document): HostRuntime {
   const backListeners: Array<() => void> = []
   let control: HTMLButtonElement | undefined
+  const cashier = createSandboxCashier(doc)
 
   function showBackControl(): void {
     if (control || !doc.body) return
@@ -45,12 +48,8 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
       window.alert(message)
       done?.()
     },
-    async paymentChannels() {
-      throw new NotAvailableError('payment')
-    },
-    async requestPayment() {
-      throw new NotAvailableError('payment')
-    },
+    paymentChannels: () => cashier.paymentChannels(),
+    requestPayment: (channel, orderInfo) => cashier.requestPayment(channel, orderInfo),
     createPusher(): LivePusher {
       throw new NotAvailableError('live pusher')
     },

@@ -11,13 +11,16 @@ export async function lookupPublicIp(fetcher: typeof fetch = fetch): Promise<str
     const body = (await reply.json()) as { cip?: unknown }
     if (typeof body.cip === 'string') publicIp = body.cip
   } catch {
-    // No address: the payment requests then send an empty one.
+    // No address: the payment requests then send the loopback address.
   }
   return publicIp
 }
 
+/** The address the payment requests send: the lookup's answer, or the loopback address until it has come. */
+export const FALLBACK_IP = '127.0.0.1'
+
 export function currentPublicIp(): string {
-  return publicIp
+  return publicIp || FALLBACK_IP
 }
 
 /** Opens the telephone dialler with the number filled in. */

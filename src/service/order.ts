@@ -1,5 +1,5 @@
 // Orders, checkout, payment orders and the review orders.
-import { apiUrl, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
+import { apiUrl, http, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { postJson } from './direct'
 import type { Id, Order, ReviewOrder } from './types'
 
@@ -138,4 +138,14 @@ export function wxpayOrder(payment: PaymentBody): Promise<Envelope> {
 /** The trade state of a payment: `data.total_fee` (cents) and `data.trade_state`. */
 export function tradeState(outTradeNo: string): Promise<Envelope<{ total_fee?: number; trade_state?: string }>> {
   return postJson(withQuery(apiUrl('/wxPay/orderQuery'), [['outTradeNo', outTradeNo]]))
+}
+
+/** Whether the service runs the payment sandbox (development only; 404 otherwise). */
+export function sandboxStatus(): Promise<Envelope<{ channels?: string[] }>> {
+  return http(apiUrl('/dev/sandboxPay/status'), { method: 'GET' })
+}
+
+/** Settles a payment order in the sandbox: the order goes back unchanged, as JSON. */
+export function sandboxSettle(paymentOrder: unknown): Promise<Envelope<{ tradeNo?: string; trade_state?: string } | null>> {
+  return postJson(apiUrl('/dev/sandboxPay/settle'), paymentOrder)
 }

@@ -11,6 +11,7 @@ import { MEMBERSHIP_FEE } from '../settings.ts'
 import { STATE, type OrderRow } from './order.ts'
 
 export type Channel = 'alipay' | 'wxpay'
+export const SANDBOX_CHANNELS: readonly Channel[] = ['alipay', 'wxpay']
 export type Purpose = 'orders' | 'membership'
 
 /** What the cashier receives and sends back to settle. */
@@ -117,6 +118,10 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   if (!ctx.dev) return
+
+  // The browser's cashier asks this before it offers its channels: only a service with the
+  // sandbox can settle what it shows.
+  app.get('/admin-brenvik-api/dev/sandboxPay/status', async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
 
   app.post('/admin-brenvik-api/dev/sandboxPay/settle', async (request) => {
     const f = fieldsOf(request)

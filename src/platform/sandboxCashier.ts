@@ -1,0 +1,202 @@
+// The browser host's payment facility. A plain browser has no Alipay or WeChat Pay, so a
+// sandbox cashier sheet stands in for them: it shows what the shop service signed (channel,
+// amount, orders) and, on "确认支付", hands the payment order unchanged to the service's
+// sandbox settle path. Only a service that answers that the trade settled counts as paid.
+import { HttpError, type Envelope } from '@/service/client'
+import { sandboxSettle, sandboxStatus } from '@/service/order'
+import type { PaymentChannel } from './host'
+
+/** The payment order as the shop service signs it (the fields the sheet shows). */
+export interface SandboxPaymentOrder {
+  tradeNo: string
+  channel?: string
+  purpose?: string
+  orderIDList?: Array<string | number>
+  /** Cents. */
+  amount: number
+}
+
+export interface SandboxService {
+  status(): Promise<Envelope<{ channels?: string[] }>>
+  settle(paymentOrder: unknown): Promise<Envelope<{ trade_state?: string } | null>>
+}
+
+export interface SandboxCashier {
+  paymentChannels(): Promise<PaymentChannel[]>
+  requestPayment(channel: PaymentChannel, orderInfo: unknown): Promise<void>
+}
+
+export const CHANNELS: readonly PaymentChannel[] = [
+  { id: 'alipay', description: '支付宝' },
+  { id: 'wxpay', description: '微信支付' },
+]
+
+const NETWORK_FAILURE = '网络连接失败，请稍后重试'
+export const NO_SANDBOX = '服务未开启支付沙箱，浏览器中无法付款'
+export const CANCELLED = '用户取消支付'
+export const INVALID_ORDER = '支付订单无效'
+
+/** A failure of the host's payment facility: what the screens read is its `message`. */
+export class PaymentError extends Error {}
+
+function channelName(id: string | undefined): string {
+  return CHANNELS.find((channel) => channel.id === id)?.description ?? '未知支付方式'
+}
+
+/** The cents of a payment order as "¥0.00". */
+function yuanText(cents: number): string {
+  return `¥${(Math.round(cents) / 100).toFixed(2)}`
+}
+
+/** The payment order, when the value is one; anything else is refused before a sheet opens. */
+export function readPaymentOrder(value: unknown): SandboxPaymentOrder | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const order = value as Record<string, unknown>
+  if (typeof order.tradeNo !== 'string' || order.tradeNo === '') return undefined
+  if (typeof order.amount !== 'number' || !Number.isFinite(order.amount) || order.amount < 0) return undefined
+  const ids = Array.isArray(order.orderIDList) ? order.orderIDList.filter((id) => typeof id === 'string' || typeof id === 'number') : []
+  return {
+    tradeNo: order.tradeNo,
+    channel: typeof order.channel === 'string' ? order.channel : undefined,
+    purpose: typeof order.purpose === 'string' ? order.purpose : undefined,
+    orderIDList: ids,
+    amount: order.amount,
+  }
+}
+
+/** The reason of a failed call to the service, in the words the user reads. */
+function reasonOf(error: unknown, fallback: string): string {
+  if (error instanceof HttpError) {
+    const message = (error.body as Envelope | undefined)?.message
+    return typeof message === 'string' && message !== '' ? message : fallback
+  }
+  return NETWORK_FAILURE
+}
+
+const STYLE_ID = 'sandbox-cashier-style'
+const STYLES = `
+.sandbox-cashier { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; justify-content: flex-end; }
+.sandbox-cashier__mask { position: absolute; inset: 0; background: rgba(20, 16, 12, 0.55); }
+.sandbox-cashier__sheet { position: relative; background: #fff; border-radius: 16px 16px 0 0; padding: 18px 20px calc(18px + env(safe-area-inset-bottom)); color: #2b2520; font-size: 14px; box-shadow: 0 -6px 24px rgba(0, 0, 0, 0.12); }
+.sandbox-cashier__head { display: flex; align-items: center; justify-content: center; gap: 8px; font-size: 16px; font-weight: 600; }
+.sandbox-cashier__badge { font-size: 11px; font-weight: 500; color: #9a6d42; background: #f6ead9; border-radius: 10px; padding: 1px 8px; }
+.sandbox-cashier__amount { margin: 18px 0 16px; text-align: center; font-size: 34px; font-weight: 600; color: #2b2520; letter-spacing: 0.01em; }
+.sandbox-cashier__row { display: flex; justify-content: space-between; gap: 16px; padding: 10px 0; border-top: 1px solid #efe8df; }
+.sandbox-cashier__row span:first-child { color: #9a9088; flex: none; }
+.sandbox-cashier__row span:last-child { text-align: right; word-break: break-all; }
+.sandbox-cashier__note { margin: 6px 0 14px; color: #9a9088; font-size: 12px; text-align: center; }
+.sandbox-cashier__actions { display: flex; gap: 12px; }
+.sandbox-cashier__actions button { flex: 1; height: 44px; border-radius: 22px; font: inherit; font-size: 15px; cursor: pointer; }
+.sandbox-cashier__cancel { border: 1px solid #d8cfc4; background: #fff; color: #2b2520; }
+.sandbox-cashier__confirm { border: 0; color: #fff; background: #1677ff; }
+.sandbox-cashier--wxpay .sandbox-cashier__confirm { background: #07c160; }
+.sandbox-cashier__actions button:disabled { opacity: 0.6; cursor: default; }
+`
+
+function ensureStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return
+  const style = doc.createElement('style')
+  style.id = STYLE_ID
+  style.textContent = STYLES
+  doc.head.appendChild(style)
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag)
+  node.className = className
+  if (text) node.textContent = text
+  return node
+}
+
+function row(doc: Document, label: string, value: string, test: string): HTMLElement {
+  const line = element(doc, 'div', 'sandbox-cashier__row')
+  line.append(element(doc, 'span', '', label))
+  const shown = element(doc, 'span', '', value)
+  shown.setAttribute('data-test', test)
+  line.append(shown)
+  return line
+}
+
+export function createSandboxCashier(doc: Document = document, service: SandboxService = { status: sandboxStatus, settle: sandboxSettle }): SandboxCashier {
+  let open = false
+
+  /** Draws the sheet; resolves when the user has decided and the service has answered. */
+  function showSheet(channel: PaymentChannel, order: SandboxPaymentOrder, orderInfo: unknown): Promise<void> {
+    ensureStyles(doc)
+    const root = element(doc, 'div', `sandbox-cashier sandbox-cashier--${channel.id}`)
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-modal', 'true')
+    root.setAttribute('data-test', 'cashier')
+    const sheet = element(doc, 'div', 'sandbox-cashier__sheet')
+    const head = element(doc, 'div', 'sandbox-cashier__head')
+    const name = element(doc, 'span', '', channelName(channel.id))
+    name.setAttribute('data-test', 'cashier-channel')
+    head.append(name, element(doc, 'span', 'sandbox-cashier__badge', '沙箱收银台'))
+    const amount = element(doc, 'div', 'sandbox-cashier__amount', yuanText(order.amount))
+    amount.setAttribute('data-test', 'cashier-amount')
+    sheet.append(head, amount)
+    if (order.purpose === 'membership') sheet.append(row(doc, '商品', '会员开通', 'cashier-purpose'))
+    if (order.orderIDList && order.orderIDList.length > 0) sheet.append(row(doc, '订单编号', order.orderIDList.join('、'), 'cashier-orders'))
+    sheet.append(row(doc, '交易号', order.tradeNo, 'cashier-trade'))
+    sheet.append(element(doc, 'p', 'sandbox-cashier__note', '沙箱环境：确认后由商城服务直接结算，不会真实扣款'))
+    const actions = element(doc, 'div', 'sandbox-cashier__actions')
+    const cancel = element(doc, 'button', 'sandbox-cashier__cancel', '取消')
+    cancel.type = 'button'
+    cancel.setAttribute('data-test', 'cashier-cancel')
+    const confirm = element(doc, 'button', 'sandbox-cashier__confirm', '确认支付')
+    confirm.type = 'button'
+    confirm.setAttribute('data-test', 'cashier-confirm')
+    actions.append(cancel, confirm)
+    sheet.append(actions)
+    root.append(element(doc, 'div', 'sandbox-cashier__mask'), sheet)
+    doc.body.appendChild(root)
+
+    return new Promise<void>((resolve, reject) => {
+      const finish = (failure?: string) => {
+        root.remove()
+        if (failure === undefined) resolve()
+        else reject(new PaymentError(failure))
+      }
+      cancel.addEventListener('click', () => finish(CANCELLED))
+      confirm.addEventListener('click', async () => {
+        confirm.disabled = true
+        cancel.disabled = true
+        confirm.textContent = '支付中…'
+        try {
+          const reply = await service.settle(orderInfo)
+          if (reply?.status === 0 && reply.data?.trade_state === 'SUCCESS') finish()
+          else finish(typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '支付失败')
+        } catch (error) {
+          finish(reasonOf(error, '支付失败'))
+        }
+      })
+    })
+  }
+
+  return {
+    async paymentChannels() {
+      try {
+        const reply = await service.status()
+        if (reply?.status !== 0) throw new PaymentError(NO_SANDBOX)
+      } catch (error) {
+        if (error instanceof PaymentError) throw error
+        // The production service has no sandbox paths at all: its 404 says so.
+        throw new PaymentError(error instanceof HttpError && error.status === 404 ? NO_SANDBOX : reasonOf(error, NO_SANDBOX))
+      }
+      return CHANNELS.map((channel) => ({ ...channel }))
+    },
+
+    async requestPayment(channel, orderInfo) {
+      const order = readPaymentOrder(orderInfo)
+      if (!order) throw new PaymentError(INVALID_ORDER)
+      if (order.channel !== undefined && order.channel !== channel.id) throw new PaymentError(INVALID_ORDER)
+      if (open) throw new PaymentError('已有一笔支付正在进行')
+      open = true
+      try {
+        await showSheet(channel, order, orderInfo)
+      } finally {
+        open = false
+      }
+    },
+  }
+}
