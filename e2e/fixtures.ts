@@ -21,7 +21,8 @@ const START_TIMEOUT_MS = 90_000
 function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, BRENVIK_MODE: 'development' },
+    // The test clips depend only on what they show: every worker and run shares them.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-e2e-clips') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {

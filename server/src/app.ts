@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
 import { migrate, openDatabase } from './db/database.ts'
 import { createAuth } from './auth.ts'
@@ -20,6 +21,7 @@ import { registerPayment } from './routes/payment.ts'
 import { registerImages } from './routes/images.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerLive } from './live/index.ts'
+import { registerMedia, type Media } from './media/index.ts'
 import { DEFAULT_PAYMENT_SECRET } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
 
@@ -34,9 +36,15 @@ export interface BuildOptions {
   now?: () => number
   /** Log requests (method and path only, never the query). */
   logRequests?: boolean
+  /** Ingest and recordings of the media part; `<dataDir>/media` by default. */
+  mediaDir?: string
+  /** Generated test clips (may be shared between services); `<mediaDir>/clips` by default. */
+  clipCacheDir?: string
+  /** The ffmpeg program that makes the test clips; `ffmpeg` on the PATH by default. */
+  ffmpegPath?: string
 }
 
-export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media }> {
   const db = openDatabase(options.dataDir)
   migrate(db)
   const now = options.now ?? (() => Date.now())
@@ -102,9 +110,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerImages(app, ctx)
   registerMisc(app, ctx)
   registerLive(app, ctx)
+  const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
+  const media = registerMedia(app, ctx, {
+    mediaDir,
+    clipCacheDir: options.clipCacheDir ?? join(mediaDir, 'clips'),
+    ffmpeg: options.ffmpegPath ?? 'ffmpeg',
+  })
 
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: true })
   }
-  return { app, ctx }
+  return { app, ctx, media }
 }

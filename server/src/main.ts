@@ -35,12 +35,15 @@ function buildClientIfStale(): void {
 async function main(): Promise<void> {
   const env = readEnv(process.env, join(root, 'server/data'))
   buildClientIfStale()
-  const { app } = await buildApp({
+  const { app, media } = await buildApp({
     dataDir: env.dataDir,
     dev: env.dev,
     paymentSecret: env.paymentSecret,
     distDir,
     logRequests: env.dev,
+    mediaDir: env.mediaDir,
+    clipCacheDir: env.clipCacheDir,
+    ffmpegPath: env.ffmpegPath,
   })
   await app.listen({ port: env.port, host: env.host })
   const address = app.server.address()
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
   console.log('Demo accounts (phone / password):')
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone} / ${account.password}`)
   if (!env.dev) console.log('Production mode: the dev helpers are off.')
+  // The demo broadcasts' clips are made in the background (once; they stay in the data folder).
+  void media.prepare()
   const stop = () => {
     void app.close().then(() => process.exit(0))
   }

@@ -10,6 +10,9 @@ export interface EnvSettings {
   dataDir: string
   dev: boolean
   paymentSecret: string
+  mediaDir?: string
+  clipCacheDir?: string
+  ffmpegPath?: string
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSettings {
@@ -29,6 +32,9 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSett
     dataDir: env.DATA_DIR ?? defaultDataDir,
     dev,
     paymentSecret: paymentSecret === '' ? DEFAULT_PAYMENT_SECRET : paymentSecret,
+    mediaDir: env.MEDIA_DIR || undefined,
+    clipCacheDir: env.CLIP_CACHE_DIR || undefined,
+    ffmpegPath: env.FFMPEG_PATH || undefined,
   }
 }
 

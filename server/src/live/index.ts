@@ -232,29 +232,6 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRela
     return { status: 0, message: '操作成功', ret: { videoList }, data: { videoList } }
   })
 
-  // No media server runs here: a running broadcast's pull address answers a well-formed live
-  // playlist that has no segments yet, so players wait instead of failing on a 404.
-  app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/hls/:file`, async (request, reply) => {
-    const match = /^(brenvik-\d+)\.m3u8$/.exec(request.params.file)
-    const broadcast = match
-      ? (db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ? AND status = ?').get(match[1], STATUS_LIVE) as BroadcastRow | undefined)
-      : undefined
-    if (!broadcast) throw new ApiError('直播流不存在', 404)
-    return reply
-      .type('application/vnd.apple.mpegurl')
-      .header('Cache-Control', 'no-cache')
-      .send('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n')
-  })
-
-  app.get<{ Params: { '*': string } }>(`${API_PREFIX}/vod/*`, async (request, reply) => {
-    const key = request.params['*']
-    const found = db.prepare('SELECT 1 FROM live_recordings WHERE video_key = ?').get(key)
-    if (!found) throw new ApiError('录像不存在', 404)
-    return reply
-      .type('application/vnd.apple.mpegurl')
-      .send('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-ENDLIST\n')
-  })
-
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/cover/:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.svg$/.exec(request.params.file)
     const broadcast = match ? broadcastByCid(db, Number(match[1])) : undefined

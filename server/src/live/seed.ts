@@ -61,6 +61,7 @@ export function seedLive(db: Database, now = nowSeconds()): void {
       pushHost: '127.0.0.1',
       createdAt: now - room.ageHours * 3600,
       status: recorded ? STATUS_ENDED : undefined,
+      testClip: true,
     })
     offset += room.products
     room.recordings?.forEach((name, i) => addRecording(db, broadcast.cid, `${broadcast.stream_key}/part-${i + 1}.m3u8`, name, i))

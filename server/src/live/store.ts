@@ -24,6 +24,8 @@ export interface BroadcastRow {
   city: string | null
   created_at: number
   ended_at: number | null
+  /** 1: the service's test clip plays while no camera feeds the stream. */
+  test_clip: number
 }
 
 export interface NewBroadcast {
@@ -42,6 +44,8 @@ export interface NewBroadcast {
   pushHost: string
   createdAt: number
   status?: number
+  /** Shows the service's test clip while no camera feeds it (the seeded demo broadcasts). */
+  testClip?: boolean
 }
 
 export function pullUrlFor(streamKey: string): string {
@@ -65,9 +69,9 @@ export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
     const info = db
       .prepare(
         `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
-           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at)
+           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip)
          VALUES (@cid, @name, @host, @status, @liveWay, @userType, @streamKey, @pushUrl, @pullUrl,
-           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt)`,
+           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt, @testClip)`,
       )
       .run({
         cid: next,
@@ -86,6 +90,7 @@ export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
         city: b.city ?? null,
         createdAt: b.createdAt,
         endedAt: (b.status ?? STATUS_LIVE) === STATUS_ENDED ? b.createdAt + 3600 : null,
+        testClip: b.testClip ? 1 : 0,
       })
     const cid = Number(info.lastInsertRowid)
     replaceProducts(db, cid, b.productIds)

@@ -1,0 +1,111 @@
+// The media part against real ffmpeg: seeded broadcasts play as moving live windows,
+// recordings as closed playlists, and an ingest's own playlist wins over the test clip.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../testing.ts'
+import { endBroadcast } from '../live/store.ts'
+import { ingestDir } from './index.ts'
+
+// Clips depend only on what they show, so test runs share them.
+const clipCacheDir = join(tmpdir(), 'brenvik-test-clips')
+let server: TestServer
+let mediaDir: string
+
+async function get(path: string) {
+  const response = await fetch(server.api + path)
+  return { status: response.status, type: response.headers.get('content-type') ?? '', bytes: new Uint8Array(await response.arrayBuffer()) }
+}
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
+const uris = (playlist: string) => playlist.split('\n').filter((l) => l && !l.startsWith('#'))
+
+function seeded(title: string) {
+  return server.ctx.db.prepare('SELECT cid, stream_key FROM live_broadcasts WHERE name = ?').get(title) as { cid: number; stream_key: string }
+}
+
+beforeAll(async () => {
+  server = await startServer({ clipCacheDir })
+  mediaDir = join(server.ctx.settings.dataDir, 'media')
+}, 60_000)
+afterAll(() => server.close())
+
+describe('live streams of the seeded broadcasts', () => {
+  it('serve a window of real MPEG-TS segments that moves on with the clock', async () => {
+    const { stream_key: key } = seeded('客厅新品首发')
+    const first = await get(`/live/hls/${key}.m3u8`)
+    expect(first.status).toBe(200)
+    expect(first.type).toContain('mpegurl')
+    const listed = uris(text(first.bytes))
+    expect(listed).toHaveLength(4)
+    expect(text(first.bytes)).not.toContain('#EXT-X-ENDLIST')
+
+    const segment = await get(`/live/hls/${listed[0]}`)
+    expect(segment.status).toBe(200)
+    expect(segment.type).toBe('video/mp2t')
+    expect(segment.bytes.length).toBeGreaterThan(5000)
+    expect(segment.bytes[0]).toBe(0x47) // MPEG-TS sync byte
+
+    server.clock.now += 10_000
+    const later = uris(text((await get(`/live/hls/${key}.m3u8`)).bytes))
+    expect(later[0]).not.toBe(listed[0])
+    expect(later).not.toEqual(listed)
+  }, 60_000)
+
+  it('closes the playlist once the broadcast has ended', async () => {
+    const { cid, stream_key: key } = seeded('卧室好物直播')
+    endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+    const ended = text((await get(`/live/hls/${key}.m3u8`)).bytes)
+    expect(ended.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
+  }, 60_000)
+
+  it('plays what the ingest writes in place of the test clip', async () => {
+    const { stream_key: key } = seeded('客厅新品首发')
+    const dir = ingestDir(mediaDir, key)
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'index.m3u8'), '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:3\n#EXTINF:2.0,\n3.ts\n')
+    writeFileSync(join(dir, '3.ts'), 'camera')
+    const playlist = text((await get(`/live/hls/${key}.m3u8`)).bytes)
+    expect(uris(playlist)).toEqual([`${key}/3.ts`])
+    expect(text((await get(`/live/hls/${key}/3.ts`)).bytes)).toBe('camera')
+  })
+
+  it.each([
+    ['an unknown stream', '/live/hls/brenvik-999.m3u8'],
+    ['a name that is no stream key', '/live/hls/..%2F..%2Fbrenvik.sqlite.m3u8'],
+    ['a segment name that climbs out', '/live/hls/brenvik-1/..%2F..%2Fbrenvik.sqlite'],
+    ['a recording nobody made', '/vod/brenvik-1/part-9.m3u8'],
+    ['a recording path that climbs out', '/vod/..%2F..%2Fbrenvik.sqlite'],
+  ])('answers 404 for %s', async (_, path) => {
+    expect((await get(path)).status).toBe(404)
+  })
+})
+
+describe('recordings', () => {
+  it('serve every recording of the playback list as a closed playlist of playable segments', async () => {
+    const videos = await server.call('/live/vuzo/videoList', { query: { cid: seeded('办公桌开箱').cid } })
+    const keys = ((videos.body.ret as { videoList: { orig_video_key: string }[] }).videoList).map((v) => v.orig_video_key)
+    expect(keys).toHaveLength(3)
+    const playlist = text((await get(`/vod/${keys[0]}`)).bytes)
+    expect(playlist.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
+    const segments = uris(playlist)
+    expect(segments.length).toBeGreaterThanOrEqual(5)
+    const dir = keys[0].slice(0, keys[0].lastIndexOf('/') + 1)
+    const segment = await get(`/vod/${dir}${segments[0]}`)
+    expect(segment.type).toBe('video/mp2t')
+    expect(segment.bytes[0]).toBe(0x47)
+  }, 60_000)
+})
+
+describe('without ffmpeg', () => {
+  it('answers a clear error instead of a playlist that never plays', async () => {
+    const broken = await startServer({ clipCacheDir: join(tmpdir(), `brenvik-no-clips-${process.pid}`), ffmpegPath: '/nonexistent/ffmpeg' })
+    try {
+      const response = await fetch(`${broken.api}/live/hls/${'brenvik-1'}.m3u8`)
+      expect(response.status).toBe(503)
+      expect(((await response.json()) as { message: string }).message).toBe('直播画面暂时无法播放')
+    } finally {
+      await broken.close()
+    }
+  })
+})
