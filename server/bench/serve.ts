@@ -1,0 +1,13 @@
+// Starts the shop service for the service benchmark: a fresh data folder given by the
+// caller, loopback only, no client build. Prints "listening <port>" once it accepts.
+import { buildApp } from '../src/app.ts'
+
+const dataDir = process.argv[2]
+if (!dataDir) throw new Error('usage: serve.ts <dataDir>')
+const { app } = await buildApp({ dataDir, dev: true })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
+const stop = () => void app.close().then(() => process.exit(0))
+process.once('SIGTERM', stop)
+process.once('SIGINT', stop)
