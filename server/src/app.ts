@@ -22,7 +22,7 @@ import { registerImages } from './routes/images.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerLive } from './live/index.ts'
 import { registerMedia, type Media } from './media/index.ts'
-import { DEFAULT_PAYMENT_SECRET } from './settings.ts'
+import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
 
 export { API_PREFIX } from './serve.ts'
@@ -42,6 +42,8 @@ export interface BuildOptions {
   clipCacheDir?: string
   /** The ffmpeg program that makes the test clips; `ffmpeg` on the PATH by default. */
   ffmpegPath?: string
+  /** Guessing limits and session lifetime; unnamed ones keep their defaults. */
+  limits?: Partial<Limits>
 }
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media }> {
@@ -55,8 +57,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     paymentSecret: options.paymentSecret ?? DEFAULT_PAYMENT_SECRET,
     distDir: options.distDir,
     apiPrefix: API_PREFIX,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
-  const ctx: ServerContext = { db, settings, dev: options.dev ?? true, now: () => now(), auth: createAuth(db) }
+  const ctx: ServerContext = {
+    db,
+    settings,
+    dev: options.dev ?? true,
+    now: () => now(),
+    auth: createAuth(db, () => now(), settings.limits.sessionIdleDays),
+  }
 
   // Request logging is off: the login path carries the password in its query, so nothing
   // that might print a URL with its query is switched on.

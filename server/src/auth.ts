@@ -1,28 +1,51 @@
-// Passwords (salted scrypt) and session tokens (random, revocable).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Passwords (salted scrypt, hashed on the thread pool so that logins never hold up other
+// requests) and session tokens (random; only their SHA-256 is stored; revocable; ended
+// after a time unused).
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import type { Database, ServerContext, UserRow } from './context.ts'
 
 const KEY_LENGTH = 32
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
+/** Seconds a session's last use may lag behind before it is written again (saves a write per request). */
+const TOUCH_INTERVAL_S = 60
+
+export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<{ hash: string; salt: string }> {
+  return { hash: (await scryptAsync(password, salt, KEY_LENGTH)).toString('hex'), salt }
+}
+
+/** The same hash, computed at once: for the seed at start-up only. */
+export function hashPasswordNow(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
   return { hash: scryptSync(password, salt, KEY_LENGTH).toString('hex'), salt }
 }
 
-export function checkPassword(user: Pick<UserRow, 'password_hash' | 'password_salt'>, password: string): boolean {
+export async function checkPassword(user: Pick<UserRow, 'password_hash' | 'password_salt'>, password: string): Promise<boolean> {
   const expected = Buffer.from(user.password_hash, 'hex')
-  const given = scryptSync(password, user.password_salt, KEY_LENGTH)
+  const given = await scryptAsync(password, user.password_salt, KEY_LENGTH)
   return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
+/** What the sessions table keys a token by. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 export function createSession(db: Database, userId: number, nowMs: number): string {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Math.floor(nowMs / 1000))
+  const now = Math.floor(nowMs / 1000)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
   return token
 }
 
 export function revokeSession(db: Database, token: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE token = ?').run(token)
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of the user, except the one of `keepToken` when given. */
+export function revokeUserSessions(db: Database, userId: number, keepToken?: string): void {
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
 /** The `token` header as one text (a repeated header counts as none). */
@@ -31,13 +54,24 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
-export function createAuth(db: Database): ServerContext['auth'] {
+export function createAuth(db: Database, now: () => number, idleDays: number): ServerContext['auth'] {
+  const idleSeconds = idleDays * 24 * 60 * 60
   const byToken = db.prepare(
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token = ? AND sessions.revoked = 0',
+    `SELECT users.*, sessions.last_used_at AS session_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.last_used_at > ?`,
   )
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const userFromToken = (token: string | undefined): UserRow | undefined =>
-    token ? (byToken.get(token) as UserRow | undefined) : undefined
+  const userFromToken = (token: string | undefined): UserRow | undefined => {
+    if (!token || token.length > 200) return undefined
+    const hash = tokenHash(token)
+    const seconds = Math.floor(now() / 1000)
+    const row = byToken.get(hash, seconds - idleSeconds) as (UserRow & { session_used_at?: number }) | undefined
+    if (!row) return undefined
+    if (seconds - (row.session_used_at as number) >= TOUCH_INTERVAL_S) touch.run(seconds, hash)
+    delete row.session_used_at
+    return row
+  }
   return {
     userFromToken,
     userOf: (request) => userFromToken(tokenOf(request)),

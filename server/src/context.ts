@@ -2,6 +2,7 @@
 // settings, the clock, who is asking, and the reply envelope helpers.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from './db/database.ts'
+import type { Limits } from './settings.ts'
 
 export type { Database }
 
@@ -14,6 +15,8 @@ export interface ServerSettings {
   distDir?: string
   /** API prefix, always "/admin-brenvik-api". */
   apiPrefix: string
+  /** Guessing limits and session lifetime. */
+  limits: Limits
 }
 
 /** A row of `users` as stored. */

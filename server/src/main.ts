@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     dataDir: env.dataDir,
     dev: env.dev,
     paymentSecret: env.paymentSecret,
+    limits: env.limits,
     distDir,
     logRequests: env.dev,
     mediaDir: env.mediaDir,

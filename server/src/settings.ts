@@ -4,6 +4,62 @@
 /** Signing secret of sandbox payment orders when PAYMENT_SECRET is not set (development only). */
 export const DEFAULT_PAYMENT_SECRET = 'brenvik-sandbox-dev-secret'
 
+/**
+ * Guessing limits and session lifetime. Wrong passwords are counted per account and per
+ * client address within `lockSeconds`; reaching either maximum refuses logins there (even
+ * with the right password) until the count falls below it again. Right passwords are never
+ * counted, so an honest client is not slowed down.
+ */
+export interface Limits {
+  /** Wrong passwords for one account before its logins are refused (LOGIN_MAX_FAILURES). */
+  loginMaxFailures: number
+  /** Wrong passwords from one client address, over all accounts (LOGIN_MAX_FAILURES_PER_CLIENT). */
+  loginMaxFailuresPerClient: number
+  /** Window the failures are counted in, and so the length of the lock (LOGIN_LOCK_SECONDS). */
+  loginLockSeconds: number
+  /** Wrong tries after which an SMS code is void (SMS_MAX_TRIES). */
+  smsMaxTries: number
+  /** SMS codes one client address may request within `smsClientWindowSeconds` (SMS_MAX_PER_CLIENT). */
+  smsMaxPerClient: number
+  /** Window of the per-client SMS limit (SMS_CLIENT_WINDOW_SECONDS). */
+  smsClientWindowSeconds: number
+  /** A session unused for this long ends (SESSION_IDLE_DAYS). */
+  sessionIdleDays: number
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  loginMaxFailures: 5,
+  loginMaxFailuresPerClient: 20,
+  loginLockSeconds: 15 * 60,
+  smsMaxTries: 5,
+  smsMaxPerClient: 30,
+  smsClientWindowSeconds: 60 * 60,
+  sessionIdleDays: 30,
+}
+
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  loginMaxFailures: 'LOGIN_MAX_FAILURES',
+  loginMaxFailuresPerClient: 'LOGIN_MAX_FAILURES_PER_CLIENT',
+  loginLockSeconds: 'LOGIN_LOCK_SECONDS',
+  smsMaxTries: 'SMS_MAX_TRIES',
+  smsMaxPerClient: 'SMS_MAX_PER_CLIENT',
+  smsClientWindowSeconds: 'SMS_CLIENT_WINDOW_SECONDS',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
+}
+
+/** The limits named in the environment, each a whole number from 1; the others keep their defaults. */
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number from 1, got "${text}"`)
+    limits[key] = value
+  }
+  return limits
+}
+
 export interface EnvSettings {
   port: number
   host: string
@@ -13,6 +69,7 @@ export interface EnvSettings {
   mediaDir?: string
   clipCacheDir?: string
   ffmpegPath?: string
+  limits: Limits
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSettings {
@@ -35,6 +92,7 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSett
     mediaDir: env.MEDIA_DIR || undefined,
     clipCacheDir: env.CLIP_CACHE_DIR || undefined,
     ffmpegPath: env.FFMPEG_PATH || undefined,
+    limits: readLimits(env),
   }
 }
 

@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
-import { checkPassword, createSession, hashPassword, revokeSession, tokenOf } from '../auth.ts'
+import { checkPassword, createSession, hashPassword, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
+import { TOO_MANY_TRIES, createLoginGuard } from '../guard.ts'
 import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
-import { consumeCode, sendCode } from '../sms.ts'
+import { sendCode, useCode, verifyCode } from '../sms.ts'
 import { pictureType } from './images.ts'
 
 const MIN_PASSWORD = 6
@@ -54,13 +55,27 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const seconds = () => Math.floor(ctx.now() / 1000)
 
-  serve(app, '/user/userLogin', (request) => {
+  const guard = createLoginGuard(db, ctx.now, ctx.settings.limits)
+
+  serve(app, '/user/userLogin', async (request) => {
     const f = fieldsOf(request)
     const number = text(f, 'phoneNumber', '手机号', { max: 20, required: true })
     const given = text(f, 'password', '密码', { max: 64, required: true, trim: false })
+    // A locked account or client is refused before the password is looked at.
+    const check = guard.begin(number, request.ip)
+    if (!check) return fail(TOO_MANY_TRIES)
     const user = byPhone.get(number) as UserRow | undefined
-    if (!user || !checkPassword(user, given)) return fail('您输入的账号和密码不正确，请重新输入')
-    return ok(sessionData(user, createSession(db, user.id, ctx.now())), 0, '登录成功')
+    let right = false
+    try {
+      right = !!user && (await checkPassword(user, given))
+    } finally {
+      check.done(right)
+    }
+    if (!user || !right) return fail('您输入的账号和密码不正确，请重新输入')
+    // The password may have changed while it was being checked.
+    const current = byPhone.get(number) as UserRow | undefined
+    if (!current || current.password_hash !== user.password_hash) return fail('您输入的账号和密码不正确，请重新输入')
+    return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
   })
 
   serve(app, '/user/userLogout', (request) => {
@@ -79,19 +94,21 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, '/user/validCode', (request) => {
     const number = phone(fieldsOf(request), 'phoneNumber')
-    sendCode(ctx, number)
+    sendCode(ctx, number, request.ip)
     return ok(null, 0, '验证码已发送，5分钟内有效')
   })
 
-  serve(app, '/user/register', (request) => {
+  serve(app, '/user/register', async (request) => {
     const f = fieldsOf(request)
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
     const code = smsCode(f, 'validCode')
     if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
-    const { hash, salt } = hashPassword(pwd)
+    const codeId = verifyCode(ctx, number, code)
+    const { hash, salt } = await hashPassword(pwd)
     db.transaction(() => {
-      consumeCode(ctx, number, code)
+      if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
+      useCode(ctx, codeId)
       db.prepare(
         'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(number, hash, salt, '1', `用户${number.slice(-4)}`, seconds())
@@ -99,17 +116,20 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '注册成功')
   })
 
-  serve(app, '/user/changePwd', (request) => {
+  serve(app, '/user/changePwd', async (request) => {
     const f = fieldsOf(request)
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
     const code = smsCode(f, 'validCode')
     const user = byPhone.get(number) as UserRow | undefined
     if (!user) throw new ApiError('该手机号尚未注册')
-    const { hash, salt } = hashPassword(pwd)
+    const codeId = verifyCode(ctx, number, code)
+    const { hash, salt } = await hashPassword(pwd)
     db.transaction(() => {
-      consumeCode(ctx, number, code)
+      useCode(ctx, codeId)
       db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user.id)
+      // Whoever knew the old password is logged out everywhere.
+      revokeUserSessions(db, user.id)
     })()
     return ok(null, 0, '密码修改成功，请重新登录')
   })
@@ -166,9 +186,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const number = phone(f, 'cellphone')
     const code = smsCode(f, 'vcode')
     if (byPhone.get(number)) throw new ApiError('此手机号已注册过，请更换手机号')
+    const codeId = verifyCode(ctx, number, code)
     db.transaction(() => {
-      consumeCode(ctx, number, code)
+      useCode(ctx, codeId)
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(number, user.id)
+      // The account's other sessions end; the one that proved the new number goes on,
+      // since the binding screen returns to the logged-in app.
+      revokeUserSessions(db, user.id, tokenOf(request))
     })()
     return okCode({ cellphone: number })
   })

@@ -1,5 +1,5 @@
 import type { Database } from '../context.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPasswordNow } from '../auth.ts'
 import { seedLive } from '../live/seed.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
@@ -24,7 +24,7 @@ function seedShop(db: Database, nowMs: number): void {
     'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, portrait, is_open_live, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   for (const account of DEMO_ACCOUNTS) {
-    const { hash, salt } = hashPassword(account.password)
+    const { hash, salt } = hashPasswordNow(account.password)
     insertUser.run(account.phone, hash, salt, account.userType, account.nickname, '', account.isOpenLive, now)
   }
   // The demo shopper has a default delivery address, so checkout works at once.

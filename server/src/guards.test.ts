@@ -1,0 +1,192 @@
+// Guessing limits (passwords, SMS codes) and the life of sessions. The clock is moved
+// past the lock window after every case, so that no case inherits another's counts.
+import { createHash } from 'node:crypto'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
+import { DEFAULT_LIMITS } from './settings.ts'
+import { TOO_MANY_TRIES } from './guard.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+afterEach(() => {
+  s.clock.now += Math.max(DEFAULT_LIMITS.loginLockSeconds, DEFAULT_LIMITS.smsClientWindowSeconds) * 1000 + 1
+})
+
+const LOCK_MS = DEFAULT_LIMITS.loginLockSeconds * 1000
+const login = (phoneNumber: string, password = 'brenvik123') => s.call('/user/userLogin', { query: { phoneNumber, password } })
+let n = 0
+const newPhone = () => `1360000${String(1000 + n++).padStart(4, '0')}`
+const inbox = async (phoneNumber: string) => ((await s.call('/dev/sms', { query: { phoneNumber } })).body.data as { code: string }).code
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('password guessing', () => {
+  it('locks an account after 5 wrong passwords, even for the right one, until the lock time has passed', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailures; i++) {
+      expect((await login(SHOPPER, `guess${i}xx`)).body.message).toBe('您输入的账号和密码不正确，请重新输入')
+    }
+    expect((await login(SHOPPER)).body).toMatchObject({ status: -1, message: TOO_MANY_TRIES, data: null })
+    // Another account from the same client is not locked by it.
+    expect((await login(DEALER)).body.status).toBe(0)
+    s.clock.now += LOCK_MS - 1000
+    expect((await login(SHOPPER)).body.message).toBe(TOO_MANY_TRIES)
+    s.clock.now += 1000
+    expect((await login(SHOPPER)).body.status).toBe(0)
+  })
+
+  it('clears the count of an account with a right password, so that typos spread over time never lock it', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailures - 1; i++) await login(HOST, 'typo12345')
+      expect((await login(HOST)).body.status).toBe(0)
+    }
+  })
+
+  it('locks a client that guesses over many accounts', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailuresPerClient; i++) {
+      expect((await login(newPhone(), 'whatever1')).body.message).toBe('您输入的账号和密码不正确，请重新输入')
+    }
+    expect((await login(DEALER)).body.message).toBe(TOO_MANY_TRIES)
+    s.clock.now += LOCK_MS
+    expect((await login(DEALER)).body.status).toBe(0)
+  })
+
+  it('lets no more than the limit of parallel guesses reach the password check', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login(SHOPPER, `parallel${i}`)))
+    const checked = replies.filter((r) => r.body.message === '您输入的账号和密码不正确，请重新输入')
+    expect(checked).toHaveLength(DEFAULT_LIMITS.loginMaxFailures)
+    expect(replies.filter((r) => r.body.message === TOO_MANY_TRIES)).toHaveLength(30 - DEFAULT_LIMITS.loginMaxFailures)
+  })
+
+  it('takes its limits from the settings', async () => {
+    const strict = await startServer({ limits: { loginMaxFailures: 1, loginLockSeconds: 10 } })
+    try {
+      await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'wrong123' } })
+      expect((await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'brenvik123' } })).body.message).toBe(TOO_MANY_TRIES)
+      strict.clock.now += 10_000
+      expect((await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'brenvik123' } })).body.status).toBe(0)
+    } finally {
+      await strict.close()
+    }
+  })
+})
+
+describe('SMS code guessing', () => {
+  // Each path that takes a code: how to send it, and whether the change was made.
+  const paths: [string, (phone: string, code: string) => Promise<{ ok: boolean; message: unknown }>, () => Promise<string>, (phone: string) => boolean][] = [
+    [
+      '/user/register',
+      async (phone, code) => {
+        const r = await s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: code } })
+        return { ok: r.body.status === 0, message: r.body.message }
+      },
+      async () => newPhone(),
+      (phone) => !!s.ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone),
+    ],
+    [
+      '/user/changePwd',
+      async (phone, code) => {
+        const r = await s.call('/user/changePwd', { query: { phoneNumber: phone, password: 'changed12', validCode: code } })
+        return { ok: r.body.status === 0, message: r.body.message }
+      },
+      async () => DEALER,
+      () => false,
+    ],
+    [
+      '/user/myinfo/updatecellphone',
+      async (phone, code) => {
+        const session = await s.login(HOST)
+        const r = await s.call('/user/myinfo/updatecellphone', { form: { uid: String(session.userID), cellphone: phone, vcode: code }, token: session.token })
+        return { ok: r.body.code === 200, message: r.body.data }
+      },
+      async () => newPhone(),
+      (phone) => !!s.ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone),
+    ],
+  ]
+
+  it.each(paths)('%s: a code is void after 5 wrong tries; a new code works', async (_path, send, phoneFor, changed) => {
+    const phone = await phoneFor()
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    const code = await inbox(phone)
+    for (let i = 0; i < DEFAULT_LIMITS.smsMaxTries; i++) expect((await send(phone, wrongOf(code))).message).toBe('验证码不正确')
+    expect(await send(phone, code)).toEqual({ ok: false, message: '验证码错误次数过多，请重新获取' })
+    expect(changed(phone)).toBe(false)
+
+    s.clock.now += 60_000
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    expect((await send(phone, await inbox(phone))).ok).toBe(true)
+  })
+
+  it('counts wrong tries made in parallel', async () => {
+    const phone = newPhone()
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    const code = await inbox(phone)
+    await Promise.all(Array.from({ length: 20 }, () => s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: wrongOf(code) } })))
+    const late = await s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: code } })
+    expect(late.body.message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('limits the codes one client may ask for', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.smsMaxPerClient; i++) {
+      expect((await s.call('/user/validCode', { query: { phoneNumber: newPhone() } })).body.status).toBe(0)
+    }
+    const refused = await s.call('/user/validCode', { query: { phoneNumber: newPhone() } })
+    expect(refused.body).toMatchObject({ status: -1, message: '验证码发送过于频繁，请稍后再试' })
+    s.clock.now += DEFAULT_LIMITS.smsClientWindowSeconds * 1000
+    expect((await s.call('/user/validCode', { query: { phoneNumber: newPhone() } })).body.status).toBe(0)
+  })
+})
+
+describe('sessions', () => {
+  const myCart = (session: { token: string; userID: number }) =>
+    s.call('/shoppingCart/shoppingCartListByPage', { query: { userID: session.userID }, token: session.token })
+
+  it('ends every session of the account when its password changes', async () => {
+    const phone = newPhone()
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    await s.call('/user/register', { query: { phoneNumber: phone, password: 'first123', validCode: await inbox(phone) } })
+    const a = await s.login(phone, 'first123')
+    const b = await s.login(phone, 'first123')
+    expect((await myCart(a)).body.status).toBe(0)
+    s.clock.now += 60_000
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    await s.call('/user/changePwd', { query: { phoneNumber: phone, password: 'second12', validCode: await inbox(phone) } })
+    for (const old of [a, b]) expect((await myCart(old)).body.message).toBe('请先登录')
+    expect((await myCart(await s.login(phone, 'second12'))).body.status).toBe(0)
+  })
+
+  it('ends the other sessions when the phone number changes, and keeps the one that changed it', async () => {
+    const phone = newPhone()
+    await s.call('/user/validCode', { query: { phoneNumber: phone } })
+    await s.call('/user/register', { query: { phoneNumber: phone, password: 'first123', validCode: await inbox(phone) } })
+    const here = await s.login(phone, 'first123')
+    const elsewhere = await s.login(phone, 'first123')
+    const next = newPhone()
+    await s.call('/user/validCode', { query: { phoneNumber: next } })
+    const bound = await s.call('/user/myinfo/updatecellphone', { form: { uid: String(here.userID), cellphone: next, vcode: await inbox(next) }, token: here.token })
+    expect(bound.body.code).toBe(200)
+    expect((await myCart(elsewhere)).body.message).toBe('请先登录')
+    expect((await myCart(here)).body.status).toBe(0)
+  })
+
+  it('stores only a hash of each token', async () => {
+    const { token } = await s.login(SHOPPER)
+    const rows = s.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'))
+  })
+
+  it('ends a session left unused for 30 days; use keeps it going', async () => {
+    const day = 24 * 60 * 60 * 1000
+    const kept = await s.login(SHOPPER)
+    const idle = await s.login(SHOPPER)
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += DEFAULT_LIMITS.sessionIdleDays * day - 60_000
+      expect((await myCart(kept)).body.status).toBe(0)
+    }
+    expect((await myCart(idle)).body.message).toBe('请先登录')
+    s.clock.now += DEFAULT_LIMITS.sessionIdleDays * day
+    expect((await myCart(kept)).body.message).toBe('请先登录')
+  })
+})
