@@ -4,6 +4,35 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the build that is worth it, at
+ * the strongest levels: the shop service sends these as they are (see server/src/web.ts).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'brenvik-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      for (const [name, file] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue
+        const content = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        if (content.length < 1024) continue
+        const path = join(outDir, name)
+        writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
 
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
@@ -11,7 +40,7 @@ import { fileURLToPath } from 'node:url'
 // options API is left out of the bundle (it weighs on the first load of every screen).
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

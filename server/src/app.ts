@@ -3,7 +3,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
@@ -24,6 +23,7 @@ import { registerLive } from './live/index.ts'
 import { registerMedia, type Media } from './media/index.ts'
 import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
+import { registerClient, registerCompression } from './web.ts'
 
 export { API_PREFIX } from './serve.ts'
 
@@ -81,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
   app.addHook('onClose', async () => db.close())
 
+  await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, {
     attachFieldsToBody: true,
@@ -127,7 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   })
 
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: true })
+    await registerClient(app, options.distDir)
   }
   return { app, ctx, media }
 }
