@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildQuery, configureToken, HttpError, legacyToken, loading, request, withQuery } from './client'
+import { buildQuery, configureToken, failureText, HttpError, legacyToken, loading, NetworkError, request, withQuery } from './client'
 
 interface Sent {
   url: string
@@ -98,8 +98,33 @@ describe('request', () => {
     const sent = scriptedFetch()
     const done = request('/offline')
     sent[0].reject(new TypeError('Failed to fetch'))
-    await expect(done).rejects.toThrow('Failed to fetch')
+    await expect(done).rejects.toBeInstanceOf(NetworkError)
     expect(loading.visible).toBe(false)
+  })
+})
+
+describe('failure text for the user', () => {
+  async function failureOf(reply: (s: Sent) => void): Promise<string> {
+    const sent = scriptedFetch()
+    const done = request('/p')
+    reply(sent[0])
+    return done.then(
+      () => 'no failure',
+      (error: unknown) => failureText(error),
+    )
+  }
+
+  it.each([
+    ['no network', (s: Sent) => s.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
+    ['an HTTP error with the service message', (s: Sent) => s.resolve({ status: -1, message: '服务器内部错误' }, 500), '服务器内部错误'],
+    ['an HTTP error without a message', (s: Sent) => s.resolve('Bad Gateway', 502), '网络连接失败，请稍后重试'],
+  ])('%s', async (_case, reply, text) => {
+    expect(await failureOf(reply)).toBe(text)
+  })
+
+  it('never passes on an English text of the browser or a library', () => {
+    expect(failureText(new TypeError('Failed to fetch'))).toBe('网络连接失败，请稍后重试')
+    expect(failureText(new SyntaxError('Unexpected token < in JSON'))).toBe('网络连接失败，请稍后重试')
   })
 })
 

@@ -94,13 +94,38 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !(value instanceof Blob) && !(value instanceof FormData)
 }
 
+/** What the user is told when the service could not be reached or answered no message. */
+export const NETWORK_FAILURE = '网络连接失败，请稍后重试'
+
+/** The service's own `message` in a reply body, when it sent one. */
+function serviceMessage(body: unknown): string | undefined {
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
+}
+
+/** An HTTP error status; its message is the service's own, or the network failure text. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
   ) {
-    super(`HTTP ${status}`)
+    super(serviceMessage(body) ?? NETWORK_FAILURE)
   }
+}
+
+/** No reply at all (no network, refused, dropped); the browser's own text stays in `cause`. */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE, { cause })
+  }
+}
+
+/**
+ * The Chinese text of a failed request for the user: the service's message where it sent one,
+ * the network failure text otherwise (never a browser's or a library's English text).
+ */
+export function failureText(error: unknown): string {
+  return error instanceof HttpError || error instanceof NetworkError ? error.message : NETWORK_FAILURE
 }
 
 export interface HttpResult<T> {
@@ -120,8 +145,14 @@ export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {})
 
 /** Sends the request as it is and reads the reply: JSON when it parses, its text otherwise. */
 export async function fetchReply<T = Envelope>(url: string, init: RequestInit): Promise<HttpResult<T>> {
-  const response = await fetch(url, init)
-  const text = await response.text()
+  let response: Response
+  let text: string
+  try {
+    response = await fetch(url, init)
+    text = await response.text()
+  } catch (error) {
+    throw new NetworkError(error)
+  }
   let body: unknown = text
   if (text !== '') {
     try {

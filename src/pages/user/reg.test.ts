@@ -137,13 +137,16 @@ describe('SMS code button', () => {
     expect(sent).toEqual([])
   })
 
-  it('toasts the failure text when the code request fails', async () => {
-    server.use(http.get('*/user/validCode', () => HttpResponse.json({ status: 1, message: '发送太频繁' }, { status: 429 })))
+  it.each([
+    ['the service message of an HTTP error', () => HttpResponse.json({ status: 1, message: '发送太频繁' }, { status: 429 }), '发送太频繁'],
+    ['the Chinese network text when no reply comes', () => HttpResponse.error(), '网络连接失败，请稍后重试'],
+  ])('toasts %s when the code request fails', async (_case, reply, message) => {
+    server.use(http.get('*/user/validCode', reply))
     await open()
     await field('phone').setValue('13900000009')
     await field('password').setValue('secret12')
     await tap('send-code')
-    expect(toastText()).toBe('发送太频繁')
+    await vi.waitFor(() => expect(toastText()).toBe(message))
     expect(codeButton().text()).toBe('重新获取(60)')
   })
 
