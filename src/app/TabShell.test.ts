@@ -77,6 +77,7 @@ describe('marked tab', () => {
     ['/', '首页', '/index', '商品主页'],
     ['/goods/classify?indexnumber=0', '分类', '/goods/classify/item?indexnumber=0', '商品分类'],
     ['/my', '我的', '/my', '我的'],
+    // An address without a title of its own keeps the page's title.
     ['/elsewhere', '首页', '/elsewhere', '商城'],
   ])('opening %s marks %s', async (address, label, landed, title) => {
     const { router, marked } = await mountShell(address)

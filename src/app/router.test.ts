@@ -56,6 +56,12 @@ describe('route table', () => {
     await landOn(address)
     expect(document.title).toBe(title)
   })
+
+  it.each(['/skip', '/play', '/login'])('keeps the title the page had on %s, a screen without one', async (address) => {
+    const router = await landOn('/order')
+    await router.push(address)
+    expect(document.title).toBe('确认订单')
+  })
 })
 
 describe('login guard', () => {

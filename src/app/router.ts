@@ -3,7 +3,7 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
 import { bindRouter } from './utils'
-import { pageTitle } from './title'
+import { applyTitle } from './title'
 import TabShell from './TabShell.vue'
 
 declare module 'vue-router' {
@@ -198,7 +198,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory(),
     return true
   })
   created.afterEach((to, _from, failure) => {
-    if (!failure) document.title = pageTitle(to.meta)
+    if (!failure) applyTitle(to.meta)
   })
   bindRouter(created)
   return created

@@ -1,24 +1,19 @@
-// The host the app uses in a plain browser, where no native shell is around it. A small
-// floating control stands for the device back key; the web view history is the browser's;
-// payments go through the sandbox cashier (sandboxCashier.ts).
+// The host the app uses in a plain browser, where no native shell is around it. Escape (and a
+// control out of sight until focused, see backControl.ts) stands for the device back key; the
+// web view history is the browser's; payments go through the sandbox cashier (sandboxCashier.ts).
 import { NotAvailableError, type HostRuntime, type LivePusher } from './host'
+import { installBackControl } from './backControl'
 import { createSandboxCashier } from './sandboxCashier'
 
 export function createBrowserHost(doc: Document = document): HostRuntime {
   const backListeners: Array<() => void> = []
-  let control: HTMLButtonElement | undefined
+  let backControl = false
   const cashier = createSandboxCashier(doc)
 
   function showBackControl(): void {
-    if (control || !doc.body) return
-    control = doc.createElement('button')
-    control.type = 'button'
-    control.className = 'device-back-key'
-    control.setAttribute('aria-label', '设备返回键')
-    control.innerHTML =
-      '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M14.5 5 7.5 12l7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
-    control.addEventListener('click', () => backListeners.forEach((listener) => listener()))
-    doc.body.appendChild(control)
+    if (backControl || !doc.body) return
+    backControl = true
+    installBackControl(doc, () => backListeners.forEach((listener) => listener()))
   }
 
   return {

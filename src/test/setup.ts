@@ -1,10 +1,12 @@
-// Every client test starts with empty storage and a scripted host runtime.
+// Every client test starts with empty storage, a scripted host runtime and the page's own title.
 import { beforeEach } from 'vitest'
 import { installHost } from '@/platform/host'
 import { createFakeHost } from '@/platform/fakeHost'
+import { DEFAULT_TITLE } from '@/app/title'
 
 beforeEach(() => {
   localStorage.clear()
   sessionStorage.clear()
   installHost(createFakeHost())
+  document.title = DEFAULT_TITLE
 })
