@@ -71,22 +71,54 @@ function furniture(shape: number, main: string, dark: string): string {
   }
 }
 
+const FONT = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'
+
+/** A font size at which the label fits in `share` of the width (CJK glyphs are about 1 em wide). */
+function fittingSize(label: string, width: number, wanted: number, share = 0.86): number {
+  return Math.max(10, Math.round(Math.min(wanted, (width * share) / Math.max(1, [...label].length))))
+}
+
+/**
+ * The start image, made for a phone held upright: the piece of furniture in the upper middle,
+ * the brand name and its tagline ("布伦维克 · 家的温度" is split at the dot) below it, all
+ * within the middle 80 % of the width and clear of the top, where the skip control sits, so
+ * that stretching to a slightly different screen keeps everything whole.
+ */
+function startArtwork(label: string, width: number, height: number, silhouette: number): string {
+  const [light, main, dark] = PALETTES[2]
+  const [title, ...rest] = label.split(/\s*·\s*/)
+  const tagline = rest.join(' · ')
+  const scale = (width * 0.8) / 400
+  const titleSize = fittingSize(title, width, width * 0.12, 0.7)
+  const tagSize = fittingSize(tagline, width, width * 0.055, 0.7)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fbf6ef"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#wall)"/>
+<circle cx="${width * 0.7}" cy="${height * 0.2}" r="${width * 0.17}" fill="${main}" opacity=".22"/>
+<rect y="${height * 0.56}" width="${width}" height="${height * 0.44}" fill="${main}" opacity=".16"/>
+<g transform="translate(${width * 0.1} ${height * 0.56 - 330 * scale}) scale(${scale})">${furniture(silhouette, main, dark)}</g>
+<text x="50%" y="${height * 0.7}" text-anchor="middle" font-family="${FONT}" font-size="${titleSize}" font-weight="600" letter-spacing="${titleSize * 0.12}" fill="${dark}">${escapeXml(title)}</text>
+${tagline ? `<text x="50%" y="${height * 0.7 + titleSize * 1.1}" text-anchor="middle" font-family="${FONT}" font-size="${tagSize}" letter-spacing="${tagSize * 0.3}" fill="${dark}" opacity=".8">${escapeXml(tagline)}</text>` : ''}
+</svg>`
+}
+
 /** The SVG text of a picture; `label` is shown as text (escaped), at most 16 characters. */
 export function artwork(kind: string, seed: string, label: string, width = 400, height = 400, shape?: string): string {
   const h = hash(`${kind}:${seed}`)
   const named = SHAPES.indexOf((shape ?? shapeFor(label) ?? '') as Shape)
   const silhouette = named >= 0 ? named : h >>> 3
+  const shown = [...label].slice(0, 16).join('')
+  if (kind === 'start') return startArtwork(shown, width, height, silhouette)
   const [light, main, dark] = PALETTES[h % PALETTES.length]
-  const text = escapeXml([...label].slice(0, 16).join(''))
-  const scale = Math.min(width, height) / 400
+  // The furniture and its label share the picture: the label takes the bottom strip.
+  const labelSize = fittingSize(shown, width, 30 * (Math.min(width, height) / 400))
+  const scale = Math.min(width, height - labelSize * 1.4) / 400
   const offsetX = (width - 400 * scale) / 2
-  // The start image is stretched over the whole screen: it covers rather than letterboxes.
-  const fit = kind === 'start' ? ' preserveAspectRatio="xMidYMid slice"' : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}>
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <rect width="100%" height="100%" fill="${light}"/>
 <circle cx="${width * 0.82}" cy="${height * 0.18}" r="${Math.min(width, height) * 0.12}" fill="${main}" opacity=".25"/>
-<g transform="translate(${offsetX} ${(height - 400 * scale) / 2 - 20 * scale}) scale(${scale})">${furniture(silhouette, main, dark)}</g>
-<text x="50%" y="${height - 28 * scale}" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="${Math.round(30 * scale)}" fill="${dark}">${text}</text>
+<g transform="translate(${offsetX} ${(height - labelSize * 1.4 - 400 * scale) / 2}) scale(${scale})">${furniture(silhouette, main, dark)}</g>
+<text x="50%" y="${height - labelSize * 0.8}" text-anchor="middle" font-family="${FONT}" font-size="${labelSize}" fill="${dark}">${escapeXml(shown)}</text>
 </svg>`
 }
 
@@ -100,7 +132,7 @@ export function registerImages(app: FastifyInstance, ctx: ServerContext): void {
       if (!KINDS.has(kind) || !/^[\w-]{1,40}$/.test(seed)) return reply.code(404).send({ status: -1, code: 404, message: '图片不存在', data: null })
       const size = (value: string | undefined, fallback: number) => {
         const n = Number(value)
-        return Number.isInteger(n) && n >= 50 && n <= 1600 ? n : fallback
+        return Number.isInteger(n) && n >= 50 && n <= 2000 ? n : fallback
       }
       const label = typeof request.query.t === 'string' ? request.query.t : ''
       return reply

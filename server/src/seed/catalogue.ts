@@ -215,13 +215,15 @@ export function seedCatalogue(db: Database, nowMs: number): void {
   })
 
   // Banners: 1 start image, 2 home carousel, 4 "热门推荐" (rows carry their product), 5 case show.
+  // Each is drawn for its place: the start image upright for a phone (375 × 812 at 2×), the
+  // home banner for its 351 × 170 frame, the recommendation for its 150 × 120 frame.
   const insertBanner = db.prepare('INSERT INTO banners (flag, image_url, relation_id, start_seconds, sort) VALUES (?, ?, ?, ?, ?)')
   insertBanner.run(1, art('start', 'start', '布伦维克 · 家的温度', { w: 750, h: 1624 }), null, 3, 0)
   ;['新品上市 全场包邮', '好睡眠从床垫开始', '沙发节 满减狂欢', '升降桌 健康办公'].forEach((label, i) =>
-    insertBanner.run(2, art('banner', `home-${i}`, label, { w: 750, h: 360 }), productIds[i * 9], 0, i),
+    insertBanner.run(2, art('banner', `home-${i}`, label, { w: 702, h: 340 }), productIds[i * 9], 0, i),
   )
   ;[3, 11, 19, 27, 35].forEach((index, i) =>
-    insertBanner.run(4, art('banner', `recom-${i}`, productNames[index], { w: 360, h: 360 }, shapeFor(productNames[index])), productIds[index], 0, i),
+    insertBanner.run(4, art('banner', `recom-${i}`, productNames[index], { w: 300, h: 240 }, shapeFor(productNames[index])), productIds[index], 0, i),
   )
   ;['客厅案例', '卧室案例', '书房案例'].forEach((label, i) => insertBanner.run(5, art('banner', `case-${i}`, label, { w: 750, h: 480 }), productIds[i * 5], 0, i))
 
