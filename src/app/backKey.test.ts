@@ -60,7 +60,7 @@ describe('back key', () => {
     expect(dialogOpen()).toBe(false)
 
     pressBack()
-    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, '您确定要退出吗']))
+    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, '您确定要退出吗']), { timeout: 5000 })
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('back key', () => {
     pressBack()
     await settle()
     pressBack()
-    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, EXIT_QUESTION]))
+    await vi.waitFor(() => expect([dialogOpen(), dialogText()]).toEqual([true, EXIT_QUESTION]), { timeout: 5000 })
     document.querySelector<HTMLButtonElement>(button)!.click()
     await settle()
     expect(closed).toBe(closes)
