@@ -46,6 +46,10 @@ export interface BuildOptions {
   limits?: Partial<Limits>
 }
 
+function hasClientStatus(error: FastifyError): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+}
+
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media }> {
   const db = openDatabase(options.dataDir)
   migrate(db)
@@ -101,8 +105,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
   })
 
+  // A multipart body is read (by busboy) before the handler runs; whatever fails there is a
+  // body that cannot be read (no boundary, a cut-off or malformed part), not a fault of ours.
+  const handled = new WeakSet<object>()
+  app.addHook('preHandler', async (request) => {
+    handled.add(request)
+  })
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const { httpStatus, body } = errorEnvelope(error, familyOf(request.url))
+    const unreadable =
+      !handled.has(request) && !(error instanceof ApiError) && !hasClientStatus(error) && /^multipart\//i.test(request.headers['content-type'] ?? '')
+    const { httpStatus, body } = errorEnvelope(unreadable ? Object.assign(error, { statusCode: 400, code: 'FST_ERR_MULTIPART_UNREADABLE' }) : error, familyOf(request.url))
     if (httpStatus >= 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error)
     void reply.code(httpStatus).send(body)
   })

@@ -49,6 +49,8 @@ function describeClientError(error: FastifyError, httpStatus: number): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
       return '请求内容过大'
+    case 'FST_ERR_MULTIPART_UNREADABLE':
+      return '请求内容无法读取'
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return '请求内容不是有效的 JSON'

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app.ts'
 import type { ServerContext } from './context.ts'
+import type { FastifyInstance } from 'fastify'
 
 export interface Reply {
   http: number
@@ -14,6 +15,8 @@ export interface TestServer {
   base: string
   api: string
   ctx: ServerContext
+  /** Every method and path the service answers (the static client excepted). */
+  routes: { method: string; url: string }[]
   clock: { now: number }
   /** GET or POST a path under the API; `query` pairs are encoded in order. */
   call(path: string, options?: { method?: 'GET' | 'POST'; query?: Record<string, unknown>; json?: unknown; form?: Record<string, string>; body?: BodyInit; headers?: Record<string, string>; token?: string }): Promise<Reply>
@@ -57,6 +60,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     base,
     api,
     ctx,
+    routes: routesOf(app),
     clock,
     call,
     async login(phone, password = 'brenvik123') {
@@ -75,3 +79,13 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
 export const SHOPPER = '13800000001'
 export const DEALER = '13800000003'
 export const HOST = '13800000005'
+
+/** The routes of an app, read from its route tree. */
+function routesOf(app: FastifyInstance): { method: string; url: string }[] {
+  const routes: { method: string; url: string }[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line)
+    if (match) for (const method of match[2].split(', ')) routes.push({ method, url: match[1] })
+  }
+  return routes
+}

@@ -28,8 +28,9 @@ export const MAX_TITLE_LENGTH = 10
 
 type Query = Record<string, unknown>
 
-/** A room record of the room list. */
+/** A room record of the room list. The host's place is shown only with the location switched on. */
 function roomRecord(b: BroadcastRow) {
+  const located = b.is_open_location === 1
   return {
     name: b.name,
     cid: b.cid,
@@ -38,12 +39,12 @@ function roomRecord(b: BroadcastRow) {
       liveTitle: b.name,
       coverImage: b.cover_image,
       isOpenLocation: b.is_open_location ?? '',
-      longitude: b.longitude ?? '',
-      latitude: b.latitude ?? '',
+      longitude: located ? (b.longitude ?? '') : '',
+      latitude: located ? (b.latitude ?? '') : '',
       userType: b.user_type,
       hlsPullUrl: b.pull_url,
       status: b.status,
-      ...(b.city ? { city: b.city } : {}),
+      ...(located && b.city ? { city: b.city } : {}),
     },
   }
 }
@@ -162,8 +163,9 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRela
           liveWay: 1,
           coverImage,
           isOpenLocation: location === '' ? null : Number(location),
-          longitude,
-          latitude,
+          // Without the host's consent the place is not even kept.
+          longitude: location === '1' ? longitude : null,
+          latitude: location === '1' ? latitude : null,
           productIds: products,
           limitedIds: limited,
           pushHost: request.hostname.replace(/:\d+$/, '') || '127.0.0.1',

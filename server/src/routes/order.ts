@@ -241,10 +241,17 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
         )
         created.push(orderId)
         payTotal += lineTotal - discount
+        // Stock and sale counts are taken only where they suffice, line after line, so that
+        // several lines of one product add up and nothing goes below zero; a line that does
+        // not fit undoes the whole order.
         if (line.kind === 1) {
-          db.prepare('UPDATE products SET stock_num = stock_num - ? WHERE id = ?').run(line.amount, line.productId)
+          const taken = db.prepare('UPDATE products SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?').run(line.amount, line.productId, line.amount)
+          if (taken.changes === 0) throw new ApiError(`${line.name}库存不够了，亲`)
         } else {
-          db.prepare('UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ?').run(line.amount, line.productId)
+          const taken = db
+            .prepare('UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ? AND already_robbed_num + ? <= limit_num')
+            .run(line.amount, line.productId, line.amount)
+          if (taken.changes === 0) throw new ApiError('已抢完')
           db.prepare('INSERT INTO robbed (user_id, limited_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
             user.id, line.productId, orderId, line.amount, now,
           )
@@ -253,7 +260,9 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
       if (coupon && created.length > 0) db.prepare('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ?').run(created[couponLine], coupon.user_coupon_id)
       const removeCart = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
       cartIds.forEach((cartId) => removeCart.run(cartId, user.id))
-    })()
+      // IMMEDIATE: the write lock is held from the start, so that services sharing the data
+      // folder cannot both take the last pieces.
+    }).immediate()
     return ok({ orderID: created[0], totalAmount: payTotal, orderIDList: created }, 0, '订单提交成功')
   })
 

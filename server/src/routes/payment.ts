@@ -11,6 +11,8 @@ import { MEMBERSHIP_FEE } from '../settings.ts'
 import { STATE, type OrderRow } from './order.ts'
 
 export type Channel = 'alipay' | 'wxpay'
+
+const ALREADY_MEMBER = '您已是会员'
 export const SANDBOX_CHANNELS: readonly Channel[] = ['alipay', 'wxpay']
 export type Purpose = 'orders' | 'membership'
 
@@ -67,7 +69,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     if (type === 2) {
       purpose = 'membership'
       if (user.user_type === '3' || user.user_type === '4') throw new ApiError('经销商或商家不可以开通会员')
-      if (user.user_type === '2') throw new ApiError('您已经是会员了')
+      if (user.user_type === '2') throw new ApiError(ALREADY_MEMBER)
       amount = MEMBERSHIP_FEE
     } else {
       purpose = 'orders'
@@ -148,7 +150,10 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     const now = seconds()
     db.transaction(() => {
       if (row.purpose === 'membership') {
-        db.prepare("UPDATE users SET user_type = '2' WHERE id = ? AND user_type = '1'").run(row.user_id)
+        // One membership per user: a second membership trade (prepared before the first was
+        // settled) is refused and stays unpaid.
+        const joined = db.prepare("UPDATE users SET user_type = '2' WHERE id = ? AND user_type = '1'").run(row.user_id)
+        if (joined.changes === 0) throw new ApiError(ALREADY_MEMBER)
       } else {
         const pay = db.prepare('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0')
         for (const orderId of stored.orderIDList) {
