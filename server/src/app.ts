@@ -44,6 +44,8 @@ export interface BuildOptions {
   ffmpegPath?: string
   /** Guessing limits and session lifetime; unnamed ones keep their defaults. */
   limits?: Partial<Limits>
+  /** Redis shared by the processes of one deployment (chat relay over several processes). */
+  redisUrl?: string
 }
 
 function hasClientStatus(error: FastifyError): boolean {
@@ -131,7 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerPayment(app, ctx)
   registerImages(app, ctx)
   registerMisc(app, ctx)
-  registerLive(app, ctx)
+  await registerLive(app, ctx, { redisUrl: options.redisUrl })
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   const media = registerMedia(app, ctx, {
     mediaDir,

@@ -1,11 +1,13 @@
 // Starts the Brenvik mall on one port: the built client at `/`, the shop API, the
 // pictures and the chat WebSocket.
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
-import { readEnv } from './settings.ts'
+import { readEnv, type EnvSettings } from './settings.ts'
+import { startRedisServer } from './live/redisServer.ts'
 import { DEMO_ACCOUNTS } from './seed/accounts.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -22,6 +24,8 @@ function newestMtime(path: string): number {
 
 /** Builds the client when dist/index.html is missing or older than any client source. */
 function buildClientIfStale(): void {
+  // Service tests start the service as a process and need no client.
+  if (process.env.BRENVIK_SKIP_BUILD === '1') return
   const built = join(distDir, 'index.html')
   const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'index.html')))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
@@ -32,34 +36,88 @@ function buildClientIfStale(): void {
   }
 }
 
-async function main(): Promise<void> {
-  const env = readEnv(process.env, join(root, 'server/data'))
-  buildClientIfStale()
+function printReady(port: number, env: EnvSettings): void {
+  console.log(`Brenvik mall is running at http://127.0.0.1:${port}/`)
+  if (env.workers > 1) console.log(`${env.workers} processes share the port; the chat relay spreads through Redis.`)
+  console.log('Demo accounts (phone / password):')
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone} / ${account.password}`)
+  if (!env.dev) console.log('Production mode: the dev helpers are off.')
+}
+
+/** One service process: the whole app on the port (a cluster worker shares it with the others). */
+async function serve(env: EnvSettings): Promise<void> {
   const { app, media } = await buildApp({
     dataDir: env.dataDir,
     dev: env.dev,
     paymentSecret: env.paymentSecret,
     limits: env.limits,
     distDir,
-    logRequests: env.dev,
+    logRequests: env.dev && env.workers === 1,
+    redisUrl: env.redisUrl || undefined,
     mediaDir: env.mediaDir,
     clipCacheDir: env.clipCacheDir,
     ffmpegPath: env.ffmpegPath,
   })
   await app.listen({ port: env.port, host: env.host })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : env.port
-  console.log(`Brenvik mall is running at http://127.0.0.1:${port}/`)
-  console.log('Demo accounts (phone / password):')
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone} / ${account.password}`)
-  if (!env.dev) console.log('Production mode: the dev helpers are off.')
-  // The demo broadcasts' clips are made in the background (once; they stay in the data folder).
-  void media.prepare()
+  if (cluster.isPrimary) printReady(typeof address === 'object' && address ? address.port : env.port, env)
+  // The demo broadcasts' clips are made in the background (once; they stay in the data folder),
+  // by one process of a cluster only.
+  if (cluster.isPrimary || cluster.worker?.id === 1) void media.prepare()
   const stop = () => {
     void app.close().then(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+/**
+ * `--workers N`: N processes serve the one port (Node's cluster hands out the connections).
+ * They share the database file and a Redis, REDIS_URL's or a private redis-server started
+ * here (files under the data folder) and stopped with the service.
+ */
+async function supervise(env: EnvSettings): Promise<void> {
+  const redis = env.redisUrl ? undefined : await startRedisServer(join(env.dataDir, 'redis'))
+  const workerEnv = { REDIS_URL: env.redisUrl || redis!.url }
+  let stopping = false
+  let listening = 0
+  cluster.on('listening', (_worker, address) => {
+    listening++
+    if (listening === env.workers) printReady(address.port, env)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
+    cluster.fork(workerEnv)
+  })
+  redis?.process.once('exit', () => {
+    if (!stopping) console.error('The private redis-server ended: pushes no longer reach the other processes.')
+  })
+  for (let i = 0; i < env.workers; i++) cluster.fork(workerEnv)
+
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+    const ended = workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(undefined) : w.once('exit', resolve))))
+    for (const w of workers) w.process.kill('SIGTERM')
+    const force = setTimeout(() => workers.forEach((w) => w.process.kill('SIGKILL')), 5_000)
+    void Promise.all(ended)
+      .then(() => redis?.stop())
+      .finally(() => {
+        clearTimeout(force)
+        process.exit(0)
+      })
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+async function main(): Promise<void> {
+  const env = readEnv(process.env, join(root, 'server/data'), process.argv.slice(2))
+  if (cluster.isPrimary) buildClientIfStale()
+  if (cluster.isPrimary && env.workers > 1) await supervise(env)
+  else await serve(env)
 }
 
 main().catch((error: unknown) => {

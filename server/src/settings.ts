@@ -70,9 +70,26 @@ export interface EnvSettings {
   clipCacheDir?: string
   ffmpegPath?: string
   limits: Limits
+  /** Redis shared by the service's processes (chat relay); empty: one process relays alone. */
+  redisUrl: string
+  /** Processes serving the one port (`--workers N`); above 1 they share Redis. */
+  workers: number
 }
 
-export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSettings {
+/** Reads `--workers N` (or `--workers=N`) from the command line; 1 when absent. */
+export function readWorkers(argv: readonly string[]): number {
+  let text: string | undefined
+  argv.forEach((arg, i) => {
+    if (arg === '--workers') text = argv[i + 1] ?? ''
+    else if (arg.startsWith('--workers=')) text = arg.slice('--workers='.length)
+  })
+  if (text === undefined) return 1
+  const workers = Number(text)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`--workers must be a whole number from 1 to 64, got "${text}"`)
+  return workers
+}
+
+export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: readonly string[] = []): EnvSettings {
   const portText = env.PORT ?? '8080'
   const port = Number(portText)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${portText}"`)
@@ -83,6 +100,8 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSett
   const dev = mode === 'development'
   const paymentSecret = env.PAYMENT_SECRET ?? ''
   if (!dev && paymentSecret === '') throw new Error('PAYMENT_SECRET must be set in production mode')
+  const redisUrl = env.REDIS_URL ?? ''
+  if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -93,6 +112,8 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): EnvSett
     clipCacheDir: env.CLIP_CACHE_DIR || undefined,
     ffmpegPath: env.FFMPEG_PATH || undefined,
     limits: readLimits(env),
+    redisUrl,
+    workers: readWorkers(argv),
   }
 }
 

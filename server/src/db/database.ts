@@ -11,6 +11,8 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'brenvik.sqlite'))
+  // Several service processes may share the file: a writer waits for another's transaction.
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   return db
@@ -22,9 +24,7 @@ export function openDatabase(dataDir: string): Database.Database {
  */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (number INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT number FROM schema_migrations').all() as { number: number }[]).map((r) => r.number),
-  )
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE number = ?')
   const files = readdirSync(dir)
     .map((name) => ({ name, match: /^(\d{3})_[\w-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
@@ -32,17 +32,19 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number[] {
     .sort((a, b) => a.number - b.number)
   const applied: number[] = []
   for (const file of files) {
-    if (done.has(file.number)) continue
     const sql = readFileSync(join(dir, file.name), 'utf8')
-    db.transaction(() => {
+    // Looked at inside the write lock: another process starting on the same file may have run it.
+    const ran = db.transaction((): boolean => {
+      if (isDone.get(file.number)) return false
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (number, name, applied_at) VALUES (?, ?, ?)').run(
         file.number,
         file.name,
         Math.floor(Date.now() / 1000),
       )
-    })()
-    applied.push(file.number)
+      return true
+    }).immediate()
+    if (ran) applied.push(file.number)
   }
   return applied
 }

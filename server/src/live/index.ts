@@ -4,6 +4,7 @@ import { couponById, limitedById, missingIds, productById } from './catalog.ts'
 import { bad, coordinate, idList, jsonBody, paging, positiveInt, textField, xml } from './input.ts'
 import { authorisePush, parsePush } from './push.ts'
 import { ChatRelay } from './relay.ts'
+import { localFanout, redisFanout, type RoomFanout } from './fanout.ts'
 import {
   API_PREFIX,
   STATUS_ENDED,
@@ -102,15 +103,29 @@ function coverSvg(b: BroadcastRow): string {
 </svg>`
 }
 
+export interface LiveOptions {
+  /** Redis that carries every push to the relays of all processes; without it one process relays alone. */
+  redisUrl?: string
+}
+
+export interface LivePart {
+  relay: ChatRelay
+  fanout: RoomFanout
+}
+
 /**
  * Registers the live paths, `/socket/push` and the chat relay on `app`. Paths are answered
  * under the API prefix; the relay takes the upgrades of `/websocket/chat/<room>/<user>`.
  */
-export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRelay {
+export async function registerLive(app: FastifyInstance, ctx: ServerContext, options: LiveOptions = {}): Promise<LivePart> {
   const relay = new ChatRelay()
+  const fanout = options.redisUrl ? await redisFanout(relay, options.redisUrl) : localFanout(relay)
   relay.attach(app.server)
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
-  app.addHook('preClose', async () => relay.close())
+  app.addHook('preClose', async () => {
+    await fanout.close()
+    await relay.close()
+  })
   const db = ctx.db
 
   app.get(`${API_PREFIX}/live/liveList`, async (request) => {
@@ -263,7 +278,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRela
 
     switch (push.pushType) {
       case 4:
-        frame.onlineNum = relay.onlineNum(push.roomName)
+        frame.onlineNum = await fanout.onlineNum(push.roomName)
         break
       case 5: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
@@ -290,9 +305,9 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): ChatRela
         break
       }
     }
-    const delivered = relay.send(push.roomName, frame)
-    return ok({ delivered, onlineNum: relay.onlineNum(push.roomName) }, 0, '发送成功')
+    const delivered = await fanout.publish(push.roomName, frame)
+    return ok({ delivered, onlineNum: delivered }, 0, '发送成功')
   })
 
-  return relay
+  return { relay, fanout }
 }

@@ -55,6 +55,9 @@ export function parseRoomPath(url: string | undefined): AddressResult {
   return { ok: true, address: { room, user } }
 }
 
+/** Relayed frames are text frames, never compressed (each socket would compress the same bytes again). */
+const SEND_AS_TEXT = { binary: false, compress: false, fin: true } as const
+
 interface Member {
   address: RoomAddress
   alive: boolean
@@ -72,6 +75,8 @@ export class ChatRelay {
   private readonly heartbeat: NodeJS.Timeout
   private server: Server | undefined
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
+  /** Told of every socket that joins (+1) or leaves (-1) a room; the fan-out keeps shared counts with it. */
+  onMembership: ((room: string, delta: 1 | -1) => void) | undefined
 
   constructor() {
     this.heartbeat = setInterval(() => this.sweep(), HEARTBEAT_MS)
@@ -90,13 +95,19 @@ export class ChatRelay {
 
   /** Writes one JSON text frame to every open socket of `room`; answers how many got it. */
   send(room: string, message: object): number {
+    return this.sendText(room, JSON.stringify(message))
+  }
+
+  /** Writes one text frame, already JSON, to every open socket of `room`. */
+  sendText(room: string, frame: string): number {
     const sockets = this.rooms.get(room)
     if (!sockets) return 0
-    const frame = JSON.stringify(message)
+    // Encoded once for the whole room rather than once per socket.
+    const data = Buffer.from(frame, 'utf8')
     let delivered = 0
     for (const ws of sockets) {
       if (ws.readyState !== ws.OPEN) continue
-      ws.send(frame)
+      ws.send(data, SEND_AS_TEXT)
       delivered++
     }
     return delivered
@@ -130,6 +141,7 @@ export class ChatRelay {
       this.rooms.set(address.room, sockets)
     }
     sockets.add(ws)
+    this.onMembership?.(address.room, 1)
     const member: Member = { address, alive: true }
     this.members.set(ws, member)
     ws.on('pong', () => {
@@ -146,8 +158,9 @@ export class ChatRelay {
     this.members.delete(ws)
     const sockets = this.rooms.get(member.address.room)
     if (!sockets) return
-    sockets.delete(ws)
+    if (!sockets.delete(ws)) return
     if (sockets.size === 0) this.rooms.delete(member.address.room)
+    this.onMembership?.(member.address.room, -1)
   }
 
   /** Clients never write to their socket; whatever arrives is refused to its sender alone. */

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
 
 /** A test client socket that queues every text frame it receives as parsed JSON. */
@@ -59,5 +61,60 @@ export function refusedUpgrade(url: string): Promise<number> {
       ws.terminate()
     })
     ws.once('error', () => undefined)
+  })
+}
+
+export interface ServiceProcess {
+  port: number
+  pid: number
+  /** Everything the process printed so far. */
+  output(): string
+  stop(): Promise<void>
+}
+
+const READY_LINE = /Brenvik mall is running at http:\/\/127\.0\.0\.1:(\d+)\//
+
+/**
+ * Starts the service as its own process (`npm start`'s entry) on a free port and resolves
+ * once it prints its address. The client is not built: DATA_DIR and the settings come from `env`.
+ */
+export function startServiceProcess(env: Record<string, string>, args: string[] = []): Promise<ServiceProcess> {
+  const root = fileURLToPath(new URL('../../../', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', BRENVIK_MODE: 'development', BRENVIK_SKIP_BUILD: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`service did not start:\n${output}`))
+    }, 30_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = READY_LINE.exec(output)
+      if (!match) return
+      clearTimeout(timer)
+      resolve({
+        port: Number(match[1]),
+        pid: child.pid!,
+        output: () => output,
+        async stop() {
+          if (child.exitCode !== null || child.signalCode !== null) return
+          child.kill('SIGTERM')
+          const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
+          await exited
+          clearTimeout(force)
+        },
+      })
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with code ${code}:\n${output}`))
+    })
   })
 }

@@ -7,13 +7,14 @@ import { seedRegions } from './regions.ts'
 
 /** Seeds a fresh database (no users yet): the shop's catalogue and accounts, then the live part's rows. */
 export function seedIfEmpty(db: Database, nowMs: number): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => {
+  // Counted inside the write lock, so two processes starting on one file seed it once.
+  return db.transaction((): boolean => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    if (n > 0) return false
     seedShop(db, nowMs)
     seedLive(db)
-  })()
-  return true
+    return true
+  }).immediate()
 }
 
 function seedShop(db: Database, nowMs: number): void {

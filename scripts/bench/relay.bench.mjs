@@ -1,0 +1,256 @@
+// The chat relay under load: 1,000 sockets in one room, 100 chat pushes per second for 30 s,
+// first on one service process, then on four (`--workers 4`, relaying through the private
+// redis-server the service starts). Prints for each: frames delivered (all, none twice, none
+// lost), delivery latency p50 / p99 / max (push sent to frame received), and the service's CPU
+// (its processes and Redis) per 1,000 frames delivered.
+// The sockets sit in four worker threads of this process. Traffic goes to 127.0.0.1 only;
+// every loop is bounded. BENCH_RELAY_SOCKETS, BENCH_RELAY_RATE and BENCH_RELAY_SECONDS shrink it;
+// BENCH_RELAY_ONLY=one or four runs one of the two.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { WebSocket } from 'ws'
+
+const SOCKETS = Number(process.env.BENCH_RELAY_SOCKETS ?? 1000)
+const RATE = Number(process.env.BENCH_RELAY_RATE ?? 100)
+const SECONDS = Number(process.env.BENCH_RELAY_SECONDS ?? 30)
+const CLIENT_THREADS = 4
+const ROOM = '客厅新品首发'
+const SHOPPER = '13800000001'
+/** Latency histogram: 0.1 ms buckets up to 10 s; slower frames land in the last one. */
+const BUCKET_MS = 0.1
+const BUCKETS = 100_000
+const now = () => performance.timeOrigin + performance.now()
+
+if (!isMainThread) runClients(workerData)
+else await main()
+
+/** A client thread: opens its share of sockets and records every frame's latency and sequence number. */
+function runClients({ port, count, pushes }) {
+  const histogram = new Uint32Array(BUCKETS)
+  const seen = new Uint16Array(pushes * count)
+  let frames = 0
+  let other = 0
+  let open = 0
+  const sockets = []
+  for (let i = 0; i < count; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/chat/${encodeURIComponent(ROOM)}/${encodeURIComponent(`bench${workerData.thread}-${i}`)}`)
+    const index = i
+    ws.on('open', () => {
+      if (++open === count) parentPort.postMessage({ type: 'open' })
+    })
+    ws.on('message', (data) => {
+      const at = now()
+      const { msg } = JSON.parse(data.toString())
+      const [tag, seqText, sentText] = String(msg).split('|')
+      if (tag !== 'b') {
+        other++
+        return
+      }
+      const seq = Number(seqText)
+      frames++
+      seen[seq * count + index]++
+      histogram[Math.min(BUCKETS - 1, Math.floor((at - Number(sentText)) / BUCKET_MS))]++
+    })
+    ws.on('error', (error) => parentPort.postMessage({ type: 'error', message: error.message }))
+    sockets.push(ws)
+  }
+  parentPort.on('message', (message) => {
+    if (message !== 'report') return
+    let missing = 0
+    let twice = 0
+    for (const n of seen) {
+      if (n === 0) missing++
+      else if (n > 1) twice += n - 1
+    }
+    parentPort.postMessage({ type: 'report', frames, missing, twice, other, histogram })
+    for (const ws of sockets) ws.terminate()
+    parentPort.close()
+  })
+}
+
+function startService(dataDir, args) {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', BRENVIK_SKIP_BUILD: '1', REDIS_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000)
+    const read = (chunk) => {
+      output += chunk.toString()
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ child, port: Number(match[1]) })
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', (chunk) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)))
+  })
+}
+
+async function stopService(child) {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
+  await exited
+  clearTimeout(force)
+}
+
+/** The process and every process below it (cluster workers, redis-server). */
+function processTree(pid) {
+  const parents = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      parents.set(Number(name), Number(fields[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid]
+  for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child)
+  return tree
+}
+
+/** CPU milliseconds (user + system) the processes have used so far; Linux counts in 1/100 s. */
+function cpuMs(pids) {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks * 10
+}
+
+function percentile(histogram, total, p) {
+  const rank = Math.ceil(total * p)
+  let seen = 0
+  for (let i = 0; i < histogram.length; i++) {
+    seen += histogram[i]
+    if (seen >= rank) return (i + 1) * BUCKET_MS
+  }
+  return Infinity
+}
+
+async function pushOnce(port, token, msg) {
+  const query = new URLSearchParams({ roomName: ROOM, userName: SHOPPER, msg, pushType: '1', userType: '1' })
+  const res = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/socket/push?${query}`, {
+    method: 'POST',
+    headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: '',
+  })
+  return res.json()
+}
+
+async function run(label, args) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-relay-bench-'))
+  const { child, port } = await startService(dataDir, args)
+  const threads = []
+  try {
+    const login = await (await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/user/userLogin?phoneNumber=${SHOPPER}&password=brenvik123`, { method: 'POST' })).json()
+    const token = login.data.token
+    const pushes = RATE * SECONDS
+    const share = Math.ceil(SOCKETS / CLIENT_THREADS)
+    const opened = []
+    for (let thread = 0; thread < CLIENT_THREADS; thread++) {
+      const count = Math.min(share, SOCKETS - thread * share)
+      if (count <= 0) break
+      const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { port, count, pushes, thread } })
+      threads.push(worker)
+      opened.push(
+        new Promise((resolve, reject) => {
+          worker.on('message', (m) => (m.type === 'open' ? resolve() : m.type === 'error' ? reject(new Error(m.message)) : undefined))
+          worker.once('error', reject)
+        }),
+      )
+    }
+    await Promise.all(opened)
+    // Every process must count the sockets before the pushes start.
+    const deadline = Date.now() + 10_000
+    while ((await pushOnce(port, token, 'warm-up')).data?.delivered !== SOCKETS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+
+    const tree = processTree(child.pid)
+    const cpuBefore = cpuMs(tree)
+    const started = now()
+    const inFlight = []
+    let refused = 0
+    let refusal = ''
+    for (let seq = 0; seq < pushes; seq++) {
+      const due = started + (seq * 1000) / RATE
+      const wait = due - now()
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      inFlight.push(
+        pushOnce(port, token, `b|${seq}|${now()}`).then(
+          (reply) => reply.status === 0 || (refused++, (refusal ||= reply.message)),
+          (error) => (refused++, (refusal ||= error.message)),
+        ),
+      )
+    }
+    await Promise.all(inFlight)
+    const expected = pushes * SOCKETS
+    // Let the last frames arrive (bounded).
+    let delivered = 0
+    const drainUntil = Date.now() + 15_000
+    while (Date.now() < drainUntil) {
+      await new Promise((r) => setTimeout(r, 500))
+      const cpuNow = cpuMs(tree)
+      await new Promise((r) => setTimeout(r, 500))
+      if (cpuMs(tree) - cpuNow < 20) break
+    }
+    const cpu = cpuMs(tree) - cpuBefore
+    const reports = await Promise.all(
+      threads.map(
+        (worker) =>
+          new Promise((resolve) => {
+            worker.on('message', (m) => m.type === 'report' && resolve(m))
+            worker.postMessage('report')
+          }),
+      ),
+    )
+    const histogram = new Uint32Array(BUCKETS)
+    let missing = 0
+    let twice = 0
+    for (const r of reports) {
+      delivered += r.frames
+      missing += r.missing
+      twice += r.twice
+      for (let i = 0; i < BUCKETS; i++) histogram[i] += r.histogram[i]
+    }
+    const max = (() => {
+      for (let i = BUCKETS - 1; i >= 0; i--) if (histogram[i]) return (i + 1) * BUCKET_MS
+      return 0
+    })()
+    console.log(`${label}: ${SOCKETS} sockets, ${pushes} pushes in ${SECONDS} s (${refused} refused${refusal ? `: ${refusal}` : ''})`)
+    console.log(`  frames delivered ${delivered} of ${expected}; lost ${missing}, twice ${twice}`)
+    console.log(
+      `  latency p50 ${percentile(histogram, delivered, 0.5).toFixed(1)} ms, p99 ${percentile(histogram, delivered, 0.99).toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+    )
+    console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s over ${tree.length} processes: ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
+  } finally {
+    await Promise.all(threads.map((t) => t.terminate()))
+    await stopService(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  const only = process.env.BENCH_RELAY_ONLY
+  if (only !== 'four') await run('one process', [])
+  if (only !== 'one') await run('four processes with Redis', ['--workers', '4'])
+}

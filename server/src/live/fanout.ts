@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
+import { createClient } from 'redis'
+import type { ChatRelay } from './relay.ts'
+
+/**
+ * Carries each relayed frame to every socket of its room, wherever that socket is connected.
+ * One process: straight into the local relay. Several processes: through Redis pub/sub, so
+ * that each process writes every frame once to the sockets it holds.
+ */
+export interface RoomFanout {
+  /** Sends one frame to the room on every process; answers how many sockets the room has. */
+  publish(room: string, frame: object): Promise<number>
+  /** Sockets open on the room, over all processes. */
+  onlineNum(room: string): Promise<number>
+  close(): Promise<void>
+}
+
+export function localFanout(relay: ChatRelay): RoomFanout {
+  return {
+    publish: async (room, frame) => relay.send(room, frame),
+    onlineNum: async (room) => relay.onlineNum(room),
+    close: async () => undefined,
+  }
+}
+
+/** Redis names used by the relay; one deployment shares them, so they carry a common prefix. */
+const CHANNEL = 'brenvik:relay'
+const countsKey = (room: string) => `brenvik:online:${room}`
+
+/** The message on the channel: the room, a newline, then the frame's JSON (room names hold no newline). */
+function encode(room: string, frame: string): string {
+  return `${room}\n${frame}`
+}
+
+function decode(message: string): { room: string; frame: string } | undefined {
+  const cut = message.indexOf('\n')
+  if (cut <= 0) return undefined
+  return { room: message.slice(0, cut), frame: message.slice(cut + 1) }
+}
+
+/**
+ * Fan-out over Redis: every push is published once; each process's subscriber writes it to
+ * its own sockets of the room (the publishing process too, through its subscriber, never
+ * directly, so nobody gets a frame twice). Room counts live in one Redis hash per room with a
+ * field per process, which each process removes again when it closes.
+ */
+export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFanout> {
+  const instance = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  const publisher = createClient({ url })
+  const subscriber = publisher.duplicate()
+  // node-redis reconnects by itself; an unhandled 'error' event would end the process instead.
+  for (const client of [publisher, subscriber]) client.on('error', (error: Error) => console.error(`Redis: ${error.message}`))
+  await Promise.all([publisher.connect(), subscriber.connect()])
+  await subscriber.subscribe(CHANNEL, (message) => {
+    const decoded = decode(message)
+    if (decoded) relay.sendText(decoded.room, decoded.frame)
+  })
+
+  const localRooms = new Set<string>()
+  relay.onMembership = (room, delta) => {
+    localRooms.add(room)
+    publisher.hIncrBy(countsKey(room), instance, delta).catch((error: Error) => console.error(`Redis: ${error.message}`))
+  }
+
+  async function onlineNum(room: string): Promise<number> {
+    const counts = await publisher.hVals(countsKey(room))
+    return counts.reduce((sum, n) => sum + Math.max(0, Number(n) || 0), 0)
+  }
+
+  return {
+    async publish(room, frame) {
+      // Counted before publishing: the reply tells how many sockets the frame goes to.
+      const online = await onlineNum(room)
+      await publisher.publish(CHANNEL, encode(room, JSON.stringify(frame)))
+      return online
+    },
+    onlineNum,
+    async close() {
+      relay.onMembership = undefined
+      try {
+        await Promise.all([...localRooms].map((room) => publisher.hDel(countsKey(room), instance)))
+        await subscriber.unsubscribe(CHANNEL)
+      } finally {
+        await Promise.allSettled([publisher.quit(), subscriber.quit()])
+      }
+    },
+  }
+}
