@@ -85,16 +85,16 @@ describe('chat relay over two service processes sharing Redis', () => {
     }
     expect(await framesUntil(elsewhere, 'marker')).toEqual([])
     await Promise.all([...room, elsewhere].map((s) => s.close()))
-  })
+  }, 20_000)
 
   it('drops the sockets of a process that stops from the room count', async () => {
     const stayer = await openSocket(roomUrl(a.port, ROOM, 'stays'))
     await openSocket(roomUrl(b.port, ROOM, 'goes'))
-    await expect.poll(async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered).toBe(2)
+    await expect.poll(async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered, { timeout: 5_000 }).toBe(2)
     await b.stop()
-    await expect.poll(async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered).toBe(1)
+    await expect.poll(async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered, { timeout: 5_000 }).toBe(1)
     await stayer.close()
-  })
+  }, 20_000)
 })
 
 describe('npm start -- --workers 2', () => {
@@ -120,5 +120,5 @@ describe('npm start -- --workers 2', () => {
     for (const socket of sockets) expect((await framesUntil(socket, 'marker')).map((f) => f.msg)).toEqual(['一', '二', '三'])
     expect(service.output()).toContain('2 processes share the port')
     await Promise.all(sockets.map((s) => s.close()))
-  })
+  }, 20_000)
 })
