@@ -42,6 +42,15 @@ export default defineConfig({
   base: './',
   plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The location page is a page of its own beside the app's start page.
+  build: {
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        location: fileURLToPath(new URL('./location.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/admin-brenvik-api': { target: 'http://127.0.0.1:8080', ws: true },

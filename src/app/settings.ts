@@ -21,6 +21,10 @@ export const settings = {
   chatServerAddress: setting(env.VITE_CHAT_SERVER_ADDRESS, sameOriginHost()),
   /** Map service access key; empty means the offline map is used. */
   mapAccessKey: env.VITE_MAP_ACCESS_KEY ?? '',
+  /** Address of the map service's script (used only with an access key). */
+  mapScriptUrl: setting(env.VITE_MAP_SCRIPT_URL, 'https://api.map.baidu.com/api'),
+  /** Tile address of the offline map ({z}/{x}/{y}); empty draws the provinces' outline instead. */
+  mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
   /** Address prefix of recorded broadcasts. */
   vodPrefix: setting(env.VITE_VOD_PREFIX, '/admin-brenvik-api/vod/'),
   /** IP lookup endpoint; answers `{cip}`. */

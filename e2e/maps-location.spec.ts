@@ -1,0 +1,50 @@
+// The store map and the location page, offline, against the reference service.
+import { test, expect, saveScreenshot } from './fixtures'
+
+test('the store map shows the stores and opens an information window', async ({ page }) => {
+  await page.goto('/')
+  await page.getByTestId('start-skip').click()
+  await page.evaluate(() => (location.hash = '#/user/ucenter/maps'))
+  const map = page.getByTestId('store-map')
+  await expect(map.locator('.leaflet-overlay-pane path').first()).toBeVisible() // provinces outline
+  await expect(map.locator('.map-pin')).toHaveCount(23)
+  await expect(map.locator('.map-label').first()).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+  await saveScreenshot(page, 'store-map')
+
+  // The two stores on the same spot: a tap opens one window.
+  await map.locator('.map-pin').nth(2).dispatchEvent('click')
+  const windows = map.locator('.leaflet-popup')
+  await expect(windows).toHaveCount(1)
+  await expect(windows.locator('.map-info__title')).toHaveText('布伦维克家居')
+  await expect(windows.locator('.map-info__content')).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
+  await saveScreenshot(page, 'store-map-info')
+})
+
+test.describe('location page', () => {
+  test('reports latitude, longitude and the address', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 120.1551, latitude: 30.2741 })
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.goto('/location.html')
+    await expect(page).toHaveTitle('地址解析')
+    await expect.poll(() => alerts.length).toBe(3)
+    expect(alerts.slice(0, 2)).toEqual(['30.2741', '120.1551'])
+    expect(alerts[2]).toMatch(/^浙江省杭州市.+区.+路\d+号$/)
+  })
+
+  test('reports a refusal', async ({ page, context }) => {
+    await context.clearPermissions()
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.goto('/location.html')
+    await expect.poll(() => alerts).toEqual(['您拒绝了使用位置服务功能，查询已取消'])
+  })
+})
