@@ -20,6 +20,7 @@ const ROOM = '客厅新品首发'
 const SHOPPER = '13800000001'
 const DEALER = '13800000003'
 const PASSWORD = 'brenvik123'
+const FLOOD_CONNECTIONS = 4
 
 function startService(dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/bench/serve.ts'), dataDir], {
@@ -122,11 +123,26 @@ async function main() {
         ],
       }),
     )
-    const flood = load({ url: `${api}/user/userLogin?phoneNumber=${DEALER}&password=${PASSWORD}`, connections: 10 })
+    // The flood logs in with the right password (so every request runs the password hash)
+    // over FLOOD_CONNECTIONS connections, below the account's limit of parallel checks.
+    let loggedIn = 0
+    const flood = load({
+      url: `http://127.0.0.1:${port}`,
+      connections: FLOOD_CONNECTIONS,
+      requests: [
+        {
+          path: `/admin-brenvik-api/user/userLogin?phoneNumber=${DEALER}&password=${PASSWORD}`,
+          onResponse: (_status, body) => {
+            if (String(body).includes('"status":0')) loggedIn++
+          },
+        },
+      ],
+    })
     const during = await load({ url: list })
     const floodResult = await flood
     figures('product list during a login flood', during)
-    figures('  the login flood (10 connections)', floodResult)
+    figures(`  the login flood (${FLOOD_CONNECTIONS} connections)`, floodResult)
+    console.log(`  logins accepted: ${Math.round(loggedIn / DURATION)} per second`)
     console.log(
       `  list during the flood / list alone: ${(during.requests.average / listAlone.requests.average).toFixed(2)}`,
     )

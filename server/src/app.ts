@@ -110,8 +110,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   // A multipart body is read (by busboy) before the handler runs; whatever fails there is a
   // body that cannot be read (no boundary, a cut-off or malformed part), not a fault of ours.
   const handled = new WeakSet<object>()
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     handled.add(request)
+    done()
   })
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const unreadable =

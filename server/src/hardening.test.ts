@@ -122,3 +122,36 @@ describe('bodies that cannot be read', () => {
     expect(wrong).toEqual([])
   })
 })
+
+describe('the product list’s page cache', () => {
+  type Item = { productID: number; productName: string; lowPrice: number; productStandards: { standardID: number; bandPrice: number; productStandardsColours: { colourName: string }[] }[] }
+  const firstPage = async () => ((await s.call('/product/productListByPage', { query: { pageNo: 1, pageSize: 10 } })).body.data as { list: Item[] }).list
+  const db = () => s.ctx.db
+
+  it.each([
+    ['a renamed product', () => db().prepare("UPDATE products SET name = '改名的床垫' WHERE id = 1").run(), (list: Item[]) => list[0].productName === '改名的床垫'],
+    ['a new price', () => db().prepare('UPDATE product_standards SET band_price = 100 WHERE product_id = 1').run(), (list: Item[]) => list[0].lowPrice === 100],
+    [
+      'a new colour',
+      () => db().prepare("INSERT INTO product_colours (standard_id, name) SELECT id, '新颜色' FROM product_standards WHERE product_id = 1 LIMIT 1").run(),
+      (list: Item[]) => list[0].productStandards.some((st) => st.productStandardsColours.some((c) => c.colourName === '新颜色')),
+    ],
+    ['a product taken off the list', () => db().prepare('UPDATE products SET is_special_goods = 1 WHERE id = 2').run(), (list: Item[]) => !list.some((p) => p.productID === 2)],
+  ] as const)('shows %s at once', async (_case, change, shows) => {
+    await firstPage()
+    expect(shows(await firstPage())).toBe(false)
+    change()
+    expect(shows(await firstPage())).toBe(true)
+  })
+
+  it('keeps pages of different questions apart', async () => {
+    const ask = async (query: Record<string, unknown>) =>
+      ((await s.call('/product/productListByPage', { query })).body.data as { list: Item[]; pageNo: number }).list.map((p) => p.productID)
+    const pageOne = await ask({ pageNo: 1, pageSize: 5 })
+    const pageTwo = await ask({ pageNo: 2, pageSize: 5 })
+    const cheapFirst = await ask({ pageNo: 1, pageSize: 5, priceFlag: 1 })
+    expect(pageTwo).not.toEqual(pageOne)
+    expect(cheapFirst).not.toEqual(pageOne)
+    expect(await ask({ pageNo: 1, pageSize: 5 })).toEqual(pageOne)
+  })
+})

@@ -2,6 +2,7 @@
 // carries the same fields. Amounts in cents; `endTime` in seconds; review and coupon
 // times in milliseconds.
 import type { Database } from './context.ts'
+import { prepared } from './db/database.ts'
 
 export interface StandardRow {
   id: number
@@ -64,20 +65,18 @@ export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
 
-export function standardsOf(db: Database, productId: number, withColours: boolean) {
-  const standards = db
-    .prepare('SELECT * FROM product_standards WHERE product_id = ? ORDER BY sort, id')
-    .all(productId) as StandardRow[]
-  const colours = db.prepare('SELECT * FROM product_colours WHERE standard_id = ? ORDER BY sort, id')
-  return standards.map((s) => ({
+type Standard = ReturnType<typeof standardItem>
+
+function standardItem(s: StandardRow, colours: ColourRow[] | undefined) {
+  return {
     standardID: s.id,
     productStandardID: s.id,
     standard: s.name,
     bandPrice: s.band_price,
     tradePrice: s.trade_price,
-    ...(withColours
+    ...(colours
       ? {
-          productStandardsColours: (colours.all(s.id) as ColourRow[]).map((c) => ({
+          productStandardsColours: colours.map((c) => ({
             colourID: c.id,
             productStandardsColourID: c.id,
             colourName: c.name,
@@ -85,34 +84,71 @@ export function standardsOf(db: Database, productId: number, withColours: boolea
           })),
         }
       : {}),
-  }))
+  }
+}
+
+/** The specifications (with their colours when asked) of several products, in two queries. */
+function standardsByProduct(db: Database, productIds: number[], withColours: boolean): Map<number, Standard[]> {
+  const ids = JSON.stringify(productIds)
+  const standards = prepared(
+    db,
+    'SELECT * FROM product_standards WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort, id',
+  ).all(ids) as StandardRow[]
+  const coloursOf = new Map<number, ColourRow[]>()
+  if (withColours) {
+    const colours = prepared(
+      db,
+      `SELECT c.* FROM product_colours c JOIN product_standards s ON s.id = c.standard_id
+       WHERE s.product_id IN (SELECT value FROM json_each(?)) ORDER BY c.standard_id, c.sort, c.id`,
+    ).all(ids) as ColourRow[]
+    for (const c of colours) {
+      const list = coloursOf.get(c.standard_id)
+      if (list) list.push(c)
+      else coloursOf.set(c.standard_id, [c])
+    }
+  }
+  const byProduct = new Map<number, Standard[]>(productIds.map((id) => [id, []]))
+  for (const s of standards) byProduct.get(s.product_id)?.push(standardItem(s, withColours ? (coloursOf.get(s.id) ?? []) : undefined))
+  return byProduct
+}
+
+export function standardsOf(db: Database, productId: number, withColours: boolean) {
+  return standardsByProduct(db, [productId], withColours).get(productId) ?? []
 }
 
 /** A product as lists carry it. */
 export function productListItem(db: Database, p: ProductRow) {
-  const productStandards = standardsOf(db, p.id, true)
-  return {
-    productID: p.id,
-    productName: p.name,
-    productDescription: p.description,
-    titleImg: p.title_img,
-    lowPrice: productStandards.reduce((low, s) => Math.min(low, s.bandPrice), productStandards[0]?.bandPrice ?? 0),
-    browseNum: p.browse_num,
-    boughtNum: p.bought_num,
-    levelTwoCategoryID: p.level_two_id,
-    levelThreeCategoryID: p.level_three_id,
-    isSpecialGoods: p.is_special_goods,
-    vipProductType: p.vip_product_type,
-    productStandards,
-  }
+  return productListItems(db, [p])[0]
+}
+
+/** Products as lists carry them, their specifications read for all at once. */
+export function productListItems(db: Database, rows: ProductRow[]) {
+  const standards = standardsByProduct(db, rows.map((p) => p.id), true)
+  return rows.map((p) => {
+    const productStandards = standards.get(p.id) ?? []
+    return {
+      productID: p.id,
+      productName: p.name,
+      productDescription: p.description,
+      titleImg: p.title_img,
+      lowPrice: productStandards.reduce((low, s) => Math.min(low, s.bandPrice), productStandards[0]?.bandPrice ?? 0),
+      browseNum: p.browse_num,
+      boughtNum: p.bought_num,
+      levelTwoCategoryID: p.level_two_id,
+      levelThreeCategoryID: p.level_three_id,
+      isSpecialGoods: p.is_special_goods,
+      vipProductType: p.vip_product_type,
+      productStandards,
+    }
+  })
 }
 
 export function productById(db: Database, id: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+  return prepared(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
 }
 
 export function limitedById(db: Database, id: number): LimitedRow | undefined {
-  return db.prepare('SELECT * FROM limited_products WHERE id = ?').get(id) as LimitedRow | undefined
+  return prepared(db, 'SELECT * FROM limited_products WHERE id = ?').get(id) as LimitedRow | undefined
 }
 
 export function limitedStandardsOf(db: Database, limitedId: number) {

@@ -48,3 +48,17 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number[] {
   }
   return applied
 }
+
+const statementCache = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+
+/**
+ * The prepared statement of `sql` on `db`, compiled once and kept: paths asked often (the
+ * product list, the catalogue rows) should not compile their SQL on every request.
+ */
+export function prepared(db: Database.Database, sql: string): Database.Statement {
+  let cache = statementCache.get(db)
+  if (!cache) statementCache.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}

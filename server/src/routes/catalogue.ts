@@ -12,13 +12,16 @@ import {
   maskPhone,
   productById,
   productListItem,
+  productListItems,
   standardsOf,
   type ProductRow,
 } from '../model.ts'
 import { serve } from '../serve.ts'
 import { isJpeg } from './images.ts'
+import { prepared } from '../db/database.ts'
 
 const PRODUCT_PAGE_SIZE = 10
+const LIST_CACHE_SIZE = 500
 
 interface ReviewRow {
   id: number
@@ -55,76 +58,114 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   const { db } = ctx
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
 
-  serve(app, '/product/productListByPage', (request) => {
+  // Pages of the product list, kept as their JSON text while the catalogue does not change
+  // (the version moves with every change of a product, specification or colour, see the
+  // triggers in migration 141). Keys are the checked fields, so the cache is bounded by
+  // `LIST_CACHE_SIZE` and emptied when full.
+  const listCache = new Map<string, string>()
+  let listCacheVersion = -1
+  const catalogueVersion = prepared(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck()
+
+  serve(app, '/product/productListByPage', (request, reply) => {
     const f = fieldsOf(request)
     const page = paging(f, PRODUCT_PAGE_SIZE)
-    const where: string[] = []
-    const args: unknown[] = []
     const state = optionalInt(f, 'state', '商品状态', { max: 9 })
-    if (state !== undefined) {
-      where.push('state = ?')
-      args.push(state)
-    }
-    // Member-only products appear only in their zones.
     const special = optionalInt(f, 'isSpecialGoods', '会员专区', { max: 9 })
-    where.push(special === 1 ? 'is_special_goods = 1' : 'is_special_goods = 0')
     const vipType = optionalInt(f, 'vipProductType', '专区类型', { max: 9 })
-    if (special === 1 && vipType !== undefined) {
-      where.push('vip_product_type = ?')
-      args.push(vipType)
-    }
     const levelTwo = optionalInt(f, 'levelTwoCategoryID', '二级分类')
     const levelThree = optionalInt(f, 'levelThreeCategoryID', '三级分类')
-    if (levelTwo !== undefined) {
+    // The keyword counts only without a level-two category.
+    const keyword = levelTwo === undefined ? text(f, 'productName', '搜索关键词', { max: 50 }) : ''
+    const browseFlag = optionalInt(f, 'browseNumFlag', '销量排序', { min: 1, max: 2 })
+    const priceFlag = optionalInt(f, 'priceFlag', '价格排序', { min: 1, max: 2 })
+
+    const key = JSON.stringify([page.pageNo, page.pageSize, state, special, vipType, levelTwo, levelThree, keyword, browseFlag, priceFlag])
+    const version = catalogueVersion.get() as number
+    if (version !== listCacheVersion || listCache.size >= LIST_CACHE_SIZE) {
+      listCache.clear()
+      listCacheVersion = version
+    }
+    let json = listCache.get(key)
+    if (json === undefined) {
+      json = JSON.stringify(productPage({ page, state, special, vipType, levelTwo, levelThree, keyword, browseFlag, priceFlag }))
+      listCache.set(key, json)
+    }
+    return reply.type('application/json; charset=utf-8').send(json)
+  })
+
+  function productPage(q: {
+    page: ReturnType<typeof paging>
+    state?: number
+    special?: number
+    vipType?: number
+    levelTwo?: number
+    levelThree?: number
+    keyword: string
+    browseFlag?: number
+    priceFlag?: number
+  }) {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (q.state !== undefined) {
+      where.push('state = ?')
+      args.push(q.state)
+    }
+    // Member-only products appear only in their zones.
+    where.push(q.special === 1 ? 'is_special_goods = 1' : 'is_special_goods = 0')
+    if (q.special === 1 && q.vipType !== undefined) {
+      where.push('vip_product_type = ?')
+      args.push(q.vipType)
+    }
+    if (q.levelTwo !== undefined) {
       where.push('level_two_id = ?')
-      args.push(levelTwo)
+      args.push(q.levelTwo)
     } else {
-      if (levelThree !== undefined) {
+      if (q.levelThree !== undefined) {
         where.push('level_three_id = ?')
-        args.push(levelThree)
+        args.push(q.levelThree)
       }
-      const keyword = text(f, 'productName', '搜索关键词', { max: 50 })
-      if (keyword !== '') {
+      if (q.keyword !== '') {
         // LIKE wildcards in the keyword are matched literally.
-        const escaped = keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+        const escaped = q.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
         where.push("(name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
         args.push(`%${escaped}%`, `%${escaped}%`)
       }
     }
     const order: string[] = []
-    const browseFlag = optionalInt(f, 'browseNumFlag', '销量排序', { min: 1, max: 2 })
-    const priceFlag = optionalInt(f, 'priceFlag', '价格排序', { min: 1, max: 2 })
-    if (browseFlag !== undefined) order.push(`browse_num ${browseFlag === 2 ? 'DESC' : 'ASC'}`)
-    if (priceFlag !== undefined) {
-      order.push(`(SELECT MIN(band_price) FROM product_standards WHERE product_id = products.id) ${priceFlag === 2 ? 'DESC' : 'ASC'}`)
+    if (q.browseFlag !== undefined) order.push(`browse_num ${q.browseFlag === 2 ? 'DESC' : 'ASC'}`)
+    if (q.priceFlag !== undefined) {
+      order.push(`(SELECT MIN(band_price) FROM product_standards WHERE product_id = products.id) ${q.priceFlag === 2 ? 'DESC' : 'ASC'}`)
     }
     order.push('sort', 'id')
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM products ${clause}`).get(...args) as { n: number }
-    const rows = db
-      .prepare(`SELECT * FROM products ${clause} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
-      .all(...args, page.pageSize, page.offset) as ProductRow[]
-    return ok(paged(rows.map((p) => productListItem(db, p)), n, page), 1)
-  })
+    const n = prepared(db, `SELECT COUNT(*) FROM products ${clause}`).pluck().get(...args) as number
+    const rows = prepared(db, `SELECT * FROM products ${clause} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(
+      ...args,
+      q.page.pageSize,
+      q.page.offset,
+    ) as ProductRow[]
+    return ok(paged(productListItems(db, rows), n, q.page), 1)
+  }
 
   serve(app, '/product/productDetail', (request) => {
     const f = fieldsOf(request)
     const product = productById(db, id(f, 'productID', '商品编号'))
     if (!product) return fail('商品不存在')
-    const images = db.prepare('SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(product.id) as {
+    const images = prepared(db, 'SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(product.id) as {
       id: number
       url: string
     }[]
-    const comments = db
-      .prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3')
-      .all(product.id) as ReviewRow[]
-    const { collectNum } = db.prepare('SELECT COUNT(*) AS collectNum FROM favourites WHERE product_id = ?').get(product.id) as {
+    const comments = prepared(db, 'SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3').all(
+      product.id,
+    ) as ReviewRow[]
+    const { collectNum } = prepared(db, 'SELECT COUNT(*) AS collectNum FROM favourites WHERE product_id = ?').get(product.id) as {
       collectNum: number
     }
     const couponNames = (
-      db
-        .prepare('SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT 3')
-        .all(nowSeconds(), nowSeconds()) as { name: string }[]
+      prepared(db, 'SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT 3').all(
+        nowSeconds(),
+        nowSeconds(),
+      ) as { name: string }[]
     ).map((c) => c.name)
     const item = productListItem(db, product)
     return ok(
@@ -136,7 +177,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
         collectNum,
         couponNames,
         productStockNum: product.stock_num,
-        productStandards: standardsOf(db, product.id, true),
+        productStandards: item.productStandards,
         productComments: comments.map(reviewItem),
         productDetail: { appDescription: product.detail_html },
       },
