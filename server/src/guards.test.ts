@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
-import { DEFAULT_LIMITS } from './settings.ts'
+import { DEFAULT_LIMITS, readLimits } from './settings.ts'
 import { TOO_MANY_TRIES } from './guard.ts'
 
 let s: TestServer
@@ -188,5 +188,19 @@ describe('sessions', () => {
     expect((await myCart(idle)).body.message).toBe('请先登录')
     s.clock.now += DEFAULT_LIMITS.sessionIdleDays * day
     expect((await myCart(kept)).body.message).toBe('请先登录')
+  })
+})
+
+describe('limit settings', () => {
+  it('reads the named limits from the environment and keeps the defaults of the others', () => {
+    expect(readLimits({ LOGIN_MAX_FAILURES: '3', SESSION_IDLE_DAYS: '7', SMS_MAX_TRIES: '' })).toEqual({
+      ...DEFAULT_LIMITS,
+      loginMaxFailures: 3,
+      sessionIdleDays: 7,
+    })
+  })
+
+  it.each(['0', '-1', '2.5', 'many'])('refuses %s as a limit', (value) => {
+    expect(() => readLimits({ LOGIN_LOCK_SECONDS: value })).toThrow(/LOGIN_LOCK_SECONDS/)
   })
 })

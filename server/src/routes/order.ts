@@ -135,6 +135,17 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   const setState = (o: OrderRow, state: number) =>
     db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?').run(state, seconds(), o.id)
 
+  /** Refuses a purchase that would take the user past the sale's limit per person. */
+  function withinPersonLimit(user: UserRow, sale: { id: number; person_limit_num: number }, amount: number): void {
+    const { bought } = db
+      .prepare(
+        `SELECT COALESCE(SUM(r.amount), 0) AS bought FROM robbed r JOIN orders o ON o.id = r.order_id
+         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11`,
+      )
+      .get(user.id, sale.id) as { bought: number }
+    if (bought + amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
+  }
+
   /** An order line priced from the catalogue, with stock and sale limits checked. */
   function lineOf(user: UserRow, kind: 1 | 2, item: Fields, index: number): Line {
     const label = (what: string) => `第${index + 1}件商品的${what}`
@@ -171,13 +182,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
       | undefined
     if (!colour) throw new ApiError('商品颜色不存在')
     if (sale.already_robbed_num + amount > sale.limit_num) throw new ApiError('已抢完')
-    const { bought } = db
-      .prepare(
-        `SELECT COALESCE(SUM(r.amount), 0) AS bought FROM robbed r JOIN orders o ON o.id = r.order_id
-         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11`,
-      )
-      .get(user.id, sale.id) as { bought: number }
-    if (bought + amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
+    withinPersonLimit(user, sale, amount)
     return {
       kind,
       productId: sale.id,
@@ -252,12 +257,18 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
             .prepare('UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ? AND already_robbed_num + ? <= limit_num')
             .run(line.amount, line.productId, line.amount)
           if (taken.changes === 0) throw new ApiError('已抢完')
+          // Again inside the transaction: another service on the data folder may have sold to this user meanwhile.
+          withinPersonLimit(user, limitedById(db, line.productId)!, line.amount)
           db.prepare('INSERT INTO robbed (user_id, limited_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
             user.id, line.productId, orderId, line.amount, now,
           )
         }
       })
-      if (coupon && created.length > 0) db.prepare('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ?').run(created[couponLine], coupon.user_coupon_id)
+      if (coupon && created.length > 0) {
+        // A coupon is used once, also when two orders race for it.
+        const used = db.prepare('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ? AND state = 1').run(created[couponLine], coupon.user_coupon_id)
+        if (used.changes === 0) throw new ApiError('优惠券已被使用，请重新提交订单')
+      }
       const removeCart = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
       cartIds.forEach((cartId) => removeCart.run(cartId, user.id))
       // IMMEDIATE: the write lock is held from the start, so that services sharing the data
