@@ -100,7 +100,8 @@ describe('seeded broadcasts', () => {
     const playlist = await fetch(`http://127.0.0.1:${port}${room.live.hlsPullUrl}`)
     expect(playlist.status).toBe(200)
     expect(await playlist.text()).toMatch(/^#EXTM3U/)
-  })
+    // The first playlist of a room waits for ffmpeg to make its clip.
+  }, 60_000)
 
   it('offers recorded broadcasts for playback, each with its recordings', async () => {
     const { body } = await call('/live/channelListByPage?liveWay=2&pageNo=1&pageSize=10')
