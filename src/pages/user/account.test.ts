@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidPhone, loginProblem, registrationProblem, smsProblem, resendLabel } from './account'
+import { isValidPhone, loginProblem, registrationProblem, smsProblem } from './account'
 
 describe('phone numbers', () => {
   it.each([
@@ -59,8 +59,4 @@ describe('registration check, first failing rule wins', () => {
   ])('%j -> %j', (change, problem) => {
     expect(registrationProblem({ ...ok, ...change })).toBe(problem)
   })
-})
-
-it('writes the re-send label with the counter', () => {
-  expect(resendLabel(60)).toBe('重新获取(60)')
 })

@@ -65,8 +65,3 @@ export function registrationProblem(form: RegistrationForm): string | null {
 
 export const SMS_LABEL = '获取验证码'
 export const SMS_SECONDS = 60
-
-/** The SMS button's label while the re-send count-down runs. */
-export function resendLabel(counter: number): string {
-  return `重新获取(${counter})`
-}

@@ -1,7 +1,7 @@
 // The product record as the details screen reads it (the `data` of the product-details reply).
-import { formatDate } from '@/app/format'
+import { formatDate } from '@/app/date'
 import type { Id, OpenRow } from '@/service/types'
-import type { OptionStandard } from './selection'
+import type { OptionStandard } from '@/domain/options'
 
 export interface ProductPicture extends OpenRow {
   imageID?: Id

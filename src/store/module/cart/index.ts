@@ -7,7 +7,10 @@ import { cartList } from '@/service/cart'
 import { succeeded } from '@/service/success'
 import type { CartOrderEntry, CartRow, LocalCartRow, OrderLine } from '@/service/types'
 import { useUserStore } from '../user'
-import { attempt, roundCents, rowsOf, toUnits, type Success } from '../../helpers'
+import { centsToYuan } from '@/domain/money'
+import { afterCoupon } from '@/domain/prices'
+import { buyNowTotal, cartOrderTotal, cartTotal, largestFreight } from '@/domain/orderLines'
+import { attempt, rowsOf, type Success } from '../../helpers'
 
 type CartReply = Envelope<Paged<CartRow>>
 
@@ -16,21 +19,10 @@ function storedList<T>(key: string): T[] {
   return Array.isArray(value) ? (value as T[]) : []
 }
 
-/** Sum over the lines of `bandPrice` (first record of each attribute entry) × quantity. */
-function linesTotal(lines: readonly OrderLine[], unitOf: (bandPrice: unknown) => number): number {
-  let sum = 0
-  for (const line of lines) {
-    for (const entry of line?.attrs ?? []) {
-      sum += unitOf(entry?.param?.[0]?.bandPrice) * (Number(line.amount) || 0)
-    }
-  }
-  return roundCents(sum)
-}
-
 function forCheckout(rows: CartRow[]): CartRow[] {
   for (const row of rows) {
     row.istochoose = true
-    row.realPrice = toUnits(row.realPrice)
+    row.realPrice = centsToYuan(row.realPrice)
   }
   return rows
 }
@@ -47,21 +39,11 @@ export const useCartStore = defineStore('cart', {
   getters: {
     /** The selected rows' total as text with two decimals; the number 0 for an empty cart. */
     total(state): string | 0 {
-      if (state.cartsgoods.length === 0) return 0
-      let sum = 0
-      for (const row of state.cartsgoods) {
-        if (row.istochoose) sum += (Number(row.realPrice) || 0) * (Number(row.addedNum) || 0)
-      }
-      return sum.toFixed(2)
+      return cartTotal(state.cartsgoods)
     },
     /** The freight of the most expensive checked local-cart row (not the sum). */
     freight(state): number {
-      let largest = 0
-      for (const row of state.cartData) {
-        const freight = Number(row?.freight)
-        if (row?.checked && Number.isFinite(freight) && freight > largest) largest = freight
-      }
-      return largest
+      return largestFreight(state.cartData)
     },
   },
   actions: {
@@ -75,20 +57,17 @@ export const useCartStore = defineStore('cart', {
     },
     /** Buy-now prices are in cents. */
     GET_GOODSPRICE() {
-      this.price = linesTotal(this.orderBuy, toUnits)
+      this.price = buyNowTotal(this.orderBuy)
     },
     /** Cart-line prices are already in currency units. */
     ADD_CARTORDER_GOODSPRICE() {
-      this.price = linesTotal(
-        this.cartsorderdata.map((entry) => entry?.cartData).filter((line): line is OrderLine => line !== undefined),
-        (bandPrice) => Number(bandPrice) || 0,
-      )
+      this.price = cartOrderTotal(this.cartsorderdata)
     },
     SUM_TOORDER(price: number) {
       this.price = price
     },
     APPLY_COUPON(couponAmount: number) {
-      this.price = Math.max(roundCents(this.price - couponAmount), 0)
+      this.price = afterCoupon(this.price, couponAmount)
       this.couponAmount = couponAmount
     },
 

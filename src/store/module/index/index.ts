@@ -6,7 +6,8 @@ import type { Envelope, Paged } from '@/service/client'
 import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/index'
 import { succeeded } from '@/service/success'
 import type { Banner, LimitedProduct, Product } from '@/service/types'
-import { attempt, rowsOf, toUnits, type Success } from '../../helpers'
+import { centsToYuan } from '@/domain/money'
+import { attempt, rowsOf, type Success } from '../../helpers'
 
 export const useIndexStore = defineStore('index', {
   state: () => ({
@@ -32,8 +33,8 @@ export const useIndexStore = defineStore('index', {
       for (const row of rows) {
         const first = row.productLimitedTimeStandardsDTOS?.[0]
         if (!first) continue
-        first.tradePrice = toUnits(first.tradePrice)
-        first.originalPrice = toUnits(first.originalPrice)
+        first.tradePrice = centsToYuan(first.tradePrice)
+        first.originalPrice = centsToYuan(first.originalPrice)
       }
       this.ProductLimitedTime = rows
       payload.success?.(reply)

@@ -1,35 +1,5 @@
-// Money and time formatting shared by every screen.
-
-/** Cents to "¥0.00" (or with another sign, for the screens that print "￥"). */
-export function money(cents: number | string | null | undefined, sign = '¥'): string {
-  return sign + yuan(cents)
-}
-
-/** Cents to the amount in currency units with two decimals, without a sign. */
-export function yuan(cents: number | string | null | undefined): string {
-  return fixed2(toNumber(cents) / 100)
-}
-
-/** An amount already in currency units, with two decimals. */
-export function fixed2(amount: number | string | null | undefined): string {
-  const value = toNumber(amount)
-  // Round half away from zero on the decimal value, not on the binary float (1.005 -> 1.01).
-  return (Math.round((value + Number.EPSILON * Math.sign(value)) * 100) / 100).toFixed(2)
-}
-
-/**
- * The shortest decimal form of an amount in currency units: 1299 for 1299.00, 12.5 for 12.50.
- * Float noise from the × 0.01 conversions (0.07 × 100 = 7.000000000000001) is removed.
- */
-export function shortAmount(amount: number | string | null | undefined): string {
-  const value = Math.round(toNumber(amount) * 100) / 100
-  return String(value)
-}
-
-function toNumber(value: number | string | null | undefined): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
+// Dates and count-downs shared by every screen: local date texts, the parts of a span that is
+// left, and the two count-down forms ("DD天HH:mm:ss" clocks and the "重新获取(N)" re-send label).
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0')
@@ -79,4 +49,22 @@ export function msUntil(endTimeSeconds: number | string | null | undefined, now 
 /** Two-digit form used by the count-down displays. */
 export function twoDigits(n: number): string {
   return pad(n)
+}
+
+/** The clock form of the sale pages and the rooms. */
+export const CLOCK_FORMAT = 'DD天HH:mm:ss'
+
+/**
+ * A span left in a clock form: DD, HH, mm and ss stand for days, hours, minutes and seconds,
+ * two digits each ("DD天HH:mm:ss" -> "01天01:01:01"; "DD 天 HH : mm : ss" for the home page).
+ */
+export function clockText(msLeft: number, format: string = CLOCK_FORMAT): string {
+  const parts = countdownParts(msLeft)
+  const values: Record<string, number> = { DD: parts.days, HH: parts.hours, mm: parts.minutes, ss: parts.seconds }
+  return format.replace(/DD|HH|mm|ss/g, (token) => pad(values[token]))
+}
+
+/** The SMS button's label while its re-send count-down runs. */
+export function resendLabel(counter: number): string {
+  return `重新获取(${counter})`
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { usePageLoader, type PageLoader } from './pageLoader'
+import { usePageLoader, type PageLoader } from './usePageLoader'
 
 let scrollHeight = 2000
 let scrollTop = 0
