@@ -1,0 +1,56 @@
+// A screen's video player: attaches the address to the video element once it is drawn (and
+// again when the address changes), destroys the player when the screen unmounts.
+import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { attachPlayer, type Player, type PlayerEvents } from '@/platform/player'
+
+export interface HlsPlayerOptions extends PlayerEvents {
+  autoplay?: boolean
+}
+
+/** `address` gives '' while there is nothing to play. */
+export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, address: () => string, options: HlsPlayerOptions = {}) {
+  const ended = ref(false)
+  const failed = ref(false)
+  let player: Player | undefined
+  let round = 0
+
+  function release(): void {
+    round += 1
+    player?.destroy()
+    player = undefined
+  }
+
+  async function attach(element: HTMLVideoElement | undefined | null, url: string): Promise<void> {
+    release()
+    ended.value = false
+    failed.value = false
+    if (!element || url === '') return
+    const mine = round
+    const events: PlayerEvents = {
+      ended: () => {
+        ended.value = true
+        options.ended?.()
+      },
+      aborted: () => options.aborted?.(),
+      error: () => {
+        failed.value = true
+        options.error?.()
+      },
+    }
+    const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay })
+    // The screen left or the address changed while hls.js was loading.
+    if (mine !== round) attached.destroy()
+    else player = attached
+  }
+
+  const stop = watch([video, address], ([element, url]) => void attach(element, url), { immediate: true, flush: 'post' })
+
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      stop()
+      release()
+    })
+  }
+
+  return { ended, failed, release }
+}

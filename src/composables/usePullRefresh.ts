@@ -1,0 +1,36 @@
+// Pull to refresh for a screen that wraps its content in `<van-pull-refresh v-model="refreshing"
+// @refresh="onRefresh">`. The indicator stays for at least `holdMs` (1 s) and until the screen's
+// reload, when it has one, has settled (a failed reload ends it too). Its timer stops with the screen.
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+
+export const REFRESH_HOLD_MS = 1000
+
+export function usePullRefresh(reload?: () => unknown, holdMs = REFRESH_HOLD_MS) {
+  const refreshing = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let round = 0
+
+  function stop(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function onRefresh(): void {
+    stop()
+    refreshing.value = true
+    const mine = ++round
+    const held = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, holdMs)
+    })
+    const reloaded = Promise.resolve()
+      .then(() => reload?.())
+      .catch(() => {})
+    void Promise.all([held, reloaded]).then(() => {
+      if (mine === round) refreshing.value = false
+    })
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(stop)
+
+  return { refreshing, onRefresh }
+}

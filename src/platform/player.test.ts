@@ -1,0 +1,151 @@
+// The player seam and the screen's player: native HLS where the element plays it, hls.js
+// otherwise (loaded on demand), the element's events reported, everything released on destroy.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { attachPlayer } from './player'
+import { useHlsPlayer } from '@/composables/useHlsPlayer'
+
+const hls = vi.hoisted(() => {
+  const made: Array<{ source?: string; media?: unknown; destroyed: boolean; fire(data: { fatal: boolean }): void }> = []
+  const state = { supported: true, made }
+  class FakeHls {
+    static Events = { ERROR: 'hlsError' }
+    static isSupported = () => state.supported
+    source?: string
+    media?: unknown
+    destroyed = false
+    private listeners: Array<(event: string, data: { fatal: boolean }) => void> = []
+    constructor() {
+      made.push(this)
+    }
+    on(_event: string, listener: (event: string, data: { fatal: boolean }) => void) {
+      this.listeners.push(listener)
+    }
+    fire(data: { fatal: boolean }) {
+      this.listeners.forEach((listener) => listener('hlsError', data))
+    }
+    loadSource(url: string) {
+      this.source = url
+    }
+    attachMedia(media: unknown) {
+      this.media = media
+    }
+    destroy() {
+      this.destroyed = true
+    }
+  }
+  return { state, FakeHls }
+})
+vi.mock('hls.js', () => ({ default: hls.FakeHls }))
+
+function video(native: boolean): HTMLVideoElement {
+  const element = document.createElement('video')
+  element.canPlayType = () => (native ? 'maybe' : '')
+  element.play = vi.fn(() => Promise.resolve())
+  element.pause = vi.fn()
+  element.load = vi.fn()
+  return element
+}
+
+beforeEach(() => {
+  hls.state.supported = true
+  hls.state.made.length = 0
+})
+
+describe('attachPlayer', () => {
+  it('gives the address to an element that plays HLS itself, without hls.js', async () => {
+    const element = video(true)
+    const player = await attachPlayer(element, '/live/hls/a.m3u8', {}, { autoplay: true })
+    expect([player.engine, element.getAttribute('src'), hls.state.made.length]).toEqual(['native', '/live/hls/a.m3u8', 0])
+    expect(element.play).toHaveBeenCalled()
+  })
+
+  it('plays through hls.js elsewhere; a fatal error is reported, a passing one is not', async () => {
+    const element = video(false)
+    const error = vi.fn()
+    const player = await attachPlayer(element, '/vod/r.m3u8', { error })
+    const engine = hls.state.made[0]
+    expect([player.engine, engine.source, engine.media]).toEqual(['hls.js', '/vod/r.m3u8', element])
+    expect(element.play).not.toHaveBeenCalled()
+    engine.fire({ fatal: false })
+    engine.fire({ fatal: true })
+    expect(error).toHaveBeenCalledTimes(1)
+    player.destroy()
+    expect(engine.destroyed).toBe(true)
+  })
+
+  it('reports an error where neither plays HLS', async () => {
+    hls.state.supported = false
+    const error = vi.fn()
+    const player = await attachPlayer(video(false), '/a.m3u8', { error })
+    expect([player.engine, error.mock.calls.length]).toEqual(['none', 1])
+  })
+
+  it('reports ended, aborted and error from the element until destroyed', async () => {
+    const element = video(true)
+    const events = { ended: vi.fn(), aborted: vi.fn(), error: vi.fn() }
+    const player = await attachPlayer(element, '/a.m3u8', events)
+    for (const name of ['ended', 'abort', 'error']) element.dispatchEvent(new Event(name))
+    player.destroy()
+    for (const name of ['ended', 'abort', 'error']) element.dispatchEvent(new Event(name))
+    expect([events.ended.mock.calls.length, events.aborted.mock.calls.length, events.error.mock.calls.length]).toEqual([1, 1, 1])
+    expect(element.hasAttribute('src')).toBe(false)
+  })
+
+  it('starts muted when the web view refuses to start with sound', async () => {
+    const element = video(true)
+    element.play = vi.fn().mockRejectedValueOnce(new Error('NotAllowedError')).mockResolvedValue(undefined)
+    await attachPlayer(element, '/a.m3u8', {}, { autoplay: true })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect([element.muted, (element.play as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([true, 2])
+  })
+})
+
+describe('useHlsPlayer', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('attaches once drawn, again when the address changes, and releases on unmount', async () => {
+    const address = ref('/vod/1.m3u8')
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          const element = ref<HTMLVideoElement>()
+          const { failed } = useHlsPlayer(element, () => address.value)
+          return () => h('div', [h('video', { ref: element }), h('span', failed.value ? 'failed' : '')])
+        },
+      }),
+    )
+    const element = wrapper.find('video').element as HTMLVideoElement
+    element.canPlayType = () => ''
+    await vi.waitFor(() => expect(hls.state.made).toHaveLength(1))
+    address.value = '/vod/2.m3u8'
+    await nextTick()
+    await vi.waitFor(() => expect(hls.state.made).toHaveLength(2))
+    expect([hls.state.made[0].destroyed, hls.state.made[1].source]).toEqual([true, '/vod/2.m3u8'])
+    hls.state.made[1].fire({ fatal: true })
+    await nextTick()
+    expect(wrapper.text()).toBe('failed')
+    wrapper.unmount()
+    expect(hls.state.made[1].destroyed).toBe(true)
+  })
+
+  it('a player that finishes loading after the screen left is released at once', async () => {
+    const address = ref('/vod/1.m3u8')
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          const element = ref<HTMLVideoElement>()
+          useHlsPlayer(element, () => address.value)
+          return () => h('video', { ref: element })
+        },
+      }),
+    )
+    await nextTick()
+    expect(hls.state.made).toHaveLength(0)
+    wrapper.unmount()
+    await vi.waitFor(() => expect(hls.state.made).toHaveLength(1))
+    expect(hls.state.made[0].destroyed).toBe(true)
+  })
+})
