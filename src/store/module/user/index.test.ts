@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
-import { configureToken, request, apiUrl } from '@/service/client'
+import { configureToken } from '@/service/client'
 import { useUserStore } from '.'
-import { useCartStore } from '../cart'
 
 const shop = useShopService()
 
@@ -80,52 +79,6 @@ describe('login', () => {
     await expect(user.login({ phoneNumber: '1', password: '2', success })).resolves.toBeUndefined()
     expect(success).not.toHaveBeenCalled()
     expect(user.isLogin).toBe(false)
-  })
-})
-
-describe('outLogin', () => {
-  async function loggedIn() {
-    shop.reply('/user/userLogin', { status: 0, data: loginData })
-    const user = freshStore()
-    await user.login({ phoneNumber: '1', password: '2' })
-    persistent.set('historyKeywords', '["沙发"]')
-    persistent.set('cartData', '[{"checked":true,"freight":10}]')
-    persistent.set('address', 'kept by a screen')
-    useCartStore().cartData = [{ checked: true, freight: 10 }]
-    return user
-  }
-
-  it('after any reply clears all persistent storage, the local cart and the session', async () => {
-    const user = await loggedIn()
-    shop.reply('/user/userLogout', { status: 99 })
-    await user.outLogin()
-
-    expect(shop.only('/user/userLogout').query).toBe('userID=42')
-    expect(localStorage.length).toBe(0)
-    expect(useCartStore().cartData).toEqual([])
-    expect(user.$state).toMatchObject({ uid: '', authToken: '', userType: '', head: '', isLogin: false, points: 0 })
-    // the next start begins logged out with an empty local cart
-    setActivePinia(createPinia())
-    expect(useUserStore().isLogin).toBe(false)
-    expect(useCartStore().cartData).toEqual([])
-  })
-
-  it('stops sending the start-up token once logged out', async () => {
-    const user = await loggedIn()
-    configureToken({ defaultToken: 'token-of-start', liveToken: () => user.authToken })
-    shop.reply('/user/userLogout', { status: 0 })
-    await user.outLogin()
-    shop.reply('/probe', { status: 0 })
-    await request(apiUrl('/probe'))
-    expect(shop.only('/probe').headers.get('token')).toBe('')
-  })
-
-  it('leaves the user logged in when the request fails', async () => {
-    const user = await loggedIn()
-    shop.fail('/user/userLogout')
-    await user.outLogin()
-    expect(user.isLogin).toBe(true)
-    expect(persistent.get('historyKeywords')).toBe('["沙发"]')
   })
 })
 

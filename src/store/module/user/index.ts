@@ -1,8 +1,8 @@
 // Module `user`: the session (who is logged in, the token, the user type, the head picture)
-// and the favourites list. The session persists across starts in persistent storage.
+// and the favourites list. The session persists across starts in persistent storage; logging
+// out ends more than this module and lives in src/store/session.ts.
 import { defineStore } from 'pinia'
 import { persistent } from '@/platform/storage'
-import { configureToken } from '@/service/client'
 import { succeeded } from '@/service/success'
 import {
   changePortrait,
@@ -11,10 +11,8 @@ import {
   updateCellphone as sendCellphone,
   updateUser,
   userLogin,
-  userLogout,
 } from '@/service/user'
 import type { Favourite, LoginData } from '@/service/types'
-import { useCartStore } from '../cart'
 import { attempt, rowsOf, type Success } from '../../helpers'
 import type { Envelope, Paged } from '@/service/client'
 
@@ -108,18 +106,6 @@ export const useUserStore = defineStore('user', {
         })
       }
       payload.success?.(reply)
-      return reply
-    },
-
-    async outLogin(_payload: Record<string, never> = {}) {
-      const reply = await attempt(() => userLogout(this.uid))
-      if (reply === undefined) return undefined
-      persistent.clear()
-      useCartStore().cartData = []
-      this.OUT_LOGIN()
-      // The token header would otherwise fall back to the token persisted when the app
-      // started, so the logged-out client would go on speaking as the old session.
-      configureToken({ defaultToken: '', liveToken: () => this.authToken })
       return reply
     },
 

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createPinia, setActivePinia } from 'pinia'
+import { useShopService } from '@/test/msw'
+import { persistent } from '@/platform/storage'
+import { apiUrl, configureToken, request } from '@/service/client'
+import { useCartStore } from './module/cart'
+import { useUserStore } from './module/user'
+import { currentUid, logout } from './session'
+
+const shop = useShopService()
+
+const loginData = { userID: 42, userName: '小林', phoneNumber: '13800000003', token: 'tok-3', userType: '3', portrait: '/p/head.jpg' }
+
+beforeEach(() => configureToken({ defaultToken: '', liveToken: () => '' }))
+
+describe('logout', () => {
+  async function loggedIn() {
+    shop.reply('/user/userLogin', { status: 0, data: loginData })
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    await user.login({ phoneNumber: '1', password: '2' })
+    persistent.set('historyKeywords', '["沙发"]')
+    persistent.set('cartData', '[{"checked":true,"freight":10}]')
+    persistent.set('address', 'kept by a screen')
+    useCartStore().cartData = [{ checked: true, freight: 10 }]
+    return user
+  }
+
+  it('after any reply clears all persistent storage, the local cart and the session', async () => {
+    const user = await loggedIn()
+    shop.reply('/user/userLogout', { status: 99 })
+    await logout()
+
+    expect(shop.only('/user/userLogout').query).toBe('userID=42')
+    expect(localStorage.length).toBe(0)
+    expect(useCartStore().cartData).toEqual([])
+    expect(user.$state).toMatchObject({ uid: '', authToken: '', userType: '', head: '', isLogin: false, points: 0 })
+    // the next start begins logged out with an empty local cart
+    setActivePinia(createPinia())
+    expect(useUserStore().isLogin).toBe(false)
+    expect(useCartStore().cartData).toEqual([])
+  })
+
+  it('stops sending the start-up token once logged out', async () => {
+    const user = await loggedIn()
+    configureToken({ defaultToken: 'token-of-start', liveToken: () => user.authToken })
+    shop.reply('/user/userLogout', { status: 0 })
+    await logout()
+    shop.reply('/probe', { status: 0 })
+    await request(apiUrl('/probe'))
+    expect(shop.only('/probe').headers.get('token')).toBe('')
+  })
+
+  it('leaves the user logged in when the request fails', async () => {
+    const user = await loggedIn()
+    shop.fail('/user/userLogout')
+    await logout()
+    expect(user.isLogin).toBe(true)
+    expect(persistent.get('historyKeywords')).toBe('["沙发"]')
+  })
+})
+
+it('currentUid is the session user, empty without one', async () => {
+  setActivePinia(createPinia())
+  expect(currentUid()).toBe('')
+  shop.reply('/user/userLogin', { status: 0, data: loginData })
+  await useUserStore().login({ phoneNumber: '1', password: '2' })
+  expect(currentUid()).toBe('42')
+})
+
+// The store's import graph (relative and @/store imports of its .ts files) has no cycle.
+it('no store file imports another in a circle', () => {
+  const root = dirname(fileURLToPath(import.meta.url))
+  const files: string[] = []
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) files.push(path)
+    }
+  }
+  walk(root)
+  const target = (from: string, spec: string): string | undefined => {
+    const base = spec.startsWith('@/store') ? join(root, spec.slice('@/store'.length)) : spec.startsWith('.') ? resolve(dirname(from), spec) : undefined
+    if (base === undefined) return undefined
+    return [base + '.ts', join(base, 'index.ts')].find((path) => files.includes(path))
+  }
+  const edges = new Map(
+    files.map((file) => [
+      file,
+      [...readFileSync(file, 'utf8').matchAll(/^import (?!type )[^'"]*['"]([^'"]+)['"]/gm)].map((m) => target(file, m[1])).filter((path): path is string => !!path),
+    ]),
+  )
+  const cycles: string[] = []
+  const visit = (file: string, trail: string[]) => {
+    if (trail.includes(file)) return void cycles.push([...trail.slice(trail.indexOf(file)), file].map((path) => path.slice(root.length)).join(' -> '))
+    for (const next of edges.get(file) ?? []) visit(next, [...trail, file])
+  }
+  files.forEach((file) => visit(file, []))
+  expect(files.length).toBeGreaterThan(10)
+  expect(cycles).toEqual([])
+})

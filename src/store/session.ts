@@ -1,0 +1,36 @@
+// The session seam for screens: who is logged in, and the one way to log out. Logging out ends
+// the session at the shop service and, whatever its reply, clears every persistent key, the
+// local cart, the session fields and the token header together. This module sits above the
+// store modules: it uses them and none of them imports it. Among the modules, `user` imports
+// no other; those that send the user's id read it from `user`. So no import goes in a circle.
+import { persistent } from '@/platform/storage'
+import { configureToken, type Envelope } from '@/service/client'
+import { userLogout } from '@/service/user'
+import { useCartStore } from './module/cart'
+import { useUserStore } from './module/user'
+
+/** The logged-in user's id; '' without a session. */
+export function currentUid(): string {
+  return useUserStore().uid
+}
+
+/**
+ * Logs out. A request that gets no reply changes nothing (the user stays logged in) and
+ * resolves to undefined; the screens that log out move on without waiting.
+ */
+export async function logout(): Promise<Envelope | undefined> {
+  const user = useUserStore()
+  let reply: Envelope
+  try {
+    reply = await userLogout(user.uid)
+  } catch {
+    return undefined
+  }
+  persistent.clear()
+  useCartStore().cartData = []
+  user.OUT_LOGIN()
+  // The token header would otherwise fall back to the token persisted when the app started,
+  // so the logged-out client would go on speaking as the old session.
+  configureToken({ defaultToken: '', liveToken: () => user.authToken })
+  return reply
+}
