@@ -6,7 +6,7 @@
 // large, unknown content type) and faults of the service (500).
 import type { FastifyError } from 'fastify'
 import { ApiError, FAILED } from './context.ts'
-import { successRule, type SuccessRule } from '../../src/service/success.ts'
+import { API_PREFIX, successRule, type SuccessRule } from '../../src/service/paths.ts'
 
 // The families are the client's own table, so that the two sides cannot disagree on one.
 export type Family = SuccessRule
@@ -14,7 +14,7 @@ export type Family = SuccessRule
 /** The path below the API prefix, without query and with repeated slashes folded. */
 export function apiPath(url: string): string {
   const path = url.split('?')[0].replace(/\/{2,}/g, '/')
-  return path.startsWith('/admin-brenvik-api/') ? path.slice('/admin-brenvik-api'.length) : path
+  return path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : path
 }
 
 export function familyOf(url: string): Family {

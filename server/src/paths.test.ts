@@ -1,18 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, HOST, type TestServer } from './testing.ts'
+import { allPaths } from '../../src/service/paths.ts'
 
-// Every path the client's service functions name, found the way they write it.
-const serviceDir = fileURLToPath(new URL('../../src/service/', import.meta.url))
-const clientPaths = [
-  ...new Set(
-    readdirSync(serviceDir)
-      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      .flatMap((name) => [...readFileSync(join(serviceDir, name), 'utf8').matchAll(/apiUrl\('(\/[^'?]*)/g)].map((m) => m[1])),
-  ),
-].sort()
+// Every path the client's service functions may name (they take them from this table).
+const clientPaths = [...allPaths].sort()
 
 let s: TestServer
 let token: string

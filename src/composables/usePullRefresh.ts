@@ -19,15 +19,25 @@ export function usePullRefresh(reload?: () => unknown, holdMs = REFRESH_HOLD_MS)
     stop()
     refreshing.value = true
     const mine = ++round
-    const held = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, holdMs)
-    })
-    const reloaded = Promise.resolve()
-      .then(() => reload?.())
-      .catch(() => {})
-    void Promise.all([held, reloaded]).then(() => {
-      if (mine === round) refreshing.value = false
-    })
+    let held = false
+    let reloaded = reload === undefined
+    const finish = () => {
+      if (mine === round && held && reloaded) refreshing.value = false
+    }
+    timer = setTimeout(() => {
+      timer = undefined
+      held = true
+      finish()
+    }, holdMs)
+    if (reload) {
+      void Promise.resolve()
+        .then(() => reload())
+        .catch(() => {})
+        .then(() => {
+          reloaded = true
+          finish()
+        })
+    }
   }
 
   if (getCurrentInstance()) onBeforeUnmount(stop)

@@ -2,15 +2,16 @@
 import { apiUrl, request, withQuery, type Envelope } from './client'
 import { getPlain, postJson } from './direct'
 import type { Address, City, District, Id, Province, RegionData } from './types'
+import { paths } from './paths'
 
 /** The user's addresses, through the store's client (loading indicator). */
 export function queryAddresses(userID: Id): Promise<Envelope<Address[]>> {
-  return request(withQuery(apiUrl('/address/query'), [['userID', userID]]))
+  return request(withQuery(apiUrl(paths.address.query), [['userID', userID]]))
 }
 
 /** The user's addresses as the order confirmation asks for them: direct POST, no body. */
 export function queryAddressesDirect(userID: Id): Promise<Envelope<Address[]>> {
-  return postJson(withQuery(apiUrl('/address/query'), [['userID', userID]]))
+  return postJson(withQuery(apiUrl(paths.address.query), [['userID', userID]]))
 }
 
 export interface AddressFields {
@@ -43,7 +44,7 @@ export function addAddress(fields: AddressFields, viaStore = false): Promise<Env
     address: fields.address,
     mobilePhone: fields.mobilePhone,
   }
-  return send(apiUrl('/address/add'), body, viaStore)
+  return send(apiUrl(paths.address.add), body, viaStore)
 }
 
 /** Changes an address (JSON body, fields in the service's order). */
@@ -62,13 +63,13 @@ export function modifyAddress(userAddressID: Id, fields: AddressFields, viaStore
     userID: fields.userID,
     usual: fields.usual,
   }
-  return send(apiUrl('/address/modify'), body, viaStore)
+  return send(apiUrl(paths.address.modify), body, viaStore)
 }
 
 /** Moves the default mark from one address to another (query, no body); direct. */
 export function setDefaultAddress(userID: Id, oldAddressID: Id, newAddressID: Id): Promise<Envelope> {
   return postJson(
-    withQuery(apiUrl('/address/default'), [
+    withQuery(apiUrl(paths.address.default), [
       ['userID', userID],
       ['oldAddressID', oldAddressID],
       ['newAddressID', newAddressID],
@@ -78,7 +79,7 @@ export function setDefaultAddress(userID: Id, oldAddressID: Id, newAddressID: Id
 
 /** Deletes an address (query, no body). */
 export function deleteAddress(userID: Id, addressID: Id, viaStore = false): Promise<Envelope> {
-  const url = withQuery(apiUrl('/address/delete'), [
+  const url = withQuery(apiUrl(paths.address.delete), [
     ['userID', userID],
     ['addressID', addressID],
   ])
@@ -87,17 +88,17 @@ export function deleteAddress(userID: Id, addressID: Id, viaStore = false): Prom
 
 /** Provinces of the region picker; direct. */
 export function allProvinces(): Promise<Envelope<RegionData<Province>>> {
-  return getPlain(apiUrl('/address/getAllProvince'))
+  return getPlain(apiUrl(paths.address.getAllProvince))
 }
 
 /** Cities of a province; direct. */
 export function citiesOf(provinceID: Id): Promise<Envelope<RegionData<City>>> {
-  return getPlain(withQuery(apiUrl('/address/getCityByProvinceID'), [['provinceID', provinceID]]))
+  return getPlain(withQuery(apiUrl(paths.address.getCityByProvinceID), [['provinceID', provinceID]]))
 }
 
 /** Districts of a city; direct. */
 export function districtsOf(cityID: Id): Promise<Envelope<RegionData<District>>> {
-  return getPlain(withQuery(apiUrl('/address/getDistrictsByCityID'), [['cityID', cityID]]))
+  return getPlain(withQuery(apiUrl(paths.address.getDistrictsByCityID), [['cityID', cityID]]))
 }
 
 /** Region entries in order: a list as it is, an object by ascending whole-number keys. */

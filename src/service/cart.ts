@@ -2,11 +2,12 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, postJson } from './direct'
 import type { CartRow, Id } from './types'
+import { paths } from './paths'
 
 /** A page of the user's cart; `pageSize` goes empty so the service's page size applies. */
 export function cartList(userID: Id, page: number): Promise<Envelope<Paged<CartRow>>> {
   return request(
-    withQuery(apiUrl('/shoppingCart/shoppingCartListByPage'), [
+    withQuery(apiUrl(paths.shoppingCart.shoppingCartListByPage), [
       ['userID', userID],
       ['pageNo', page],
       ['pageSize', ''],
@@ -16,7 +17,7 @@ export function cartList(userID: Id, page: number): Promise<Envelope<Paged<CartR
 
 /** The cart for the badge count of the product screen; direct. */
 export function cartCount(userID: Id): Promise<Envelope<Paged<CartRow>>> {
-  return getPlain(withQuery(apiUrl('/shoppingCart/shoppingCartListByPage'), [['userID', userID]]))
+  return getPlain(withQuery(apiUrl(paths.shoppingCart.shoppingCartListByPage), [['userID', userID]]))
 }
 
 export interface CartAddition {
@@ -30,13 +31,13 @@ export interface CartAddition {
 /** Puts a product into the cart (JSON body); direct. */
 export function addToCart(item: CartAddition): Promise<Envelope> {
   const { productID, productStandardID, productColourID, addedNum, userID } = item
-  return postJson(apiUrl('/shoppingCart/add'), { productID, productStandardID, productColourID, addedNum, userID })
+  return postJson(apiUrl(paths.shoppingCart.add), { productID, productStandardID, productColourID, addedNum, userID })
 }
 
 /** Changes a row's quantity (query, no body); direct. The parameter is spelt `modifedNum`. */
 export function modifyNumber(cartItemID: Id, modifedNum: number): Promise<Envelope> {
   return postJson(
-    withQuery(apiUrl('/shoppingCart/modifyNumber'), [
+    withQuery(apiUrl(paths.shoppingCart.modifyNumber), [
       ['cartItemID', cartItemID],
       ['modifedNum', modifedNum],
     ]),
@@ -45,5 +46,5 @@ export function modifyNumber(cartItemID: Id, modifedNum: number): Promise<Envelo
 
 /** Deletes cart rows (JSON body); direct. */
 export function deleteItems(cartItemIDList: readonly Id[]): Promise<Envelope> {
-  return postJson(apiUrl('/shoppingCart/deleteItems'), { cartItemIDList })
+  return postJson(apiUrl(paths.shoppingCart.deleteItems), { cartItemIDList })
 }

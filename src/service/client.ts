@@ -3,6 +3,7 @@
 // with the path, carry the `token` header and never set a time limit.
 import { reactive } from 'vue'
 import { settings } from '@/app/settings'
+import type { ServicePath } from './paths'
 
 /** The reply envelope of the shop service. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped replies stay loose until a path types them
@@ -40,8 +41,8 @@ export function tokenHeader(): string {
   return token !== '' ? token : defaultToken
 }
 
-/** `baseApi` followed directly by the path (the double slash at the seam is expected). */
-export function apiUrl(path: string): string {
+/** `baseApi` followed directly by one of the service's paths (the double slash at the seam is expected). */
+export function apiUrl(path: ServicePath): string {
   return settings.baseApi + path
 }
 

@@ -2,11 +2,12 @@
 import { apiUrl, request, withQuery, type Envelope } from './client'
 import { getJson, type JsonType } from './direct'
 import type { Coupon, Id } from './types'
+import { paths } from './paths'
 
 /** The user's coupons in one state. */
 export function couponListByUser(userID: Id, couponState: Id): Promise<Envelope<Coupon[]>> {
   return request(
-    withQuery(apiUrl('/coupon/queryCouponListByUserID'), [
+    withQuery(apiUrl(paths.coupon.queryCouponListByUserID), [
       ['userID', userID],
       ['couponState', couponState],
     ]),
@@ -16,7 +17,7 @@ export function couponListByUser(userID: Id, couponState: Id): Promise<Envelope<
 /** Coupons released for a place (`couponReleaseWindow` 3 product screens, 2 host room). */
 export function acceptableCouponList(userID: Id, userType: Id, couponReleaseWindow: Id): Promise<Envelope<Coupon[]>> {
   return request(
-    withQuery(apiUrl('/coupon/getAcceptedableCouponList'), [
+    withQuery(apiUrl(paths.coupon.getAcceptedableCouponList), [
       ['userID', userID],
       ['userType', userType],
       ['couponReleaseWindow', couponReleaseWindow],
@@ -27,7 +28,7 @@ export function acceptableCouponList(userID: Id, userType: Id, couponReleaseWind
 /** Claims a coupon; direct. `status` 0 means claimed. */
 export function gainCoupon(userID: Id, couponID: Id, contentType: JsonType = 'application/json'): Promise<Envelope> {
   return getJson(
-    withQuery(apiUrl('/coupon/gainedCouponByID'), [
+    withQuery(apiUrl(paths.coupon.gainedCouponByID), [
       ['userID', userID],
       ['couponID', couponID],
     ]),

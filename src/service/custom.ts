@@ -2,6 +2,7 @@
 import { apiUrl, type Envelope } from './client'
 import { postJson } from './direct'
 import type { Id } from './types'
+import { paths } from './paths'
 
 export interface CustomRequest {
   address: string
@@ -18,7 +19,7 @@ export interface CustomRequest {
 
 /** Sends a customisation request (the path is spelt so); direct, JSON in fixed order. */
 export function madeToOrder(form: CustomRequest): Promise<Envelope> {
-  return postJson(apiUrl('/order/madeToOreder'), {
+  return postJson(apiUrl(paths.order.madeToOreder), {
     address: form.address,
     city: form.city,
     cityID: form.cityID,

@@ -2,21 +2,22 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, postJson } from './direct'
 import type { Category, Id, Product } from './types'
+import { paths } from './paths'
 
 /** The second-level categories with their third-level categories. */
 export function categoryLevelTwoList(): Promise<Envelope<Paged<Category>>> {
-  return request(apiUrl('/category/categoryLevelTwoListByPage'))
+  return request(apiUrl(paths.category.categoryLevelTwoListByPage))
 }
 
 /** One product record with its specifications and colours. */
 export function productDetail(productID: Id): Promise<Envelope<Product>> {
-  return request(withQuery(apiUrl('/product/productDetail'), [['productID', productID]]))
+  return request(withQuery(apiUrl(paths.product.productDetail), [['productID', productID]]))
 }
 
 /** A page of a member-only zone: `vipProductType` 1 "专享好物", 2 "99元专区". */
 export function vipProducts(vipProductType: 1 | 2, page: number): Promise<Envelope<Paged<Product>>> {
   return request(
-    withQuery(apiUrl('/product/productListByPage'), [
+    withQuery(apiUrl(paths.product.productListByPage), [
         ['state', 1],
         ['isSpecialGoods', 1],
         ['vipProductType', vipProductType],
@@ -28,7 +29,7 @@ export function vipProducts(vipProductType: 1 | 2, page: number): Promise<Envelo
 /** Whether the product is among the user's favourites (`data` 1); direct. */
 export function isNotCollect(productID: Id, userID: Id): Promise<Envelope<number>> {
   return getPlain(
-    withQuery(apiUrl('/product/isNotCollect'), [
+    withQuery(apiUrl(paths.product.isNotCollect), [
         ['productID', productID],
         ['userID', userID],
       ]),
@@ -37,13 +38,13 @@ export function isNotCollect(productID: Id, userID: Id): Promise<Envelope<number
 
 /** Marks the product as a favourite (JSON body); direct. */
 export function addProductCollection(userID: Id, productID: Id): Promise<Envelope> {
-  return postJson(apiUrl('/product/addProductCollection'), { userID, productID })
+  return postJson(apiUrl(paths.product.addProductCollection), { userID, productID })
 }
 
 /** Takes the product off the favourites (query, no body); direct. */
 export function cancelProductCollection(userID: Id, productID: Id): Promise<Envelope> {
   return postJson(
-    withQuery(apiUrl('/product/cancelProductCollection'), [
+    withQuery(apiUrl(paths.product.cancelProductCollection), [
         ['userID', userID],
         ['productID', productID],
       ]),

@@ -3,6 +3,7 @@ import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, getPlain } from './direct'
 import { settings } from '@/app/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
+import { paths } from './paths'
 
 export interface StartImage {
   imgURL?: string
@@ -11,33 +12,33 @@ export interface StartImage {
 
 /** The start image of the root view; sent directly, without the loading indicator. */
 export function getStartImg(): Promise<Envelope<StartImage>> {
-  return getJson(apiUrl('/getStartImg'), 'application/json')
+  return getJson(apiUrl(paths.app.getStartImg), 'application/json')
 }
 
 /** Whether a newer app version exists for this app's version number. */
 export function checkVersion(versionID: number = settings.appVersion): Promise<Envelope> {
-  return request(withQuery(apiUrl('/checkVersion'), [['versionID', versionID]]))
+  return request(withQuery(apiUrl(paths.app.checkVersion), [['versionID', versionID]]))
 }
 
 /** Banner images: flag 2 is the home banner, 4 the "热门推荐" banner. */
 export function commonImageList(flag: number): Promise<Envelope<Paged<Banner>>> {
-  return request(withQuery(apiUrl('/product/commonImageListByPage'), [['flag', flag]]))
+  return request(withQuery(apiUrl(paths.product.commonImageListByPage), [['flag', flag]]))
 }
 
 /** Limited-time products on sale. */
 export function productLimitedTimeList(): Promise<Envelope<Paged<LimitedProduct>>> {
-  return request(apiUrl('/productLimitedTime/productLimitedTimeListByPage'))
+  return request(apiUrl(paths.productLimitedTime.productLimitedTimeListByPage))
 }
 
 /** One limited-time product. */
 export function productLimitedTimeDetail(productLimitedTimeID: Id): Promise<Envelope<LimitedProduct>> {
-  return request(withQuery(apiUrl('/productLimitedTime/productLimitedTimeDetail'), [['productLimitedTimeID', productLimitedTimeID]]))
+  return request(withQuery(apiUrl(paths.productLimitedTime.productLimitedTimeDetail), [['productLimitedTimeID', productLimitedTimeID]]))
 }
 
 /** A page of the home page's "全部商品" list (20 per page, products on sale). */
 export function recommendedProducts(page: number): Promise<Envelope<Paged<Product>>> {
   return request(
-    withQuery(apiUrl('/product/productListByPage'), [
+    withQuery(apiUrl(paths.product.productListByPage), [
         ['pageNo', page],
         ['pageSize', 20],
         ['state', 1],
@@ -48,7 +49,7 @@ export function recommendedProducts(page: number): Promise<Envelope<Paged<Produc
 /** The user's purchases of a limited-time product (the per-user limit check); direct. */
 export function alreadyRobbedList(relationID: Id, userID: Id): Promise<Envelope> {
   return getPlain(
-    withQuery(apiUrl('/userAlreadyRobbed/userAlreadyRobbedList'), [
+    withQuery(apiUrl(paths.userAlreadyRobbed.userAlreadyRobbedList), [
         ['relationID', relationID],
         ['userID', userID],
         ['relationType', '2'],

@@ -2,6 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, postJson, type JsonType } from './direct'
 import type { Channel, Id, LiveProducts, LiveRoom, RecordedVideo } from './types'
+import { paths } from './paths'
 
 export interface LiveListReply {
   data?: { ret?: { list?: LiveRoom[]; totalPnum?: number } }
@@ -11,7 +12,7 @@ export interface LiveListReply {
 /** A page of the running broadcasts, 10 per page. No status is checked. */
 export function getpushlive(page?: number): Promise<LiveListReply> {
   return request(
-    withQuery(apiUrl('/live/liveList'), [
+    withQuery(apiUrl(paths.live.liveList), [
       ['status', 1],
       ['pageNo', page ?? 1],
       ['pageSize', 10],
@@ -51,7 +52,7 @@ export function getMessage(
   const query = new URLSearchParams()
   for (const [name, value] of fields) if (value !== undefined && value !== null) query.append(name, String(value))
   const text = query.toString()
-  return request(apiUrl('/socket/push') + (text === '' ? '' : `?${text}`), 'post', {})
+  return request(apiUrl(paths.socket.push) + (text === '' ? '' : `?${text}`), 'post', {})
 }
 
 export interface LiveCreateBody {
@@ -74,7 +75,7 @@ export interface LiveCreateReply {
 
 /** Creates a broadcast (JSON body in the service's order); direct. */
 export function createLive(live: LiveCreateBody): Promise<LiveCreateReply> {
-  return postJson(apiUrl('/live/create'), {
+  return postJson(apiUrl(paths.live.create), {
     longitude: live.longitude,
     latitude: live.latitude,
     isOpenLocation: live.isOpenLocation,
@@ -91,7 +92,7 @@ export function createLive(live: LiveCreateBody): Promise<LiveCreateReply> {
 /** A page of past broadcasts; direct. */
 export function channelList(page: number): Promise<Envelope<Paged<Channel>>> {
   return getJson(
-    withQuery(apiUrl('/live/channelListByPage'), [
+    withQuery(apiUrl(paths.live.channelListByPage), [
       ['liveWay', 2],
       ['pageNo', page],
       ['pageSize', 10],
@@ -106,12 +107,12 @@ export function idListText(ids: readonly Id[]): string {
 
 /** Replaces the products of a running broadcast, of one kind; direct. The reply is not read. */
 export function updateLive(cid: Id, kind: 'limitProducts' | 'products', remainingIDs: readonly Id[]): Promise<Envelope> {
-  return postJson(apiUrl('/live/update'), { cid, [kind]: idListText(remainingIDs) }, 'application/json')
+  return postJson(apiUrl(paths.live.update), { cid, [kind]: idListText(remainingIDs) }, 'application/json')
 }
 
 /** The products of a broadcast; direct. */
 export function liveProducts(cid: Id, contentType: JsonType = 'application/json'): Promise<Envelope<LiveProducts>> {
-  return getJson(withQuery(apiUrl('/live/liveProducts'), [['cid', cid]]), contentType)
+  return getJson(withQuery(apiUrl(paths.live.liveProducts), [['cid', cid]]), contentType)
 }
 
 export interface VideoListReply {
@@ -121,5 +122,5 @@ export interface VideoListReply {
 
 /** The recordings of a past broadcast; direct. */
 export function videoList(cid: Id): Promise<VideoListReply> {
-  return getJson(withQuery(apiUrl('/live/vuzo/videoList'), [['cid', cid]]))
+  return getJson(withQuery(apiUrl(paths.live.videoList), [['cid', cid]]))
 }

@@ -2,29 +2,30 @@
 import { apiUrl, http, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { postJson } from './direct'
 import type { Id, Order, ReviewOrder } from './types'
+import { paths } from './paths'
 
 export function orderList(userID: Id): Promise<Envelope<{ orderList?: Order[] }>> {
-  return request(withQuery(apiUrl('/order/getOrderList'), [['userID', userID]]))
+  return request(withQuery(apiUrl(paths.order.getOrderList), [['userID', userID]]))
 }
 
 export function cancelOrder(orderID: Id): Promise<Envelope> {
-  return request(withQuery(apiUrl('/order/cancelOrder'), [['orderID', orderID]]))
+  return request(withQuery(apiUrl(paths.order.cancelOrder), [['orderID', orderID]]))
 }
 
 /** The user confirms receipt. */
 export function confirmForAccepted(orderID: Id): Promise<Envelope> {
-  return request(withQuery(apiUrl('/order/confirmForAccepted'), [['orderID', orderID]]))
+  return request(withQuery(apiUrl(paths.order.confirmForAccepted), [['orderID', orderID]]))
 }
 
 /** The after-sales request. */
 export function applyAfterSale(orderID: Id): Promise<Envelope> {
-  return request(withQuery(apiUrl('/order/applyAfterSale'), [['orderID', orderID]]))
+  return request(withQuery(apiUrl(paths.order.applyAfterSale), [['orderID', orderID]]))
 }
 
 /** A page of orders with products still to review (legacy path: `code` 200). */
 export function reviewOrders(uid: Id, page: number): Promise<Envelope<Paged<ReviewOrder>>> {
   return request(
-    withQuery(apiUrl('/user/myorder/reviewOrder'), [
+    withQuery(apiUrl(paths.user.reviewOrder), [
       ['uid', uid],
       ['page', page],
       legacyToken(),
@@ -35,7 +36,7 @@ export function reviewOrders(uid: Id, page: number): Promise<Envelope<Paged<Revi
 /** The best coupon for a goods total in cents (query, no body); direct. */
 export function couponInfo(userID: Id, totalAmount: number): Promise<Envelope<{ couponAmount?: number } | null>> {
   return postJson(
-    withQuery(apiUrl('/order/getCouponInfo'), [
+    withQuery(apiUrl(paths.order.getCouponInfo), [
       ['userID', userID],
       ['totalAmount', totalAmount],
     ]),
@@ -84,7 +85,7 @@ export function submitOrder(order: OrderBody): Promise<Envelope<SubmitReply>> {
   }
   if (order.cartIDList !== undefined) body.cartIDList = order.cartIDList
   body.orderType = order.orderType
-  return postJson(apiUrl('/order/submit'), body)
+  return postJson(apiUrl(paths.order.submit), body)
 }
 
 export interface CalculateBody {
@@ -95,12 +96,12 @@ export interface CalculateBody {
 
 /** Prices an unpaid order; `data.totalAmount` in cents; direct. */
 export function calculateOrder(body: CalculateBody): Promise<Envelope<{ totalAmount?: number }>> {
-  return postJson(apiUrl('/order/calculate'), { orderList: body.orderList, productList: body.productList, userID: body.userID })
+  return postJson(apiUrl(paths.order.calculate), { orderList: body.orderList, productList: body.productList, userID: body.userID })
 }
 
 /** Order details records of the given orders; direct. */
 export function orderDetail(orderIDList: readonly Id[]): Promise<Envelope<Order[]>> {
-  return postJson(apiUrl('/order/getOrderDetail'), { orderIDList })
+  return postJson(apiUrl(paths.order.getOrderDetail), { orderIDList })
 }
 
 /**
@@ -127,17 +128,17 @@ function paymentBody(payment: PaymentBody): Record<string, unknown> {
 
 /** The Alipay payment order; its `data` goes unchanged to the host's payment request. */
 export function alipayOrder(payment: PaymentBody): Promise<Envelope> {
-  return postJson(apiUrl('/zfbPay/toPayApp'), paymentBody(payment))
+  return postJson(apiUrl(paths.zfbPay.toPayApp), paymentBody(payment))
 }
 
 /** The WeChat Pay payment order. */
 export function wxpayOrder(payment: PaymentBody): Promise<Envelope> {
-  return postJson(apiUrl('/wxPay/pay'), paymentBody(payment))
+  return postJson(apiUrl(paths.wxPay.pay), paymentBody(payment))
 }
 
 /** The trade state of a payment: `data.total_fee` (cents) and `data.trade_state`. */
 export function tradeState(outTradeNo: string): Promise<Envelope<{ total_fee?: number; trade_state?: string }>> {
-  return postJson(withQuery(apiUrl('/wxPay/orderQuery'), [['outTradeNo', outTradeNo]]))
+  return postJson(withQuery(apiUrl(paths.wxPay.orderQuery), [['outTradeNo', outTradeNo]]))
 }
 
 /** Whether the service runs the payment sandbox (development only; 404 otherwise). */

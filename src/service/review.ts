@@ -1,11 +1,12 @@
 // Product reviews: the list of a product and a new review.
 import { apiUrl, http, request, withQuery, type Envelope, type Paged } from './client'
 import type { Id, Review } from './types'
+import { paths } from './paths'
 
 /** A page of a product's reviews, 6 per page. */
 export function commentList(productID: Id, page: number): Promise<Envelope<Paged<Review>>> {
   return request(
-    withQuery(apiUrl('/comment/listByPage'), [
+    withQuery(apiUrl(paths.comment.listByPage), [
       ['pageNo', page],
       ['pageSize', 6],
       ['productID', productID],
@@ -60,5 +61,5 @@ export function addComment(pictures: readonly ReviewPicture[], review: NewReview
     form.append('file', picture.file, picture.file instanceof File ? picture.file.name : 'picture.jpg')
   }
   for (const field of reviewFields) form.append(field, String(review[field] ?? ''))
-  return http(apiUrl('/comment/add'), { method: 'POST', body: form })
+  return http(apiUrl(paths.comment.add), { method: 'POST', body: form })
 }

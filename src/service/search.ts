@@ -1,6 +1,7 @@
 // Product search and hot keywords.
 import { apiUrl, buildQuery, request, withQuery, type Envelope, type Paged, type QueryValue } from './client'
 import type { Category, Product } from './types'
+import { paths } from './paths'
 
 /** Search settings; every value is optional and a missing one is sent empty. */
 export interface SearchSettings {
@@ -32,10 +33,10 @@ export function searchProducts(search: SearchSettings): Promise<Envelope<Paged<P
       ['pageSize', ''],
       ['levelTwoCategoryID', search.levelTwoCategoryID],
     ])
-    return request(apiUrl('/product/productListByPage') + '?&' + query)
+    return request(apiUrl(paths.product.productListByPage) + '?&' + query)
   }
   return request(
-    withQuery(apiUrl('/product/productListByPage'), [
+    withQuery(apiUrl(paths.product.productListByPage), [
         ['productName', search.keyword],
         ['state', 1],
         ['priceFlag', search.pricepaixu],
@@ -49,5 +50,5 @@ export function searchProducts(search: SearchSettings): Promise<Envelope<Paged<P
 
 /** Hot searches: second-level categories flagged as hot. */
 export function hotKeywords(): Promise<Envelope<Paged<Category>>> {
-  return request(withQuery(apiUrl('/category/categoryLevelTwoListByPage'), [['hotFlag', 2]]))
+  return request(withQuery(apiUrl(paths.category.categoryLevelTwoListByPage), [['hotFlag', 2]]))
 }

@@ -2,10 +2,11 @@
 import { apiUrl, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, getWithoutToken, postForm } from './direct'
 import type { Favourite, Id, LoginData } from './types'
+import { paths } from './paths'
 
 export function userLogin(phoneNumber: string, password: string): Promise<Envelope<LoginData>> {
   return request(
-    withQuery(apiUrl('/user/userLogin'), [
+    withQuery(apiUrl(paths.user.userLogin), [
       ['phoneNumber', phoneNumber],
       ['password', password],
     ]),
@@ -13,17 +14,17 @@ export function userLogin(phoneNumber: string, password: string): Promise<Envelo
 }
 
 export function userLogout(userID: Id): Promise<Envelope> {
-  return request(withQuery(apiUrl('/user/userLogout'), [['userID', userID]]))
+  return request(withQuery(apiUrl(paths.user.userLogout), [['userID', userID]]))
 }
 
 /** Whether a phone number is registered: `data.isreg` "1" or "0". */
 export function isReg(phoneNumber: string): Promise<Envelope<{ isreg?: string }>> {
-  return request(withQuery(apiUrl('/user/isReg'), [['phoneNumber', phoneNumber]]))
+  return request(withQuery(apiUrl(paths.user.isReg), [['phoneNumber', phoneNumber]]))
 }
 
 /** The new head picture, as a multipart upload with the legacy token parameter. */
 export function changePortrait(portrait: Blob, userID: Id): Promise<Envelope<{ portrait?: string }>> {
-  return request(withQuery(apiUrl('/user/changePortrait'), [legacyToken()]), 'file', { portrait, userID })
+  return request(withQuery(apiUrl(paths.user.changePortrait), [legacyToken()]), 'file', { portrait, userID })
 }
 
 export interface UserInfoUpdate {
@@ -36,7 +37,7 @@ export interface UserInfoUpdate {
 /** Legacy profile update (form body); `code` 200 is success. */
 export function updateUser(info: UserInfoUpdate): Promise<Envelope> {
   const { uid, nickname, gender, head } = info
-  return request(withQuery(apiUrl('/user/myinfo/updateuser'), [legacyToken()]), 'post', { uid, nickname, gender, head })
+  return request(withQuery(apiUrl(paths.user.updateuser), [legacyToken()]), 'post', { uid, nickname, gender, head })
 }
 
 export interface CellphoneUpdate {
@@ -48,7 +49,7 @@ export interface CellphoneUpdate {
 /** Legacy phone binding (form body); `code` 200 is success, otherwise `data` is the message. */
 export function updateCellphone(update: CellphoneUpdate): Promise<Envelope> {
   const { uid, cellphone, vcode } = update
-  return request(withQuery(apiUrl('/user/myinfo/updatecellphone'), [legacyToken()]), 'post', { uid, cellphone, vcode })
+  return request(withQuery(apiUrl(paths.user.updatecellphone), [legacyToken()]), 'post', { uid, cellphone, vcode })
 }
 
 /**
@@ -56,14 +57,14 @@ export function updateCellphone(update: CellphoneUpdate): Promise<Envelope> {
  * header (`withToken` false); the password change screen with it.
  */
 export function validCode(phoneNumber: string, withToken = true): Promise<Envelope> {
-  const url = withQuery(apiUrl('/user/validCode'), [['phoneNumber', phoneNumber]])
+  const url = withQuery(apiUrl(paths.user.validCode), [['phoneNumber', phoneNumber]])
   return withToken ? getPlain(url) : getWithoutToken(url)
 }
 
 /** Registration with the SMS code; direct. */
 export function register(phoneNumber: string, password: string, code: string): Promise<Envelope> {
   return getPlain(
-    withQuery(apiUrl('/user/register'), [
+    withQuery(apiUrl(paths.user.register), [
       ['phoneNumber', phoneNumber],
       ['password', password],
       ['validCode', code],
@@ -73,13 +74,13 @@ export function register(phoneNumber: string, password: string, code: string): P
 
 /** The user agreement (formatted text in `data.content`); direct. */
 export function getAgreement(): Promise<Envelope<{ content?: string }>> {
-  return getPlain(apiUrl('/user/getAgreement'))
+  return getPlain(apiUrl(paths.user.getAgreement))
 }
 
 /** Password change with the SMS code; direct. */
 export function changePwd(phoneNumber: string, password: string, code: string): Promise<Envelope> {
   return getPlain(
-    withQuery(apiUrl('/user/changePwd'), [
+    withQuery(apiUrl(paths.user.changePwd), [
       ['phoneNumber', phoneNumber],
       ['password', password],
       ['validCode', code],
@@ -90,7 +91,7 @@ export function changePwd(phoneNumber: string, password: string, code: string): 
 /** Nickname change; direct. Success is HTTP 200; `data.userName` is the new name. */
 export function changeName(userID: Id, changedName: string): Promise<Envelope<{ userName?: string }>> {
   return getPlain(
-    withQuery(apiUrl('/user/changeName'), [
+    withQuery(apiUrl(paths.user.changeName), [
       ['userID', userID],
       ['changedName', changedName],
     ]),
@@ -100,7 +101,7 @@ export function changeName(userID: Id, changedName: string): Promise<Envelope<{ 
 /** A page of the user's favourites, at most 5 rows. */
 export function collectionList(page: number, userID: Id): Promise<Envelope<Paged<Favourite>>> {
   return request(
-    withQuery(apiUrl('/product/collectionListByPage'), [
+    withQuery(apiUrl(paths.product.collectionListByPage), [
       ['pageNo', page],
       ['pageSize', 5],
       ['userID', userID],
@@ -113,5 +114,5 @@ export function collectionList(page: number, userID: Id): Promise<Envelope<Paged
  * direct.
  */
 export function deleteProductCollection(collectedProductIDs: readonly Id[]): Promise<Envelope> {
-  return postForm(apiUrl('/product/deleteProductCollection'), { jsonStr: JSON.stringify(collectedProductIDs) })
+  return postForm(apiUrl(paths.product.deleteProductCollection), { jsonStr: JSON.stringify(collectedProductIDs) })
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { apiUrl, configureToken, request } from '@/service/client'
+import { paths } from '@/service/paths'
 import { createAppStore } from '.'
 import { useUserStore } from './module/user'
 
@@ -14,12 +15,12 @@ describe('createAppStore', () => {
     persistent.set('authToken', 'stored-at-start')
     const pinia = createAppStore()
     const user = useUserStore(pinia)
-    shop.reply('/probe', { status: 0 })
+    shop.reply('/user/getAgreement', { status: 0 })
 
     user.authToken = ''
-    await request(apiUrl('/probe'))
+    await request(apiUrl(paths.user.getAgreement))
     user.authToken = 'live-token'
-    await request(apiUrl('/probe'))
+    await request(apiUrl(paths.user.getAgreement))
     expect(shop.sent.map((r) => r.headers.get('token'))).toEqual(['stored-at-start', 'live-token'])
   })
 })

@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { apiUrl, configureToken, request } from '@/service/client'
+import { paths } from '@/service/paths'
 import { useCartStore } from './module/cart'
 import { useUserStore } from './module/user'
 import { currentUid, logout } from './session'
@@ -49,9 +50,9 @@ describe('logout', () => {
     configureToken({ defaultToken: 'token-of-start', liveToken: () => user.authToken })
     shop.reply('/user/userLogout', { status: 0 })
     await logout()
-    shop.reply('/probe', { status: 0 })
-    await request(apiUrl('/probe'))
-    expect(shop.only('/probe').headers.get('token')).toBe('')
+    shop.reply('/user/getAgreement', { status: 0 })
+    await request(apiUrl(paths.user.getAgreement))
+    expect(shop.only('/user/getAgreement').headers.get('token')).toBe('')
   })
 
   it('leaves the user logged in when the request fails', async () => {

@@ -6,7 +6,6 @@ import { authorisePush, parsePush } from './push.ts'
 import { ChatRelay } from './relay.ts'
 import { localFanout, redisFanout, type RoomFanout } from './fanout.ts'
 import {
-  API_PREFIX,
   STATUS_ENDED,
   STATUS_LIVE,
   broadcastByCid,
@@ -21,6 +20,7 @@ import {
   replaceProducts,
   type BroadcastRow,
 } from './store.ts'
+import { API_PREFIX, paths } from '../../../src/service/paths.ts'
 
 export { seedLive } from './seed.ts'
 
@@ -128,7 +128,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
   })
   const db = ctx.db
 
-  app.get(`${API_PREFIX}/live/liveList`, async (request) => {
+  app.get(API_PREFIX + paths.live.liveList, async (request) => {
     const query = request.query as Query
     const { pageNo, pageSize } = paging(query)
     const status = positiveInt(query, 'status', STATUS_LIVE)
@@ -138,7 +138,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
   })
 
-  app.post(`${API_PREFIX}/live/create`, async (request) => {
+  app.post(API_PREFIX + paths.live.create, async (request) => {
     const body = jsonBody(request.body)
     const allowed = createRefusal(ctx, request, body)
     if ('error' in allowed) return fail(allowed.error, { error: allowed.error })
@@ -198,12 +198,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     }
   })
 
-  app.get(`${API_PREFIX}/live/liveProducts`, async (request) => {
+  app.get(API_PREFIX + paths.live.liveProducts, async (request) => {
     const broadcast = existingBroadcast(ctx, request.query as Query)
     return ok(productsOf(db, broadcast.cid), 0)
   })
 
-  app.post(`${API_PREFIX}/live/update`, async (request) => {
+  app.post(API_PREFIX + paths.live.update, async (request) => {
     const body = jsonBody(request.body)
     const user = requireUser(ctx, request)
     const broadcast = existingBroadcast(ctx, body)
@@ -230,7 +230,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     )
   })
 
-  app.get(`${API_PREFIX}/live/channelListByPage`, async (request) => {
+  app.get(API_PREFIX + paths.live.channelListByPage, async (request) => {
     const query = request.query as Query
     const { pageNo, pageSize } = paging(query)
     const liveWay = textField(query, 'liveWay') ?? ''
@@ -243,7 +243,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
   })
 
   // The playback room reads `ret.videoList` at the top level of the reply.
-  app.get(`${API_PREFIX}/live/vuzo/videoList`, async (request) => {
+  app.get(API_PREFIX + paths.live.videoList, async (request) => {
     const broadcast = existingBroadcast(ctx, request.query as Query)
     const videoList = recordingsOf(db, broadcast.cid)
     return { status: 0, message: '操作成功', ret: { videoList }, data: { videoList } }
@@ -256,7 +256,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(coverSvg(broadcast))
   })
 
-  app.post(`${API_PREFIX}/socket/push`, async (request) => {
+  app.post(API_PREFIX + paths.socket.push, async (request) => {
     const parsed = parsePush(request.query as Query)
     if (!parsed.ok) throw new ApiError(parsed.message, 400)
     const push = parsed.value

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { limitedById, productById, type LiveLimitedProduct, type LiveProduct } from './catalog'
+import { API_PREFIX } from '../../../src/service/paths.ts'
 
 /** Path of the service under which the live paths and their pictures are served. */
-export const API_PREFIX = '/admin-brenvik-api'
 
 export const STATUS_LIVE = 1
 export const STATUS_ENDED = 2

@@ -11,6 +11,7 @@ import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { sendCode, useCode, verifyCode } from '../sms.ts'
 import { pictureType } from './images.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 16
@@ -57,7 +58,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   const guard = createLoginGuard(db, ctx.now, ctx.settings.limits)
 
-  serve(app, '/user/userLogin', async (request) => {
+  serve(app, paths.user.userLogin, async (request) => {
     const f = fieldsOf(request)
     const number = text(f, 'phoneNumber', '手机号', { max: 20, required: true })
     const given = text(f, 'password', '密码', { max: 64, required: true, trim: false })
@@ -78,7 +79,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
   })
 
-  serve(app, '/user/userLogout', (request) => {
+  serve(app, paths.user.userLogout, (request) => {
     const f = fieldsOf(request)
     const token = tokenOf(request)
     const user = ctx.auth.userFromToken(token)
@@ -87,18 +88,18 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '已退出登录')
   })
 
-  serve(app, '/user/isReg', (request) => {
+  serve(app, paths.user.isReg, (request) => {
     const number = phone(fieldsOf(request), 'phoneNumber')
     return ok({ isreg: byPhone.get(number) ? '1' : '0' }, 0)
   })
 
-  serve(app, '/user/validCode', (request) => {
+  serve(app, paths.user.validCode, (request) => {
     const number = phone(fieldsOf(request), 'phoneNumber')
     sendCode(ctx, number, request.ip)
     return ok(null, 0, '验证码已发送，5分钟内有效')
   })
 
-  serve(app, '/user/register', async (request) => {
+  serve(app, paths.user.register, async (request) => {
     const f = fieldsOf(request)
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
@@ -116,7 +117,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '注册成功')
   })
 
-  serve(app, '/user/changePwd', async (request) => {
+  serve(app, paths.user.changePwd, async (request) => {
     const f = fieldsOf(request)
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
@@ -134,13 +135,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '密码修改成功，请重新登录')
   })
 
-  serve(app, '/user/getAgreement', () => {
+  serve(app, paths.user.getAgreement, () => {
     const row = db.prepare("SELECT value FROM texts WHERE key = 'agreement'").get() as { value: string } | undefined
     if (!row) return fail('暂无用户协议')
     return ok({ content: row.value }, 0)
   })
 
-  serve(app, '/user/changePortrait', async (request) => {
+  serve(app, paths.user.changePortrait, async (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const [file] = await filesOf(request, 'portrait')
@@ -156,7 +157,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ portrait }, 0, '头像已更新')
   })
 
-  serve(app, '/user/changeName', (request) => {
+  serve(app, paths.user.changeName, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const name = text(f, 'changedName', '昵称', { max: 12, required: true })
@@ -164,7 +165,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ userName: name }, 0, '昵称修改成功')
   })
 
-  serve(app, '/user/myinfo/updateuser', (request) => {
+  serve(app, paths.user.updateuser, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.uid)
     const nickname = text(f, 'nickname', '昵称', { max: 12 })
@@ -180,7 +181,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return okCode(null)
   })
 
-  serve(app, '/user/myinfo/updatecellphone', (request) => {
+  serve(app, paths.user.updatecellphone, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.uid)
     const number = phone(f, 'cellphone')

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../context.ts'
 import { fieldsOf, id, int, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 export interface AddressRow {
   id: number
@@ -69,13 +70,13 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return row
   }
 
-  serve(app, '/address/query', (request) => {
+  serve(app, paths.address.query, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     return ok(listOf(user.id), 0, '查询成功')
   })
 
-  serve(app, '/address/add', (request) => {
+  serve(app, paths.address.add, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const a = addressFields(f)
@@ -97,7 +98,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ userAddressID: newId }, 0, '添加成功')
   })
 
-  serve(app, '/address/modify', (request) => {
+  serve(app, paths.address.modify, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const row = own(user.id, id(f, 'userAddressID', '地址编号'))
@@ -114,7 +115,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '修改成功')
   })
 
-  serve(app, '/address/default', (request) => {
+  serve(app, paths.address.default, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const target = own(user.id, id(f, 'newAddressID', '新默认地址编号'))
@@ -126,7 +127,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '已设为默认地址')
   })
 
-  serve(app, '/address/delete', (request) => {
+  serve(app, paths.address.delete, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const row = own(user.id, id(f, 'addressID', '地址编号'))
@@ -135,16 +136,16 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   const children = db.prepare('SELECT code, name FROM regions WHERE parent_code = ? ORDER BY code')
-  serve(app, '/address/getAllProvince', () => {
+  serve(app, paths.address.getAllProvince, () => {
     const rows = db.prepare('SELECT code, name FROM regions WHERE level = 1 ORDER BY code').all() as { code: string; name: string }[]
     return ok(rows.map((r) => ({ provinceID: r.code, provinceName: r.name })), 0)
   })
-  serve(app, '/address/getCityByProvinceID', (request) => {
+  serve(app, paths.address.getCityByProvinceID, (request) => {
     const code = regionCode(fieldsOf(request), 'provinceID', '省份编码')
     const rows = children.all(code) as { code: string; name: string }[]
     return ok(rows.map((r) => ({ cityID: r.code, cityName: r.name })), 0)
   })
-  serve(app, '/address/getDistrictsByCityID', (request) => {
+  serve(app, paths.address.getDistrictsByCityID, (request) => {
     const code = regionCode(fieldsOf(request), 'cityID', '城市编码')
     const rows = children.all(code) as { code: string; name: string }[]
     return ok(rows.map((r) => ({ locationDistrictID: r.code, districtName: r.name })), 0)

@@ -4,6 +4,7 @@ import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../con
 import { fieldsOf, id, idList, int, paged, paging } from '../input.ts'
 import { productById, type ColourRow, type StandardRow } from '../model.ts'
 import { serve } from '../serve.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 export const MAX_QUANTITY = 999
 
@@ -40,7 +41,7 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return row
   }
 
-  serve(app, '/shoppingCart/shoppingCartListByPage', (request) => {
+  serve(app, paths.shoppingCart.shoppingCartListByPage, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const page = paging(f, 20)
@@ -70,7 +71,7 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return ok(paged(list, n, page), 0)
   })
 
-  serve(app, '/shoppingCart/add', (request) => {
+  serve(app, paths.shoppingCart.add, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const quantity = int(f, 'addedNum', '购买数量', { min: 1, max: MAX_QUANTITY })
@@ -97,7 +98,7 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '添加成功')
   })
 
-  serve(app, '/shoppingCart/modifyNumber', (request) => {
+  serve(app, paths.shoppingCart.modifyNumber, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const item = ownItem(user.id, id(f, 'cartItemID', '购物车编号'))
@@ -108,7 +109,7 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '修改成功')
   })
 
-  serve(app, '/shoppingCart/deleteItems', (request) => {
+  serve(app, paths.shoppingCart.deleteItems, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const ids = idList(f, 'cartItemIDList', '购物车编号')

@@ -19,6 +19,7 @@ import {
 import { serve } from '../serve.ts'
 import { isJpeg } from './images.ts'
 import { prepared } from '../db/database.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 const PRODUCT_PAGE_SIZE = 10
 const LIST_CACHE_SIZE = 500
@@ -66,7 +67,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   let listCacheVersion = -1
   const catalogueVersion = prepared(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck()
 
-  serve(app, '/product/productListByPage', (request, reply) => {
+  serve(app, paths.product.productListByPage, (request, reply) => {
     const f = fieldsOf(request)
     const page = paging(f, PRODUCT_PAGE_SIZE)
     const state = optionalInt(f, 'state', '商品状态', { max: 9 })
@@ -147,7 +148,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(productListItems(db, rows), n, q.page), 1)
   }
 
-  serve(app, '/product/productDetail', (request) => {
+  serve(app, paths.product.productDetail, (request) => {
     const f = fieldsOf(request)
     const product = productById(db, id(f, 'productID', '商品编号'))
     if (!product) return fail('商品不存在')
@@ -185,7 +186,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     )
   })
 
-  serve(app, '/product/commonImageListByPage', (request) => {
+  serve(app, paths.product.commonImageListByPage, (request) => {
     const f = fieldsOf(request)
     const flag = int(f, 'flag', '图片类型', { min: 0, max: 99 })
     const page = paging(f, 20)
@@ -208,7 +209,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(list, n, page), 1)
   })
 
-  serve(app, '/category/categoryLevelTwoListByPage', (request) => {
+  serve(app, paths.category.categoryLevelTwoListByPage, (request) => {
     const f = fieldsOf(request)
     const hot = optionalInt(f, 'hotFlag', '热门标记', { max: 9 })
     const rows = db
@@ -232,7 +233,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ list, pages: 1, total: list.length }, 1)
   })
 
-  serve(app, '/productLimitedTime/productLimitedTimeListByPage', (request) => {
+  serve(app, paths.productLimitedTime.productLimitedTimeListByPage, (request) => {
     const page = paging(fieldsOf(request), 20)
     const now = nowSeconds()
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM limited_products WHERE start_time <= ? AND end_time > ?').get(now, now) as {
@@ -244,7 +245,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(rows.map((l) => limitedListItem(db, l)), n, page), 1)
   })
 
-  serve(app, '/productLimitedTime/productLimitedTimeDetail', (request) => {
+  serve(app, paths.productLimitedTime.productLimitedTimeDetail, (request) => {
     const f = fieldsOf(request)
     const limited = limitedById(db, id(f, 'productLimitedTimeID', '限时商品编号'))
     if (!limited) return fail('限时商品不存在')
@@ -263,7 +264,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     )
   })
 
-  serve(app, '/comment/listByPage', (request) => {
+  serve(app, paths.comment.listByPage, (request) => {
     const f = fieldsOf(request)
     const productId = id(f, 'productID', '商品编号')
     const page = paging(f, 6)
@@ -274,7 +275,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(rows.map(reviewItem), n, page), 1)
   })
 
-  serve(app, '/comment/add', async (request) => {
+  serve(app, paths.comment.add, async (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const orderId = id(f, 'orderID', '订单编号')
@@ -318,14 +319,14 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   // Favourites.
   const favouriteExists = db.prepare('SELECT id FROM favourites WHERE user_id = ? AND product_id = ?')
 
-  serve(app, '/product/isNotCollect', (request) => {
+  serve(app, paths.product.isNotCollect, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const productId = id(f, 'productID', '商品编号')
     return ok(favouriteExists.get(user.id, productId) ? 1 : 0, 1)
   })
 
-  serve(app, '/product/addProductCollection', (request) => {
+  serve(app, paths.product.addProductCollection, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const product = productById(db, id(f, 'productID', '商品编号'))
@@ -334,14 +335,14 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(null, 1, '已收藏')
   })
 
-  serve(app, '/product/cancelProductCollection', (request) => {
+  serve(app, paths.product.cancelProductCollection, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(user.id, id(f, 'productID', '商品编号'))
     return ok(null, 1, '已取消收藏')
   })
 
-  serve(app, '/product/deleteProductCollection', (request) => {
+  serve(app, paths.product.deleteProductCollection, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const ids = idList(f, 'jsonStr', '收藏编号', { allowEmpty: true })
@@ -355,7 +356,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(null, 1, '删除成功')
   })
 
-  serve(app, '/product/collectionListByPage', (request) => {
+  serve(app, paths.product.collectionListByPage, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const page = paging(f, 5)
@@ -384,7 +385,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(list, n, page), 1)
   })
 
-  serve(app, '/getStartImg', () => {
+  serve(app, paths.app.getStartImg, () => {
     const row = db.prepare('SELECT * FROM banners WHERE flag = 1 ORDER BY sort, id LIMIT 1').get() as
       | { image_url: string; start_seconds: number }
       | undefined
@@ -392,7 +393,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ imgURL: row.image_url, startSeconds: row.start_seconds }, 1)
   })
 
-  serve(app, '/checkVersion', (request) => {
+  serve(app, paths.app.checkVersion, (request) => {
     const f: Fields = fieldsOf(request)
     const versionId = int(f, 'versionID', '版本号', { min: 0, max: 1_000_000 })
     const latest = db.prepare('SELECT * FROM app_versions ORDER BY version_id DESC LIMIT 1').get() as

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, requireUser, type Database, type ServerContext, type UserRow } from '../context.ts'
 import { fieldsOf, id, int } from '../input.ts'
 import { serve } from '../serve.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 export interface CouponRow {
   id: number
@@ -57,7 +58,7 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const seconds = () => Math.floor(ctx.now() / 1000)
 
-  serve(app, '/coupon/queryCouponListByUserID', (request) => {
+  serve(app, paths.coupon.queryCouponListByUserID, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const state = int(f, 'couponState', '优惠券状态', { min: 1, max: 3, fallback: 1 })
@@ -73,7 +74,7 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     return ok(rows.map((c) => couponItem(c, state, c.user_coupon_id)), 0)
   })
 
-  serve(app, '/coupon/getAcceptedableCouponList', (request) => {
+  serve(app, paths.coupon.getAcceptedableCouponList, (request) => {
     const f = fieldsOf(request)
     // Product screens ask for this list also without a session; then nothing is marked claimed.
     const user: UserRow | undefined =
@@ -94,7 +95,7 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     )
   })
 
-  serve(app, '/coupon/gainedCouponByID', (request) => {
+  serve(app, paths.coupon.gainedCouponByID, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(id(f, 'couponID', '优惠券编号')) as CouponRow | undefined

@@ -11,6 +11,7 @@ import { serve } from '../serve.ts'
 import { MAX_QUANTITY, productOption } from './cart.ts'
 import { bestCoupon } from './coupon.ts'
 import type { AddressRow } from './address.ts'
+import { paths } from '../../../src/service/paths.ts'
 
 export const STATE = { unpaid: 0, paid: 1, shipped: 2, received: 3, afterSale: 4, reviewed: 9, cancelled: 11 } as const
 /** `orderPaymentState` of an unpaid order that can still be paid. */
@@ -197,7 +198,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  serve(app, '/order/submit', (request) => {
+  serve(app, paths.order.submit, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const kind = int(f, 'orderType', '订单类型', { min: 1, max: 2, fallback: int(f, 'orderFrom', '订单来源', { min: 1, max: 2, fallback: 1 }) }) as 1 | 2
@@ -277,21 +278,21 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ orderID: created[0], totalAmount: payTotal, orderIDList: created }, 0, '订单提交成功')
   })
 
-  serve(app, '/order/getOrderList', (request) => {
+  serve(app, paths.order.getOrderList, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
     return ok({ orderList: rows.map((o) => orderItem(ctx, o, user)) }, 0)
   })
 
-  serve(app, '/order/getOrderDetail', (request) => {
+  serve(app, paths.order.getOrderDetail, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const ids = idList(f, 'orderIDList', '订单编号', { max: 50 })
     return ok(ids.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
   })
 
-  serve(app, '/order/cancelOrder', (request) => {
+  serve(app, paths.order.cancelOrder, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const order = ownOrder(user, id(f, 'orderID', '订单编号'))
@@ -305,7 +306,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '订单已取消')
   })
 
-  serve(app, '/order/confirmForAccepted', (request) => {
+  serve(app, paths.order.confirmForAccepted, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const order = ownOrder(user, id(f, 'orderID', '订单编号'))
@@ -314,7 +315,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '已确认收货')
   })
 
-  serve(app, '/order/applyAfterSale', (request) => {
+  serve(app, paths.order.applyAfterSale, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const order = ownOrder(user, id(f, 'orderID', '订单编号'))
@@ -324,7 +325,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '售后申请已提交')
   })
 
-  serve(app, '/order/calculate', (request) => {
+  serve(app, paths.order.calculate, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const orders = idList(f, 'orderList', '订单编号', { max: 50 }).map((orderId) => ownOrder(user, orderId))
@@ -332,7 +333,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ totalAmount: orders.reduce((sum, o) => sum + o.total_amount, 0) }, 0)
   })
 
-  serve(app, '/order/getCouponInfo', (request) => {
+  serve(app, paths.order.getCouponInfo, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const total = int(f, 'totalAmount', '商品金额', { min: 0, max: 1_000_000_000 })
@@ -344,7 +345,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     )
   })
 
-  serve(app, '/order/madeToOreder', (request) => {
+  serve(app, paths.order.madeToOreder, (request) => {
     const f = fieldsOf(request)
     const user = ctx.auth.userOf(request)
     const name = text(f, 'name', '姓名', { max: 50, required: true })
@@ -362,7 +363,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '提交成功，我们会尽快与您联系')
   })
 
-  serve(app, '/user/myorder/reviewOrder', (request) => {
+  serve(app, paths.user.reviewOrder, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.uid)
     const page = paging({ pageNo: f.page, pageSize: f.pageSize }, 10)
@@ -380,7 +381,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return okCode(paged(list, n, page))
   })
 
-  serve(app, '/userAlreadyRobbed/userAlreadyRobbedList', (request, reply) => {
+  serve(app, paths.userAlreadyRobbed.userAlreadyRobbedList, (request, reply) => {
     const f = fieldsOf(request)
     const claimed = f.userID !== undefined && f.userID !== ''
     const user = ctx.auth.userOf(request)

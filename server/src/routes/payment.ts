@@ -9,6 +9,7 @@ import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
 import { STATE, type OrderRow } from './order.ts'
+import { API_PREFIX, paths } from '../../../src/service/paths.ts'
 
 export type Channel = 'alipay' | 'wxpay'
 
@@ -106,10 +107,10 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     return ok(order, 0, '支付订单已生成')
   }
 
-  serve(app, '/zfbPay/toPayApp', paymentOrder('alipay'))
-  serve(app, '/wxPay/pay', paymentOrder('wxpay'))
+  serve(app, paths.zfbPay.toPayApp, paymentOrder('alipay'))
+  serve(app, paths.wxPay.pay, paymentOrder('wxpay'))
 
-  serve(app, '/wxPay/orderQuery', (request) => {
+  serve(app, paths.wxPay.orderQuery, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request)
     const tradeNo = text(f, 'outTradeNo', '交易号', { max: 64, required: true })
@@ -125,7 +126,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
   // sandbox can settle what it shows.
   app.get('/admin-brenvik-api/dev/sandboxPay/status', async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
 
-  app.post('/admin-brenvik-api/dev/sandboxPay/settle', async (request) => {
+  app.post(`${API_PREFIX}/dev/sandboxPay/settle`, async (request) => {
     const f = fieldsOf(request)
     const given = {
       tradeNo: text(f, 'tradeNo', '交易号', { max: 64, required: true }),

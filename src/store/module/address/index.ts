@@ -7,6 +7,7 @@ import { succeeded } from '@/service/success'
 import type { Address, Id } from '@/service/types'
 import { useUserStore } from '../user'
 import { arrayOf, attempt, type Success } from '../../helpers'
+import { paths, type ServicePath } from '@/service/paths'
 
 /** An address as the address-book screens name its fields. */
 export interface BookAddress {
@@ -26,7 +27,7 @@ export interface BookAnswer<T = string> {
   data?: T
 }
 
-function answerOf(path: string, reply: Envelope): BookAnswer {
+function answerOf(path: ServicePath, reply: Envelope): BookAnswer {
   return succeeded(path, reply) ? { code: 200 } : { code: Number(reply.status ?? 0), data: String(reply.message ?? '') }
 }
 
@@ -67,7 +68,7 @@ export const useAddressStore = defineStore('address', {
   actions: {
     async getAddress(_payload: Record<string, never> = {}) {
       const reply = await attempt(() => queryAddresses(useUserStore().uid))
-      if (reply !== undefined && succeeded('/address/query', reply)) this.address = arrayOf<Address>(reply.data)
+      if (reply !== undefined && succeeded(paths.address.query, reply)) this.address = arrayOf<Address>(reply.data)
       return reply
     },
 
@@ -84,7 +85,7 @@ export const useAddressStore = defineStore('address', {
       const reply = await attempt(() => queryAddresses(useUserStore().uid))
       if (reply === undefined) return undefined
       let answer: BookAnswer<unknown> & { status?: number }
-      if (!succeeded('/address/query', reply)) {
+      if (!succeeded(paths.address.query, reply)) {
         answer = { ...answerOf('/address/query', reply), status: reply.status }
       } else {
         const entry = arrayOf<Address>(reply.data).find((row) => String(row.userAddressID) === String(payload.aid))

@@ -11,6 +11,7 @@ import { centsToYuan } from '@/domain/money'
 import { afterCoupon } from '@/domain/prices'
 import { buyNowTotal, cartOrderTotal, cartTotal, largestFreight } from '@/domain/orderLines'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 type CartReply = Envelope<Paged<CartRow>>
 
@@ -73,7 +74,7 @@ export const useCartStore = defineStore('cart', {
 
     async getCartGoods(payload: { page?: number; success?: Success<CartReply> } = {}) {
       const reply = await attempt(() => cartList(useUserStore().uid, payload.page ?? 1))
-      if (reply === undefined || !succeeded('/shoppingCart/shoppingCartListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.shoppingCart.shoppingCartListByPage, reply)) return reply
       this.cartsgoods = forCheckout(rowsOf<CartRow>(reply))
       payload.success?.(reply)
       return reply
@@ -81,7 +82,7 @@ export const useCartStore = defineStore('cart', {
 
     async getCartGoodsPage(payload: { page: number; success?: Success<CartReply> }) {
       const reply = await attempt(() => cartList(useUserStore().uid, payload.page))
-      if (reply === undefined || !succeeded('/shoppingCart/shoppingCartListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.shoppingCart.shoppingCartListByPage, reply)) return reply
       this.cartsgoods.push(...forCheckout(rowsOf<CartRow>(reply)))
       payload.success?.(reply)
       return reply

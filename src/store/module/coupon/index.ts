@@ -5,6 +5,7 @@ import { acceptableCouponList, couponListByUser } from '@/service/coupon'
 import { succeeded } from '@/service/success'
 import type { Coupon } from '@/service/types'
 import { arrayOf, attempt, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 type CouponReply = Envelope<Coupon[]>
 type Id = string | number
@@ -17,7 +18,7 @@ export const useCouponStore = defineStore('coupon', {
     async getcoupondata(payload: { uid: Id; param: Id; success?: Success<CouponReply> }) {
       const reply = await attempt(() => couponListByUser(payload.uid, payload.param))
       if (reply === undefined) return undefined
-      this.coupons = succeeded('/coupon/queryCouponListByUserID', reply) ? arrayOf<Coupon>(reply.data) : []
+      this.coupons = succeeded(paths.coupon.queryCouponListByUserID, reply) ? arrayOf<Coupon>(reply.data) : []
       payload.success?.(reply)
       return reply
     },
@@ -25,7 +26,7 @@ export const useCouponStore = defineStore('coupon', {
     async getAcceptedableCouponList(payload: { uid: Id; userType: Id; couponReleaseWindow: Id; success?: Success<CouponReply> }) {
       const reply = await attempt(() => acceptableCouponList(payload.uid, payload.userType, payload.couponReleaseWindow))
       if (reply === undefined) return undefined
-      this.coupons = succeeded('/coupon/getAcceptedableCouponList', reply) ? arrayOf<Coupon>(reply.data) : []
+      this.coupons = succeeded(paths.coupon.getAcceptedableCouponList, reply) ? arrayOf<Coupon>(reply.data) : []
       payload.success?.(reply)
       return reply
     },

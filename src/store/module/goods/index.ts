@@ -6,6 +6,7 @@ import { productLimitedTimeDetail } from '@/service/index'
 import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductStandard } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 type ProductReply = Envelope<Product>
 type ListReply = Envelope<Paged<Product>>
@@ -31,7 +32,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getClassify(payload: { success?: Success<Envelope<Paged<Category>>> } = {}) {
       const reply = await attempt(() => categoryLevelTwoList())
-      if (reply === undefined || !succeeded('/category/categoryLevelTwoListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.category.categoryLevelTwoListByPage, reply)) return reply
       const rows = rowsOf<Category>(reply)
       for (const row of rows) row.active = false
       this.classifys = rows
@@ -42,7 +43,7 @@ export const useGoodsStore = defineStore('goods', {
     async getGoods(payload: { indexnumber: number; success?: Success<Envelope<Paged<Category>>> }) {
       const reply = await attempt(() => categoryLevelTwoList())
       if (reply === undefined) return undefined
-      const row = succeeded('/category/categoryLevelTwoListByPage', reply) ? rowsOf<Category>(reply)[payload.indexnumber] : undefined
+      const row = succeeded(paths.category.categoryLevelTwoListByPage, reply) ? rowsOf<Category>(reply)[payload.indexnumber] : undefined
       // A position past the end of the list is no category: nothing to show, nothing to tell.
       if (!row) {
         this.goods = []
@@ -55,7 +56,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getDetails(payload: { productID: string | number; success?: Success<ProductReply> }) {
       const reply = await attempt(() => productDetail(payload.productID))
-      if (reply === undefined || !succeeded('/product/productDetail', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productDetail, reply)) return reply
       this.details = reply.data ?? {}
       payload.success?.(reply)
       return reply
@@ -63,7 +64,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getLimitDetails(payload: { productID: string | number; success?: Success<Envelope<LimitedProduct>> }) {
       const reply = await attempt(() => productLimitedTimeDetail(payload.productID))
-      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeDetail', reply)) return reply
+      if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeDetail, reply)) return reply
       this.details = reply.data ?? {}
       payload.success?.(reply)
       return reply
@@ -71,7 +72,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getSpec(payload: { productID: string | number; success?: Success<ProductReply> }) {
       const reply = await attempt(() => productDetail(payload.productID))
-      if (reply === undefined || !succeeded('/product/productDetail', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productDetail, reply)) return reply
       const standards = Array.isArray(reply.data?.productStandards) ? reply.data.productStandards : []
       for (const standard of standards) {
         standard.active = false
@@ -84,7 +85,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getVipProds(payload: { page?: number; success?: Success<ListReply> } = {}) {
       const reply = await attempt(() => vipProducts(1, payload.page ?? 1))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.vipProducts = rowsOf<Product>(reply)
       payload.success?.(reply)
       return reply
@@ -92,7 +93,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getVipProdsPage(payload: { page: number; success?: Success<ListReply> }) {
       const reply = await attempt(() => vipProducts(1, payload.page))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.vipProducts.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply
@@ -100,7 +101,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getVipProds99(payload: { page?: number; success?: Success<ListReply> } = {}) {
       const reply = await attempt(() => vipProducts(2, payload.page ?? 1))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.vipProducts99 = rowsOf<Product>(reply)
       payload.success?.(reply)
       return reply
@@ -108,7 +109,7 @@ export const useGoodsStore = defineStore('goods', {
 
     async getVipProds99Page(payload: { page: number; success?: Success<ListReply> }) {
       const reply = await attempt(() => vipProducts(2, payload.page))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.vipProducts99.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply

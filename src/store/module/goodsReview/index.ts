@@ -5,6 +5,7 @@ import { commentList } from '@/service/review'
 import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 type ReviewReply = Envelope<Paged<Review>>
 
@@ -22,7 +23,7 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
     async getReviews(payload: { productID: string | number; success?: Success<ReviewReply> }) {
       const reply = await attempt(() => commentList(payload.productID, 1))
       if (reply === undefined) return undefined
-      if (succeeded('/comment/listByPage', reply)) {
+      if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews = rowsOf<Review>(reply)
         this.total = countOf(reply) ?? this.reviews.length
       } else {
@@ -36,7 +37,7 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
     async getReviewsPage(payload: { productID: string | number; page: number; success?: Success<ReviewReply> }) {
       const reply = await attempt(() => commentList(payload.productID, payload.page))
       if (reply === undefined) return undefined
-      if (succeeded('/comment/listByPage', reply)) {
+      if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews.push(...rowsOf<Review>(reply))
         this.total = countOf(reply) ?? this.total
       }

@@ -8,6 +8,7 @@ import { succeeded } from '@/service/success'
 import type { Banner, LimitedProduct, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 export const useIndexStore = defineStore('index', {
   state: () => ({
@@ -26,7 +27,7 @@ export const useIndexStore = defineStore('index', {
 
     async getProductLimited(payload: { success?: Success<Envelope<Paged<LimitedProduct>>> } = {}) {
       const reply = await attempt(() => productLimitedTimeList())
-      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeListByPage, reply)) return reply
       const rows = rowsOf<LimitedProduct>(reply)
       // Only the first specification's two prices become currency units; every other price
       // stays in cents, and the home page reads them so.
@@ -43,7 +44,7 @@ export const useIndexStore = defineStore('index', {
 
     async getProductLimitedDetails(payload: { productCode: string | number; success?: Success<Envelope<LimitedProduct>> }) {
       const reply = await attempt(() => productLimitedTimeDetail(payload.productCode))
-      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeDetail', reply)) return reply
+      if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeDetail, reply)) return reply
       const details = reply.data ?? {}
       for (const standard of details.productLimitedTimeStandardsDTOS ?? []) {
         standard.active = false
@@ -56,7 +57,7 @@ export const useIndexStore = defineStore('index', {
 
     async getSwiper(payload: { success?: Success<Envelope<Paged<Banner>>> } = {}) {
       const reply = await attempt(() => commonImageList(2))
-      if (reply === undefined || !succeeded('/product/commonImageListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.commonImageListByPage, reply)) return reply
       this.swipers = rowsOf<Banner>(reply)
       payload.success?.(reply)
       return reply
@@ -64,7 +65,7 @@ export const useIndexStore = defineStore('index', {
 
     async getSwipersrecom(payload: { success?: Success<Envelope<Paged<Banner>>> } = {}) {
       const reply = await attempt(() => commonImageList(4))
-      if (reply === undefined || !succeeded('/product/commonImageListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.commonImageListByPage, reply)) return reply
       this.swipersrecom = rowsOf<Banner>(reply)
       payload.success?.(reply)
       return reply
@@ -72,7 +73,7 @@ export const useIndexStore = defineStore('index', {
 
     async getRecomGoods(payload: { page?: number; success?: Success<Envelope<Paged<Product>>> } = {}) {
       const reply = await attempt(() => recommendedProducts(payload.page ?? 1))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.recomgoods = rowsOf<Product>(reply)
       payload.success?.(reply)
       return reply
@@ -80,7 +81,7 @@ export const useIndexStore = defineStore('index', {
 
     async getRecomGoodsPage(payload: { page: number; success?: Success<Envelope<Paged<Product>>> }) {
       const reply = await attempt(() => recommendedProducts(payload.page))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.recomgoods.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply

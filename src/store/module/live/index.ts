@@ -8,6 +8,7 @@ import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 /** Reverse geocoding: the city at a point, or undefined when there is no answer. */
 export type CityLookup = (longitude: unknown, latitude: unknown) => Promise<string | undefined>
@@ -109,7 +110,7 @@ export const useLiveStore = defineStore('live', {
     /** The limited-time products offered for choosing, all unselected. */
     async getlivetimedata(_payload: Record<string, never> = {}) {
       const reply = await attempt(() => productLimitedTimeList())
-      if (reply === undefined || !succeeded('/productLimitedTime/productLimitedTimeListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeListByPage, reply)) return reply
       const rows = rowsOf<LimitedProduct>(reply)
       for (const row of rows) row.istochoose = false
       this.ADD_TIME_SHOP(rows)

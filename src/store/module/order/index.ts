@@ -7,6 +7,7 @@ import { succeeded } from '@/service/success'
 import type { Id, Order, ReviewOrder } from '@/service/types'
 import { useUserStore } from '../user'
 import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 export const useOrderStore = defineStore('order', {
   state: () => ({
@@ -39,7 +40,7 @@ export const useOrderStore = defineStore('order', {
     async getMyOrder(payload: { success?: () => void } = {}) {
       const reply = await attempt(() => orderList(useUserStore().uid))
       if (reply === undefined) return undefined
-      this.SET_ORDERS(succeeded('/order/getOrderList', reply) ? arrayOf<Order>(reply.data?.orderList) : [])
+      this.SET_ORDERS(succeeded(paths.order.getOrderList, reply) ? arrayOf<Order>(reply.data?.orderList) : [])
       payload.success?.()
       return reply
     },
@@ -52,20 +53,20 @@ export const useOrderStore = defineStore('order', {
 
     async sureOrderthree(payload: { orderID: Id; success?: Success<Envelope> }) {
       const reply = await attempt(() => confirmForAccepted(payload.orderID))
-      if (reply !== undefined && succeeded('/order/confirmForAccepted', reply)) payload.success?.(reply)
+      if (reply !== undefined && succeeded(paths.order.confirmForAccepted, reply)) payload.success?.(reply)
       return reply
     },
 
     async getshouhouorderID(payload: { orderID: Id; success?: Success<Envelope> }) {
       const reply = await attempt(() => applyAfterSale(payload.orderID))
-      if (reply !== undefined && succeeded('/order/applyAfterSale', reply)) payload.success?.(reply)
+      if (reply !== undefined && succeeded(paths.order.applyAfterSale, reply)) payload.success?.(reply)
       return reply
     },
 
     /** First page of the orders to review; the handler gets the page count. */
     async getReviewOrder(payload: { page?: number; success?: Success<number> } = {}) {
       const reply = await attempt(() => reviewOrders(useUserStore().uid, payload.page ?? 1))
-      if (reply === undefined || !succeeded('/user/myorder/reviewOrder', reply)) return reply
+      if (reply === undefined || !succeeded(paths.user.reviewOrder, reply)) return reply
       this.reviewOrders = rowsOf<ReviewOrder>(reply)
       payload.success?.(Number(reply.data?.pages) || 0)
       return reply
@@ -73,7 +74,7 @@ export const useOrderStore = defineStore('order', {
 
     async getReviewOrderPage(payload: { page: number; success?: Success<number> }) {
       const reply = await attempt(() => reviewOrders(useUserStore().uid, payload.page))
-      if (reply === undefined || !succeeded('/user/myorder/reviewOrder', reply)) return reply
+      if (reply === undefined || !succeeded(paths.user.reviewOrder, reply)) return reply
       this.reviewOrders.push(...rowsOf<ReviewOrder>(reply))
       payload.success?.(Number(reply.data?.pages) || 0)
       return reply

@@ -6,6 +6,7 @@ import { hotKeywords, searchProducts, type SearchSettings } from '@/service/sear
 import { succeeded } from '@/service/success'
 import type { Category, Product } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
+import { paths } from '@/service/paths'
 
 const historyKey = 'historyKeywords'
 
@@ -39,7 +40,7 @@ export const useSearchStore = defineStore('search', {
 
     async getHotKeyword(_payload: Record<string, never> = {}) {
       const reply = await attempt(() => hotKeywords())
-      if (reply !== undefined && succeeded('/category/categoryLevelTwoListByPage', reply)) this.hotKeywords = rowsOf<Category>(reply)
+      if (reply !== undefined && succeeded(paths.category.categoryLevelTwoListByPage, reply)) this.hotKeywords = rowsOf<Category>(reply)
       return reply
     },
 
@@ -47,7 +48,7 @@ export const useSearchStore = defineStore('search', {
       const { success, ...search } = payload
       const reply = await attempt(() => searchProducts(search))
       if (reply === undefined) return undefined
-      this.searchData = succeeded('/product/productListByPage', reply) ? unselected(rowsOf<Product>(reply)) : []
+      this.searchData = succeeded(paths.product.productListByPage, reply) ? unselected(rowsOf<Product>(reply)) : []
       success?.(reply)
       return reply
     },
@@ -55,7 +56,7 @@ export const useSearchStore = defineStore('search', {
     async getSearchPage(payload: SearchPayload) {
       const { success, ...search } = payload
       const reply = await attempt(() => searchProducts(search))
-      if (reply === undefined || !succeeded('/product/productListByPage', reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
       this.searchData.push(...unselected(rowsOf<Product>(reply)))
       success?.(reply)
       return reply

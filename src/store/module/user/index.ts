@@ -15,6 +15,7 @@ import {
 import type { Favourite, LoginData } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
 import type { Envelope, Paged } from '@/service/client'
+import { paths } from '@/service/paths'
 
 export interface SessionFields {
   phoneNumber: string
@@ -92,7 +93,7 @@ export const useUserStore = defineStore('user', {
     async login(payload: { phoneNumber: string; password: string; success?: Success<Envelope<LoginData>> }) {
       const reply = await attempt(() => userLogin(payload.phoneNumber, payload.password))
       if (reply === undefined) return undefined
-      if (succeeded('/user/userLogin', reply)) {
+      if (succeeded(paths.user.userLogin, reply)) {
         const data = reply.data ?? {}
         persistent.set('isOpenLive', text(data.isOpenLive))
         this.SET_LOGIN({
@@ -132,14 +133,14 @@ export const useUserStore = defineStore('user', {
     async getFav(payload: { page?: number; success?: Success<Envelope<Paged<Favourite>>> } = {}) {
       const reply = await attempt(() => collectionList(payload.page ?? 1, this.uid))
       if (reply === undefined) return undefined
-      if (succeeded('/product/collectionListByPage', reply)) this.SET_FAVS(unselected(rowsOf<Favourite>(reply)))
+      if (succeeded(paths.product.collectionListByPage, reply)) this.SET_FAVS(unselected(rowsOf<Favourite>(reply)))
       payload.success?.(reply)
       return reply
     },
 
     async getFavPage(payload: { page: number }) {
       const reply = await attempt(() => collectionList(payload.page, this.uid))
-      if (reply !== undefined && succeeded('/product/collectionListByPage', reply)) {
+      if (reply !== undefined && succeeded(paths.product.collectionListByPage, reply)) {
         this.ADD_SET_FAVS(unselected(rowsOf<Favourite>(reply)))
       }
       return reply
