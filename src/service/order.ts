@@ -143,10 +143,10 @@ export function tradeState(outTradeNo: string): Promise<Envelope<{ total_fee?: n
 
 /** Whether the service runs the payment sandbox (development only; 404 otherwise). */
 export function sandboxStatus(): Promise<Envelope<{ channels?: string[] }>> {
-  return http(apiUrl('/dev/sandboxPay/status'), { method: 'GET' })
+  return http(apiUrl(paths.dev.sandboxStatus), { method: 'GET' })
 }
 
 /** Settles a payment order in the sandbox: the order goes back unchanged, as JSON. */
 export function sandboxSettle(paymentOrder: unknown): Promise<Envelope<{ tradeNo?: string; trade_state?: string } | null>> {
-  return postJson(apiUrl('/dev/sandboxPay/settle'), paymentOrder)
+  return postJson(apiUrl(paths.dev.sandboxSettle), paymentOrder)
 }

@@ -100,6 +100,11 @@ export const paths = {
   socket: {
     push: '/socket/push',
   },
+  /** Development-only helpers of the reference service (off in production). */
+  dev: {
+    sandboxStatus: '/dev/sandboxPay/status',
+    sandboxSettle: '/dev/sandboxPay/settle',
+  },
 } as const
 
 type Family = (typeof paths)[keyof typeof paths]

@@ -124,9 +124,9 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   // The browser's cashier asks this before it offers its channels: only a service with the
   // sandbox can settle what it shows.
-  app.get('/admin-brenvik-api/dev/sandboxPay/status', async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
+  app.get(API_PREFIX + paths.dev.sandboxStatus, async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
 
-  app.post(`${API_PREFIX}/dev/sandboxPay/settle`, async (request) => {
+  app.post(API_PREFIX + paths.dev.sandboxSettle, async (request) => {
     const f = fieldsOf(request)
     const given = {
       tradeNo: text(f, 'tradeNo', '交易号', { max: 64, required: true }),
