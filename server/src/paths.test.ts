@@ -3,7 +3,7 @@ import { startServer, HOST, type TestServer } from './testing.ts'
 import { allPaths } from '../../src/service/paths.ts'
 
 // Every path the client's service functions may name (they take them from this table).
-const clientPaths = [...allPaths].sort()
+const clientPaths = allPaths().sort()
 
 let s: TestServer
 let token: string

@@ -2,7 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope } from './client'
 import { getPlain, postJson } from './direct'
 import type { Address, City, District, Id, Province, RegionData } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** The user's addresses, through the store's client (loading indicator). */
 export function queryAddresses(userID: Id): Promise<Envelope<Address[]>> {

@@ -2,7 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, postJson } from './direct'
 import type { CartRow, Id } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** A page of the user's cart; `pageSize` goes empty so the service's page size applies. */
 export function cartList(userID: Id, page: number): Promise<Envelope<Paged<CartRow>>> {

@@ -2,7 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope } from './client'
 import { getJson, type JsonType } from './direct'
 import type { Coupon, Id } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** The user's coupons in one state. */
 export function couponListByUser(userID: Id, couponState: Id): Promise<Envelope<Coupon[]>> {

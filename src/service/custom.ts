@@ -2,7 +2,7 @@
 import { apiUrl, type Envelope } from './client'
 import { postJson } from './direct'
 import type { Id } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 export interface CustomRequest {
   address: string

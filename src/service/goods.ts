@@ -2,7 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, postJson } from './direct'
 import type { Category, Id, Product } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** The second-level categories with their third-level categories. */
 export function categoryLevelTwoList(): Promise<Envelope<Paged<Category>>> {

@@ -3,7 +3,7 @@ import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, getPlain } from './direct'
 import { settings } from '@/app/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 export interface StartImage {
   imgURL?: string

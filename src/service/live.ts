@@ -2,7 +2,7 @@
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, postJson, type JsonType } from './direct'
 import type { Channel, Id, LiveProducts, LiveRoom, RecordedVideo } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 export interface LiveListReply {
   data?: { ret?: { list?: LiveRoom[]; totalPnum?: number } }

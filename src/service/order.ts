@@ -2,7 +2,7 @@
 import { apiUrl, http, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { postJson } from './direct'
 import type { Id, Order, ReviewOrder } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 export function orderList(userID: Id): Promise<Envelope<{ orderList?: Order[] }>> {
   return request(withQuery(apiUrl(paths.order.getOrderList), [['userID', userID]]))

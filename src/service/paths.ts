@@ -6,137 +6,163 @@
 /** Where the shop service's paths live on its origin. */
 export const API_PREFIX = '/admin-brenvik-api'
 
-/** Every path the client calls, by family (the first segment; `app` for the root paths). */
-export const paths = {
-  app: {
-    checkVersion: '/checkVersion',
-    getStartImg: '/getStartImg',
-  },
-  product: {
-    addProductCollection: '/product/addProductCollection',
-    cancelProductCollection: '/product/cancelProductCollection',
-    collectionListByPage: '/product/collectionListByPage',
-    commonImageListByPage: '/product/commonImageListByPage',
-    deleteProductCollection: '/product/deleteProductCollection',
-    isNotCollect: '/product/isNotCollect',
-    productDetail: '/product/productDetail',
-    productListByPage: '/product/productListByPage',
-  },
-  category: {
-    categoryLevelTwoListByPage: '/category/categoryLevelTwoListByPage',
-  },
-  productLimitedTime: {
-    productLimitedTimeDetail: '/productLimitedTime/productLimitedTimeDetail',
-    productLimitedTimeListByPage: '/productLimitedTime/productLimitedTimeListByPage',
-  },
-  userAlreadyRobbed: {
-    userAlreadyRobbedList: '/userAlreadyRobbed/userAlreadyRobbedList',
-  },
-  comment: {
-    add: '/comment/add',
-    listByPage: '/comment/listByPage',
-  },
-  user: {
-    changeName: '/user/changeName',
-    changePortrait: '/user/changePortrait',
-    changePwd: '/user/changePwd',
-    getAgreement: '/user/getAgreement',
-    isReg: '/user/isReg',
-    updatecellphone: '/user/myinfo/updatecellphone',
-    updateuser: '/user/myinfo/updateuser',
-    reviewOrder: '/user/myorder/reviewOrder',
-    register: '/user/register',
-    userLogin: '/user/userLogin',
-    userLogout: '/user/userLogout',
-    validCode: '/user/validCode',
-  },
-  address: {
-    add: '/address/add',
-    default: '/address/default',
-    delete: '/address/delete',
-    getAllProvince: '/address/getAllProvince',
-    getCityByProvinceID: '/address/getCityByProvinceID',
-    getDistrictsByCityID: '/address/getDistrictsByCityID',
-    modify: '/address/modify',
-    query: '/address/query',
-  },
-  coupon: {
-    gainedCouponByID: '/coupon/gainedCouponByID',
-    getAcceptedableCouponList: '/coupon/getAcceptedableCouponList',
-    queryCouponListByUserID: '/coupon/queryCouponListByUserID',
-  },
-  shoppingCart: {
-    add: '/shoppingCart/add',
-    deleteItems: '/shoppingCart/deleteItems',
-    modifyNumber: '/shoppingCart/modifyNumber',
-    shoppingCartListByPage: '/shoppingCart/shoppingCartListByPage',
-  },
-  order: {
-    applyAfterSale: '/order/applyAfterSale',
-    calculate: '/order/calculate',
-    cancelOrder: '/order/cancelOrder',
-    confirmForAccepted: '/order/confirmForAccepted',
-    getCouponInfo: '/order/getCouponInfo',
-    getOrderDetail: '/order/getOrderDetail',
-    getOrderList: '/order/getOrderList',
-    madeToOreder: '/order/madeToOreder',
-    submit: '/order/submit',
-  },
-  wxPay: {
-    orderQuery: '/wxPay/orderQuery',
-    pay: '/wxPay/pay',
-  },
-  zfbPay: {
-    toPayApp: '/zfbPay/toPayApp',
-  },
-  live: {
-    channelListByPage: '/live/channelListByPage',
-    create: '/live/create',
-    liveList: '/live/liveList',
-    liveProducts: '/live/liveProducts',
-    update: '/live/update',
-    videoList: '/live/vuzo/videoList',
-  },
-  socket: {
-    push: '/socket/push',
-  },
-  /** Development-only helpers of the reference service (off in production). */
-  dev: {
-    sandboxStatus: '/dev/sandboxPay/status',
-    sandboxSettle: '/dev/sandboxPay/settle',
-  },
+// Every path the client calls, one constant per family (the first segment; `app` for the root
+// paths). Import the module as a namespace (`import * as paths`) and write `paths.shoppingCart.add`:
+// a family the code does not name stays out of its bundle.
+
+export const app = {
+  checkVersion: '/checkVersion',
+  getStartImg: '/getStartImg',
 } as const
 
-type Family = (typeof paths)[keyof typeof paths]
-/** One of the service's paths, as written in `paths`. */
-export type ServicePath = { [F in keyof typeof paths]: (typeof paths)[F][keyof (typeof paths)[F]] }[keyof typeof paths]
+export const product = {
+  addProductCollection: '/product/addProductCollection',
+  cancelProductCollection: '/product/cancelProductCollection',
+  collectionListByPage: '/product/collectionListByPage',
+  commonImageListByPage: '/product/commonImageListByPage',
+  deleteProductCollection: '/product/deleteProductCollection',
+  isNotCollect: '/product/isNotCollect',
+  productDetail: '/product/productDetail',
+  productListByPage: '/product/productListByPage',
+} as const
+
+export const category = {
+  categoryLevelTwoListByPage: '/category/categoryLevelTwoListByPage',
+} as const
+
+export const productLimitedTime = {
+  productLimitedTimeDetail: '/productLimitedTime/productLimitedTimeDetail',
+  productLimitedTimeListByPage: '/productLimitedTime/productLimitedTimeListByPage',
+} as const
+
+export const userAlreadyRobbed = {
+  userAlreadyRobbedList: '/userAlreadyRobbed/userAlreadyRobbedList',
+} as const
+
+export const comment = {
+  add: '/comment/add',
+  listByPage: '/comment/listByPage',
+} as const
+
+export const user = {
+  changeName: '/user/changeName',
+  changePortrait: '/user/changePortrait',
+  changePwd: '/user/changePwd',
+  getAgreement: '/user/getAgreement',
+  isReg: '/user/isReg',
+  updatecellphone: '/user/myinfo/updatecellphone',
+  updateuser: '/user/myinfo/updateuser',
+  reviewOrder: '/user/myorder/reviewOrder',
+  register: '/user/register',
+  userLogin: '/user/userLogin',
+  userLogout: '/user/userLogout',
+  validCode: '/user/validCode',
+} as const
+
+export const address = {
+  add: '/address/add',
+  default: '/address/default',
+  delete: '/address/delete',
+  getAllProvince: '/address/getAllProvince',
+  getCityByProvinceID: '/address/getCityByProvinceID',
+  getDistrictsByCityID: '/address/getDistrictsByCityID',
+  modify: '/address/modify',
+  query: '/address/query',
+} as const
+
+export const coupon = {
+  gainedCouponByID: '/coupon/gainedCouponByID',
+  getAcceptedableCouponList: '/coupon/getAcceptedableCouponList',
+  queryCouponListByUserID: '/coupon/queryCouponListByUserID',
+} as const
+
+export const shoppingCart = {
+  add: '/shoppingCart/add',
+  deleteItems: '/shoppingCart/deleteItems',
+  modifyNumber: '/shoppingCart/modifyNumber',
+  shoppingCartListByPage: '/shoppingCart/shoppingCartListByPage',
+} as const
+
+export const order = {
+  applyAfterSale: '/order/applyAfterSale',
+  calculate: '/order/calculate',
+  cancelOrder: '/order/cancelOrder',
+  confirmForAccepted: '/order/confirmForAccepted',
+  getCouponInfo: '/order/getCouponInfo',
+  getOrderDetail: '/order/getOrderDetail',
+  getOrderList: '/order/getOrderList',
+  madeToOreder: '/order/madeToOreder',
+  submit: '/order/submit',
+} as const
+
+export const wxPay = {
+  orderQuery: '/wxPay/orderQuery',
+  pay: '/wxPay/pay',
+} as const
+
+export const zfbPay = {
+  toPayApp: '/zfbPay/toPayApp',
+} as const
+
+export const live = {
+  channelListByPage: '/live/channelListByPage',
+  create: '/live/create',
+  liveList: '/live/liveList',
+  liveProducts: '/live/liveProducts',
+  update: '/live/update',
+  videoList: '/live/vuzo/videoList',
+} as const
+
+export const socket = {
+  push: '/socket/push',
+} as const
+
+/** Development-only helpers of the reference service (off in production). */
+export const dev = {
+  sandboxStatus: '/dev/sandboxPay/status',
+  sandboxSettle: '/dev/sandboxPay/settle',
+} as const
+
+const families = { app, product, category, productLimitedTime, userAlreadyRobbed, comment, user, address, coupon, shoppingCart, order, wxPay, zfbPay, live, socket, dev }
+
+type Families = typeof families
+/** One of the service's paths, as written in this module. */
+export type ServicePath = { [F in keyof Families]: Families[F][keyof Families[F]] }[keyof Families]
 
 /** Every path, for the tests that walk them all. */
-export const allPaths: readonly ServicePath[] = Object.values(paths).flatMap((family: Family) => Object.values(family) as ServicePath[])
+export function allPaths(): ServicePath[] {
+  return Object.values(families).flatMap((family) => Object.values(family) as ServicePath[])
+}
+
+/** Every family with its paths, for the tests that check the table itself. */
+export function familyTable(): Record<string, Record<string, ServicePath>> {
+  return families
+}
 
 export type SuccessRule = 'status1' | 'status0' | 'http200' | 'code200' | 'none'
 
-// Exact paths first (they override their family), then families by prefix.
-const exact: Partial<Record<ServicePath, SuccessRule>> = {
-  [paths.app.getStartImg]: 'status1',
-  [paths.app.checkVersion]: 'status1',
-  [paths.order.getCouponInfo]: 'status1',
-  [paths.user.changeName]: 'http200',
-  [paths.userAlreadyRobbed.userAlreadyRobbedList]: 'http200',
-  [paths.user.userLogout]: 'none',
-  [paths.user.validCode]: 'none',
-  [paths.shoppingCart.deleteItems]: 'none',
-  [paths.product.isNotCollect]: 'none',
-  [paths.address.getAllProvince]: 'none',
-  [paths.address.getCityByProvinceID]: 'none',
-  [paths.address.getDistrictsByCityID]: 'none',
-  [paths.wxPay.pay]: 'none',
-  [paths.zfbPay.toPayApp]: 'none',
-  [paths.wxPay.orderQuery]: 'none',
-  [paths.socket.push]: 'none',
-}
+// Exact paths first (they override their family), then families by prefix. The keys are written
+// out (and checked against the table) so that asking for a rule loads no family of paths.
+const exact = {
+  '/getStartImg': 'status1',
+  '/checkVersion': 'status1',
+  '/order/getCouponInfo': 'status1',
+  '/user/changeName': 'http200',
+  '/userAlreadyRobbed/userAlreadyRobbedList': 'http200',
+  '/user/userLogout': 'none',
+  '/user/validCode': 'none',
+  '/shoppingCart/deleteItems': 'none',
+  '/product/isNotCollect': 'none',
+  '/address/getAllProvince': 'none',
+  '/address/getCityByProvinceID': 'none',
+  '/address/getDistrictsByCityID': 'none',
+  '/wxPay/pay': 'none',
+  '/zfbPay/toPayApp': 'none',
+  '/wxPay/orderQuery': 'none',
+  '/socket/push': 'none',
+} satisfies Partial<Record<ServicePath, SuccessRule>>
 
-const families: ReadonlyArray<readonly [string, SuccessRule]> = [
+const familyRules: ReadonlyArray<readonly [string, SuccessRule]> = [
   ['/product/', 'status1'],
   ['/category/', 'status1'],
   ['/productLimitedTime/', 'status1'],
@@ -157,8 +183,8 @@ const families: ReadonlyArray<readonly [string, SuccessRule]> = [
  */
 export function successRule(path: string): SuccessRule {
   const bare = path.split('?')[0].replace(/^\/+/, '/')
-  const rule = exact[bare as ServicePath]
+  const rule: SuccessRule | undefined = (exact as Partial<Record<string, SuccessRule>>)[bare]
   if (rule) return rule
-  for (const [prefix, familyRule] of families) if (bare.startsWith(prefix)) return familyRule
+  for (const [prefix, familyRule] of familyRules) if (bare.startsWith(prefix)) return familyRule
   return 'none'
 }

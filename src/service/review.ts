@@ -1,7 +1,7 @@
 // Product reviews: the list of a product and a new review.
 import { apiUrl, http, request, withQuery, type Envelope, type Paged } from './client'
 import type { Id, Review } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** A page of a product's reviews, 6 per page. */
 export function commentList(productID: Id, page: number): Promise<Envelope<Paged<Review>>> {

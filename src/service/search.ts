@@ -1,7 +1,7 @@
 // Product search and hot keywords.
 import { apiUrl, buildQuery, request, withQuery, type Envelope, type Paged, type QueryValue } from './client'
 import type { Category, Product } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 /** Search settings; every value is optional and a missing one is sent empty. */
 export interface SearchSettings {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { succeeded } from './success'
-import { allPaths, paths, successRule, type ServicePath } from './paths'
+import * as paths from './paths'
+import { allPaths, familyTable, successRule, type ServicePath } from './paths'
 
 describe('success by path family', () => {
   it.each([
@@ -43,8 +44,9 @@ describe('success by path family', () => {
   })
 
   it('lists every path once, each below its family', () => {
-    expect(new Set(allPaths).size).toBe(allPaths.length)
-    for (const [family, members] of Object.entries(paths)) {
+    const all = allPaths()
+    expect(new Set(all).size).toBe(all.length)
+    for (const [family, members] of Object.entries(familyTable())) {
       for (const path of Object.values(members)) expect(path.startsWith(family === 'app' ? '/' : `/${family}/`), path).toBe(true)
     }
   })

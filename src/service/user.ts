@@ -2,7 +2,7 @@
 import { apiUrl, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, getWithoutToken, postForm } from './direct'
 import type { Favourite, Id, LoginData } from './types'
-import { paths } from './paths'
+import * as paths from './paths'
 
 export function userLogin(phoneNumber: string, password: string): Promise<Envelope<LoginData>> {
   return request(

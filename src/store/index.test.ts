@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { apiUrl, configureToken, request } from '@/service/client'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 import { createAppStore } from '.'
 import { useUserStore } from './module/user'
 

@@ -20,7 +20,8 @@ import {
   replaceProducts,
   type BroadcastRow,
 } from './store.ts'
-import { API_PREFIX, paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
+import { API_PREFIX } from '../../../src/service/paths.ts'
 
 export { seedLive } from './seed.ts'
 

@@ -11,7 +11,7 @@ import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { sendCode, useCode, verifyCode } from '../sms.ts'
 import { pictureType } from './images.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 16

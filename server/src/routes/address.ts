@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../context.ts'
 import { fieldsOf, id, int, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 export interface AddressRow {
   id: number

@@ -4,7 +4,7 @@ import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../con
 import { fieldsOf, id, idList, int, paged, paging } from '../input.ts'
 import { productById, type ColourRow, type StandardRow } from '../model.ts'
 import { serve } from '../serve.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 export const MAX_QUANTITY = 999
 

@@ -19,7 +19,7 @@ import {
 import { serve } from '../serve.ts'
 import { isJpeg } from './images.ts'
 import { prepared } from '../db/database.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 const PRODUCT_PAGE_SIZE = 10
 const LIST_CACHE_SIZE = 500

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, requireUser, type Database, type ServerContext, type UserRow } from '../context.ts'
 import { fieldsOf, id, int } from '../input.ts'
 import { serve } from '../serve.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 export interface CouponRow {
   id: number

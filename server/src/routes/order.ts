@@ -11,7 +11,7 @@ import { serve } from '../serve.ts'
 import { MAX_QUANTITY, productOption } from './cart.ts'
 import { bestCoupon } from './coupon.ts'
 import type { AddressRow } from './address.ts'
-import { paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
 
 export const STATE = { unpaid: 0, paid: 1, shipped: 2, received: 3, afterSale: 4, reviewed: 9, cancelled: 11 } as const
 /** `orderPaymentState` of an unpaid order that can still be paid. */

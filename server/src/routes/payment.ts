@@ -9,7 +9,8 @@ import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
 import { STATE, type OrderRow } from './order.ts'
-import { API_PREFIX, paths } from '../../../src/service/paths.ts'
+import * as paths from '../../../src/service/paths.ts'
+import { API_PREFIX } from '../../../src/service/paths.ts'
 
 export type Channel = 'alipay' | 'wxpay'
 

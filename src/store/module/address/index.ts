@@ -7,7 +7,8 @@ import { succeeded } from '@/service/success'
 import type { Address, Id } from '@/service/types'
 import { useUserStore } from '../user'
 import { arrayOf, attempt, type Success } from '../../helpers'
-import { paths, type ServicePath } from '@/service/paths'
+import * as paths from '@/service/paths'
+import type { ServicePath } from '@/service/paths'
 
 /** An address as the address-book screens name its fields. */
 export interface BookAddress {

@@ -11,7 +11,7 @@ import { centsToYuan } from '@/domain/money'
 import { afterCoupon } from '@/domain/prices'
 import { buyNowTotal, cartOrderTotal, cartTotal, largestFreight } from '@/domain/orderLines'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 type CartReply = Envelope<Paged<CartRow>>
 

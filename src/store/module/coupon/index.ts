@@ -5,7 +5,7 @@ import { acceptableCouponList, couponListByUser } from '@/service/coupon'
 import { succeeded } from '@/service/success'
 import type { Coupon } from '@/service/types'
 import { arrayOf, attempt, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 type CouponReply = Envelope<Coupon[]>
 type Id = string | number

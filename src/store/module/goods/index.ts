@@ -6,7 +6,7 @@ import { productLimitedTimeDetail } from '@/service/index'
 import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductStandard } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 type ProductReply = Envelope<Product>
 type ListReply = Envelope<Paged<Product>>

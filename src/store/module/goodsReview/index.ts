@@ -5,7 +5,7 @@ import { commentList } from '@/service/review'
 import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 type ReviewReply = Envelope<Paged<Review>>
 

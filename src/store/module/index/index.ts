@@ -8,7 +8,7 @@ import { succeeded } from '@/service/success'
 import type { Banner, LimitedProduct, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 export const useIndexStore = defineStore('index', {
   state: () => ({

@@ -8,7 +8,7 @@ import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 /** Reverse geocoding: the city at a point, or undefined when there is no answer. */
 export type CityLookup = (longitude: unknown, latitude: unknown) => Promise<string | undefined>

@@ -7,7 +7,7 @@ import { succeeded } from '@/service/success'
 import type { Id, Order, ReviewOrder } from '@/service/types'
 import { useUserStore } from '../user'
 import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 export const useOrderStore = defineStore('order', {
   state: () => ({

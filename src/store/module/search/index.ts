@@ -6,7 +6,7 @@ import { hotKeywords, searchProducts, type SearchSettings } from '@/service/sear
 import { succeeded } from '@/service/success'
 import type { Category, Product } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
-import { paths } from '@/service/paths'
+import * as paths from '@/service/paths'
 
 const historyKey = 'historyKeywords'
 
