@@ -20,6 +20,7 @@ import { registerPayment } from './routes/payment.ts'
 import { registerImages } from './routes/images.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerLive } from './live/index.ts'
+import { registerIngest, type RtmpHooks } from './ingest/index.ts'
 import { registerMedia, type Media } from './media/index.ts'
 import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
@@ -46,6 +47,8 @@ export interface BuildOptions {
   limits?: Partial<Limits>
   /** Redis shared by the processes of one deployment (chat relay over several processes). */
   redisUrl?: string
+  /** nginx's RTMP media server beside the service: its port (named in push addresses) and hooks. */
+  rtmp?: { port: number } & RtmpHooks
 }
 
 function hasClientStatus(error: FastifyError): boolean {
@@ -63,6 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     paymentSecret: options.paymentSecret ?? DEFAULT_PAYMENT_SECRET,
     distDir: options.distDir,
     apiPrefix: API_PREFIX,
+    rtmpPort: options.rtmp?.port,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   const ctx: ServerContext = {
@@ -134,7 +138,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerPayment(app, ctx)
   registerImages(app, ctx)
   registerMisc(app, ctx)
-  await registerLive(app, ctx, { redisUrl: options.redisUrl })
+  const { fanout } = await registerLive(app, ctx, { redisUrl: options.redisUrl })
+  registerIngest(app, ctx, { fanout, rtmp: options.rtmp })
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   const media = registerMedia(app, ctx, {
     mediaDir,

@@ -15,6 +15,8 @@ export interface ServerSettings {
   distDir?: string
   /** API prefix, always "/admin-brenvik-api". */
   apiPrefix: string
+  /** Port of the RTMP media server that push addresses name (1935 when unset). */
+  rtmpPort?: number
   /** Guessing limits and session lifetime. */
   limits: Limits
 }

@@ -1,13 +1,23 @@
 // Starts the Brenvik mall on one port: the built client at `/`, the shop API, the
 // pictures and the chat WebSocket.
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { readEnv, type EnvSettings } from './settings.ts'
 import { startRedisServer } from './live/redisServer.ts'
+import { startNginx, type RunningNginx } from './ingest/nginx.ts'
+import type { RtmpHooks } from './ingest/index.ts'
+import { freePort } from './ports.ts'
+import { API_PREFIX } from './serve.ts'
+
+type RtmpOption = { port: number } & RtmpHooks
+/** Set by the service for its own cluster workers: nginx's control port and the secret of its hooks. */
+const CONTROL_PORT_ENV = 'BRENVIK_RTMP_CONTROL_PORT'
+const HOOK_SECRET_ENV = 'BRENVIK_RTMP_HOOK_SECRET'
 import { DEMO_ACCOUNTS } from './seed/accounts.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -39,13 +49,45 @@ function buildClientIfStale(): void {
 function printReady(port: number, env: EnvSettings): void {
   console.log(`Brenvik mall is running at http://127.0.0.1:${port}/`)
   if (env.workers > 1) console.log(`${env.workers} processes share the port; the chat relay spreads through Redis.`)
+  if (env.nginx) console.log(`nginx takes RTMP pushes on port ${env.nginx.rtmpPort}.`)
   console.log('Demo accounts (phone / password):')
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone} / ${account.password}`)
   if (!env.dev) console.log('Production mode: the dev helpers are off.')
 }
 
+/**
+ * MEDIA_SERVER=nginx: the RTMP port (a free one for RTMP_PORT=0), nginx's control port and the
+ * secret of its hooks are fixed once, before any process builds the app; cluster workers get
+ * them through their environment.
+ */
+async function fixMediaServer(env: EnvSettings): Promise<RtmpOption | undefined> {
+  if (!env.nginx) return undefined
+  if (!process.env[HOOK_SECRET_ENV]) {
+    if (env.nginx.rtmpPort === 0) env.nginx.rtmpPort = await freePort()
+    process.env.RTMP_PORT = String(env.nginx.rtmpPort)
+    process.env[CONTROL_PORT_ENV] = String(await freePort())
+    process.env[HOOK_SECRET_ENV] = randomBytes(24).toString('hex')
+  }
+  return { port: env.nginx.rtmpPort, controlPort: Number(process.env[CONTROL_PORT_ENV]), hookSecret: process.env[HOOK_SECRET_ENV]! }
+}
+
+/** Starts nginx once the service listens (its hooks call the service back). */
+async function startMediaServer(env: EnvSettings, rtmp: RtmpOption | undefined, servicePort: number): Promise<RunningNginx | undefined> {
+  if (!env.nginx || !rtmp) return undefined
+  const mediaDir = resolve(env.mediaDir ?? join(env.dataDir, 'media'))
+  return startNginx({
+    ...env.nginx,
+    rtmpPort: rtmp.port,
+    workDir: resolve(env.dataDir, 'nginx'),
+    hlsPath: join(mediaDir, 'live'),
+    controlPort: rtmp.controlPort,
+    hookUrl: `http://127.0.0.1:${servicePort}${API_PREFIX}/live/rtmp`,
+    hookSecret: rtmp.hookSecret,
+  })
+}
+
 /** One service process: the whole app on the port (a cluster worker shares it with the others). */
-async function serve(env: EnvSettings): Promise<void> {
+async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<void> {
   const { app, media } = await buildApp({
     dataDir: env.dataDir,
     dev: env.dev,
@@ -57,15 +99,26 @@ async function serve(env: EnvSettings): Promise<void> {
     mediaDir: env.mediaDir,
     clipCacheDir: env.clipCacheDir,
     ffmpegPath: env.ffmpegPath,
+    rtmp,
   })
   await app.listen({ port: env.port, host: env.host })
   const address = app.server.address()
-  if (cluster.isPrimary) printReady(typeof address === 'object' && address ? address.port : env.port, env)
+  const port = typeof address === 'object' && address ? address.port : env.port
+  let nginx: RunningNginx | undefined
+  if (cluster.isPrimary) {
+    try {
+      nginx = await startMediaServer(env, rtmp, port)
+    } catch (error) {
+      await app.close()
+      throw error
+    }
+    printReady(port, env)
+  }
   // The demo broadcasts' clips are made in the background (once; they stay in the data folder),
   // by one process of a cluster only.
   if (cluster.isPrimary || cluster.worker?.id === 1) void media.prepare()
   const stop = () => {
-    void app.close().then(() => process.exit(0))
+    void Promise.allSettled([nginx?.stop(), app.close()]).then(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
@@ -76,14 +129,25 @@ async function serve(env: EnvSettings): Promise<void> {
  * They share the database file and a Redis, REDIS_URL's or a private redis-server started
  * here (files under the data folder) and stopped with the service.
  */
-async function supervise(env: EnvSettings): Promise<void> {
+async function supervise(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<void> {
   const redis = env.redisUrl ? undefined : await startRedisServer(join(env.dataDir, 'redis'))
   const workerEnv = { REDIS_URL: env.redisUrl || redis!.url }
   let stopping = false
   let listening = 0
+  let nginx: RunningNginx | undefined
   cluster.on('listening', (_worker, address) => {
     listening++
-    if (listening === env.workers) printReady(address.port, env)
+    if (listening !== env.workers) return
+    startMediaServer(env, rtmp, address.port).then(
+      (started) => {
+        nginx = started
+        printReady(address.port, env)
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error)
+        stop()
+      },
+    )
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
@@ -102,7 +166,7 @@ async function supervise(env: EnvSettings): Promise<void> {
     const ended = workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(undefined) : w.once('exit', resolve))))
     for (const w of workers) w.process.kill('SIGTERM')
     const force = setTimeout(() => workers.forEach((w) => w.process.kill('SIGKILL')), 5_000)
-    void Promise.all(ended)
+    void Promise.all([...ended, nginx?.stop()])
       .then(() => redis?.stop())
       .finally(() => {
         clearTimeout(force)
@@ -116,8 +180,9 @@ async function supervise(env: EnvSettings): Promise<void> {
 async function main(): Promise<void> {
   const env = readEnv(process.env, join(root, 'server/data'), process.argv.slice(2))
   if (cluster.isPrimary) buildClientIfStale()
-  if (cluster.isPrimary && env.workers > 1) await supervise(env)
-  else await serve(env)
+  const rtmp = await fixMediaServer(env)
+  if (cluster.isPrimary && env.workers > 1) await supervise(env, rtmp)
+  else await serve(env, rtmp)
 }
 
 main().catch((error: unknown) => {

@@ -74,6 +74,21 @@ export interface EnvSettings {
   redisUrl: string
   /** Processes serving the one port (`--workers N`); above 1 they share Redis. */
   workers: number
+  /** nginx with its RTMP module takes the pushes (MEDIA_SERVER=nginx); undefined: the built-in ingest alone. */
+  nginx?: {
+    nginx: string
+    rtmpModule: string
+    rtmpHost: string
+    /** 0 until the service has picked a free one. */
+    rtmpPort: number
+  }
+}
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const text = env[name] || fallback
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, got "${text}"`)
+  return port
 }
 
 /** Reads `--workers N` (or `--workers=N`) from the command line; 1 when absent. */
@@ -102,6 +117,8 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
   if (!dev && paymentSecret === '') throw new Error('PAYMENT_SECRET must be set in production mode')
   const redisUrl = env.REDIS_URL ?? ''
   if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
+  const mediaServer = env.MEDIA_SERVER ?? ''
+  if (mediaServer !== '' && mediaServer !== 'nginx') throw new Error(`MEDIA_SERVER must be empty or "nginx", got "${mediaServer}"`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -114,6 +131,15 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
     limits: readLimits(env),
     redisUrl,
     workers: readWorkers(argv),
+    nginx:
+      mediaServer === 'nginx'
+        ? {
+            nginx: env.NGINX_PATH || '/usr/sbin/nginx',
+            rtmpModule: env.NGINX_RTMP_MODULE || '/usr/lib/nginx/modules/ngx_rtmp_module.so',
+            rtmpHost: env.RTMP_HOST || env.HOST || '0.0.0.0',
+            rtmpPort: portSetting(env, 'RTMP_PORT', '1935'),
+          }
+        : undefined,
   }
 }
 

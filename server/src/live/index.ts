@@ -10,6 +10,7 @@ import {
   STATUS_LIVE,
   broadcastByCid,
   endBroadcast,
+  endIfLive,
   insertBroadcast,
   latestBroadcastByName,
   liveBroadcastByName,
@@ -185,6 +186,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
           productIds: products,
           limitedIds: limited,
           pushHost: request.hostname.replace(/:\d+$/, '') || '127.0.0.1',
+          rtmpPort: ctx.settings.rtmpPort,
           createdAt: Math.floor(ctx.now() / 1000),
         })
       })()
@@ -295,7 +297,11 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
         break
       }
       case 6:
-        if (latest) endBroadcast(db, latest.cid, Math.floor(ctx.now() / 1000))
+        // One end notice per broadcast: a second one (another exit of the host room, or the
+        // service having ended it for a silent ingest) is answered but relayed to nobody.
+        if (!latest || !endIfLive(db, latest.cid, Math.floor(ctx.now() / 1000))) {
+          return ok({ delivered: 0, onlineNum: await fanout.onlineNum(push.roomName) }, 0, '直播已结束')
+        }
         frame.isOpenLive = false
         break
       case 7: {

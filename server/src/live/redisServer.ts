@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { connect } from 'node:net'
+import { freePort } from '../ports.ts'
 
 /** Debian's Redis server; `REDIS_SERVER` names another binary. */
 export const REDIS_SERVER_BINARY = process.env.REDIS_SERVER ?? '/usr/bin/redis-server'
@@ -11,19 +11,6 @@ export interface RunningRedis {
   port: number
   process: ChildProcess
   stop(): Promise<void>
-}
-
-/** A free TCP port on the loopback address (asked of the system, then released). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 function answersPing(port: number): Promise<boolean> {

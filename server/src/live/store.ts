@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { limitedById, productById, type LiveLimitedProduct, type LiveProduct } from './catalog'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
 /** Path of the service under which the live paths and their pictures are served. */
+
+/** RTMP's own port, left out of push addresses. */
+export const RTMP_DEFAULT_PORT = 1935
 
 export const STATUS_LIVE = 1
 export const STATUS_ENDED = 2
@@ -16,6 +20,10 @@ export interface BroadcastRow {
   user_type: string
   stream_key: string
   push_url: string
+  /** Secret of the push address; the stream key alone is public. */
+  push_secret: string
+  /** Last moment (seconds) the ingest was seen sending; null before it ever did. */
+  ingest_seen_at: number | null
   pull_url: string
   cover_image: string
   is_open_location: number | null
@@ -40,8 +48,10 @@ export interface NewBroadcast {
   city?: string | null
   productIds: number[]
   limitedIds: number[]
-  /** Host name put into the push address (the media server would sit beside this service). */
+  /** Host name put into the push address (the media server sits beside this service). */
   pushHost: string
+  /** RTMP port of the media server; the address names it unless it is RTMP's own 1935. */
+  rtmpPort?: number
   createdAt: number
   status?: number
   /** Shows the service's test clip while no camera feeds it (the seeded demo broadcasts). */
@@ -66,12 +76,14 @@ export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
     // The stream key is fixed before the row exists so that it never changes afterwards.
     const next = (db.prepare('SELECT COALESCE(MAX(cid), 0) + 1 AS n FROM live_broadcasts').get() as { n: number }).n
     const streamKey = `brenvik-${next}`
+    const secret = randomBytes(16).toString('hex')
+    const port = b.rtmpPort && b.rtmpPort !== RTMP_DEFAULT_PORT ? `:${b.rtmpPort}` : ''
     const info = db
       .prepare(
         `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
-           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip)
+           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip, push_secret)
          VALUES (@cid, @name, @host, @status, @liveWay, @userType, @streamKey, @pushUrl, @pullUrl,
-           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt, @testClip)`,
+           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt, @testClip, @secret)`,
       )
       .run({
         cid: next,
@@ -81,7 +93,8 @@ export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
         liveWay: b.liveWay,
         userType: b.userType,
         streamKey,
-        pushUrl: `rtmp://${b.pushHost}/live/${streamKey}`,
+        pushUrl: `rtmp://${b.pushHost}${port}/live/${streamKey}?key=${secret}`,
+        secret,
         pullUrl: pullUrlFor(streamKey),
         cover: b.coverImage || coverUrlFor(next),
         isOpenLocation: b.isOpenLocation,
@@ -130,6 +143,14 @@ export function latestBroadcastByName(db: Database, name: string): BroadcastRow 
 
 export function endBroadcast(db: Database, cid: number, at = nowSeconds()): void {
   db.prepare('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?').run(STATUS_ENDED, at, cid)
+}
+
+/**
+ * Ends a running broadcast; answers false when it had ended already. Whoever gets true sends
+ * the end notice, so viewers get it once however many ways (and processes) end it.
+ */
+export function endIfLive(db: Database, cid: number, at = nowSeconds()): boolean {
+  return db.prepare('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?').run(STATUS_ENDED, at, cid, STATUS_LIVE).changes > 0
 }
 
 export function productsOf(db: Database, cid: number): { products: LiveProduct[]; limitProducts: LiveLimitedProduct[] } {
