@@ -20,7 +20,7 @@ import { registerPayment } from './routes/payment.ts'
 import { registerImages } from './routes/images.ts'
 import { registerMisc } from './routes/misc.ts'
 import { registerLive } from './live/index.ts'
-import { registerIngest, type RtmpHooks } from './ingest/index.ts'
+import { registerIngest, type Ingest, type RtmpHooks } from './ingest/index.ts'
 import { registerMedia, type Media } from './media/index.ts'
 import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
@@ -55,7 +55,7 @@ function hasClientStatus(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
 }
 
-export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media }> {
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media; ingest: Ingest }> {
   const db = openDatabase(options.dataDir)
   migrate(db)
   const now = options.now ?? (() => Date.now())
@@ -139,7 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerImages(app, ctx)
   registerMisc(app, ctx)
   const { fanout } = await registerLive(app, ctx, { redisUrl: options.redisUrl })
-  registerIngest(app, ctx, { fanout, rtmp: options.rtmp })
+  const ingest = registerIngest(app, ctx, { fanout, rtmp: options.rtmp })
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   const media = registerMedia(app, ctx, {
     mediaDir,
@@ -150,5 +150,5 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   if (options.distDir && existsSync(options.distDir)) {
     await registerClient(app, options.distDir)
   }
-  return { app, ctx, media }
+  return { app, ctx, media, ingest }
 }
