@@ -11,7 +11,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import type { RoomFanout } from '../live/fanout.ts'
-import { API_PREFIX, STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
+import { API_PREFIX } from '../../../src/service/paths.ts'
+import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
 
 /** Seconds an ingest may stay quiet before its broadcast ends. */
 export const INGEST_QUIET_SECONDS = 30
