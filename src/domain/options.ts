@@ -1,0 +1,91 @@
+// The option model of a product: specifications (each with its prices in cents and its
+// colours) and the shopper's choice. The marks (`active`) live on the rows of the option list
+// itself, so a choice survives closing and opening the selection panel; the selected values
+// live in `Selection`.
+
+export interface OptionColour {
+  colourID: string | number
+  colourName: string
+  colourImage?: string
+  active?: boolean
+}
+
+export interface OptionStandard {
+  standardID: string | number
+  standard: string
+  bandPrice: number
+  tradePrice: number
+  productStandardsColours?: OptionColour[]
+  active?: boolean
+}
+
+export interface Selection {
+  standardID: string | number
+  standard: string
+  bandPrice: number | string
+  tradePrice: number | string
+  Colour: OptionColour[]
+  ColourID: string | number
+  colourName: string
+  colourImage: string
+}
+
+export function emptySelection(): Selection {
+  return { standardID: '', standard: '', bandPrice: '', tradePrice: '', Colour: [], ColourID: '', colourName: '', colourImage: '' }
+}
+
+function coloursOf(spec: OptionStandard | undefined): OptionColour[] {
+  return Array.isArray(spec?.productStandardsColours) ? spec.productStandardsColours : []
+}
+
+/** Takes the colour's values into the selection (no marks change). */
+function takeColour(selection: Selection, colour: OptionColour | undefined): void {
+  selection.ColourID = colour?.colourID ?? ''
+  selection.colourName = colour?.colourName ?? ''
+  selection.colourImage = colour?.colourImage ?? ''
+}
+
+function takeStandard(selection: Selection, spec: OptionStandard): void {
+  selection.standardID = spec.standardID
+  selection.standard = spec.standard
+  selection.bandPrice = spec.bandPrice
+  selection.tradePrice = spec.tradePrice
+  selection.Colour = coloursOf(spec)
+}
+
+/** When the option list arrives: the first specification and its first colour, nothing marked. */
+export function initialSelection(attrs: readonly OptionStandard[]): Selection {
+  const selection = emptySelection()
+  const first = attrs[0]
+  if (!first) return selection
+  takeStandard(selection, first)
+  takeColour(selection, selection.Colour[0])
+  return selection
+}
+
+/**
+ * Opening the panel marks the specification already marked (else the first) and, when none of
+ * its colours is marked, its first colour. The selected values stay as they are.
+ */
+export function markOnOpen(attrs: readonly OptionStandard[]): void {
+  if (attrs.length === 0) return
+  const spec = attrs.find((entry) => entry.active) ?? attrs[0]
+  spec.active = true
+  const colours = coloursOf(spec)
+  if (colours.length > 0 && !colours.some((colour) => colour.active)) colours[0].active = true
+}
+
+export function chooseColour(selection: Selection, colour: OptionColour): void {
+  for (const entry of selection.Colour) if (entry !== colour) entry.active = false
+  colour.active = true
+  takeColour(selection, colour)
+}
+
+export function chooseStandard(selection: Selection, attrs: readonly OptionStandard[], spec: OptionStandard): void {
+  for (const entry of attrs) if (entry !== spec) entry.active = false
+  spec.active = true
+  takeStandard(selection, spec)
+  const first = selection.Colour[0]
+  if (first) chooseColour(selection, first)
+  else takeColour(selection, undefined)
+}

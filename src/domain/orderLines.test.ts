@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { initialSelection } from './options'
+import { options } from './options.fixture'
+import { shownPrice } from './prices'
+import { buyNowLine, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity } from './orderLines'
+
+describe('quantity', () => {
+  it.each([
+    ['abc', 1],
+    ['0', 1],
+    ['', 1],
+    ['00', 1],
+    ['3a', 3],
+    ['12', 12],
+    ['99999999999999999999', Number.MAX_SAFE_INTEGER],
+  ])('typing %j gives %d', (text, amount) => {
+    expect(typedQuantity(text)).toBe(amount)
+  })
+
+  it('"-" stops at 1, "+" has no upper bound', () => {
+    expect(lowerQuantity(1)).toBe(1)
+    expect(lowerQuantity(3)).toBe(2)
+    expect(raiseQuantity(999)).toBe(1000)
+  })
+})
+
+describe('order lines', () => {
+  it('dealers see the trade price, the buy-now line keeps the sale price', () => {
+    expect(shownPrice('3', 129900, 99900)).toBe(99900)
+    expect(shownPrice('1', 129900, 99900)).toBe(129900)
+    const selection = initialSelection(options())
+    expect(buyNowLine({ productID: 7, productName: '沙发', titleImg: '/t.jpg' }, selection, 2)).toEqual({
+      productID: 7,
+      productName: '沙发',
+      amount: 2,
+      img: '/t.jpg',
+      attrs: [{ param: [{ standard: '1.8米', standardID: 's1', bandPrice: 129900 }, { colourName: 'A灰', colourID: 'Ac0' }] }],
+      goumaizhuangtai: 1,
+    })
+  })
+
+  it('a limited-time line carries the sale picture and its sale price in cents', () => {
+    const sale = { limitedTimeProductID: 'L9', productName: '餐桌', activityImg: '/a.jpg' }
+    const choice = { standard: '1.6米', standardID: 4, discountPrice: 25000, colourName: '原木', colourID: 8 }
+    expect(limitedLine(sale, choice, 3)).toEqual({
+      productID: 'L9',
+      productName: '餐桌',
+      amount: 3,
+      img: '/a.jpg',
+      attrs: [{ param: [{ standard: '1.6米', standardID: 4, bandPrice: 25000 }, { colourName: '原木', colourID: 8 }] }],
+      goumaizhuangtai: 1,
+    })
+  })
+
+  it('a cart line carries the converted price in yuan and its cart row id', () => {
+    const row = { cartItemID: 41, productID: 7, productName: '沙发', productTitleImage: '/s.jpg', productStandard: '三人位', productStandardID: 2, productColour: '灰', productColourID: 3, addedNum: 2, realPrice: 19.99 }
+    expect(cartLine(row)).toEqual({
+      cartData: {
+        productID: 7,
+        productName: '沙发',
+        amount: 2,
+        img: '/s.jpg',
+        attrs: [{ param: [{ standard: '三人位', standardID: 2, bandPrice: 19.99 }, { colourName: '灰', colourID: 3 }] }],
+        cartIDList: 41,
+      },
+    })
+  })
+})
