@@ -40,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
           },
         ],
       },
-      { path: '/cart', name: 'cart', component: () => import('@/pages/order/cart.vue'), meta: { title: '购物车', keepAlive: false } },
+      { path: '/cart', name: 'cart', component: () => import('@/pages/order/cart/cart.vue'), meta: { title: '购物车', keepAlive: false } },
       { path: '/live', name: 'live', component: () => import('@/pages/live/index.vue'), meta: { title: '直播', keepAlive: false, auth: false } },
       { path: '/my', name: 'my', component: () => import('@/pages/user/my.vue'), meta: { title: '我的', keepAlive: false } },
     ],

@@ -3,6 +3,7 @@
 // amount, orders) and, on "确认支付", hands the payment order unchanged to the service's
 // sandbox settle path. Only a service that answers that the trade settled counts as paid.
 import { HttpError, type Envelope } from '@/service/client'
+import { failureText } from '@/service/failure'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
 import type { PaymentChannel } from './host'
 
@@ -31,7 +32,6 @@ export const CHANNELS: readonly PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
 ]
 
-const NETWORK_FAILURE = '网络连接失败，请稍后重试'
 export const NO_SANDBOX = '服务未开启支付沙箱，浏览器中无法付款'
 export const CANCELLED = '用户取消支付'
 export const INVALID_ORDER = '支付订单无效'
@@ -62,15 +62,6 @@ export function readPaymentOrder(value: unknown): SandboxPaymentOrder | undefine
     orderIDList: ids,
     amount: order.amount,
   }
-}
-
-/** The reason of a failed call to the service, in the words the user reads. */
-function reasonOf(error: unknown, fallback: string): string {
-  if (error instanceof HttpError) {
-    const message = (error.body as Envelope | undefined)?.message
-    return typeof message === 'string' && message !== '' ? message : fallback
-  }
-  return NETWORK_FAILURE
 }
 
 const STYLE_ID = 'sandbox-cashier-style'
@@ -167,7 +158,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
           if (reply?.status === 0 && reply.data?.trade_state === 'SUCCESS') finish()
           else finish(typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '支付失败')
         } catch (error) {
-          finish(reasonOf(error, '支付失败'))
+          finish(failureText(error, '支付失败'))
         }
       })
     })
@@ -181,7 +172,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
       } catch (error) {
         if (error instanceof PaymentError) throw error
         // The production service has no sandbox paths at all: its 404 says so.
-        throw new PaymentError(error instanceof HttpError && error.status === 404 ? NO_SANDBOX : reasonOf(error, NO_SANDBOX))
+        throw new PaymentError(error instanceof HttpError && error.status === 404 ? NO_SANDBOX : failureText(error, NO_SANDBOX))
       }
       return CHANNELS.map((channel) => ({ ...channel }))
     },
