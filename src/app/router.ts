@@ -97,7 +97,7 @@ export const routes: RouteRecordRaw[] = [
     // (route names are unique), so this child carries a name of its own.
     children: [{ path: '/goods/timeshop/item', name: 'timeshop-item', component: () => import('@/pages/goods/timeshop_item.vue') }],
   },
-  { path: '/order', name: 'order', component: () => import('@/pages/order/index.vue'), meta: { title: '确认订单' } },
+  { path: '/order', name: 'order', component: () => import('@/pages/order/index/index.vue'), meta: { title: '确认订单' } },
   { path: '/order/end', name: 'order-end', component: () => import('@/pages/order/end.vue'), meta: { title: '下单成功', auth: false } },
   {
     path: '/order/Paymentmethod',

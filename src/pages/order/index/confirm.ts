@@ -1,0 +1,64 @@
+// The order confirmation's own rules: the delivery address it uses and how a line is shown.
+import type { TextStorage } from '@/platform/storage'
+import type { Address, OrderLine } from '@/service/types'
+import { centsToYuan, fixed2 } from '@/domain/money'
+
+/** The delivery address in use, as the transient keys hold it. */
+export interface DeliveryAddress {
+  userAddressID: string
+  receiverName: string
+  mobilePhone: string
+  province: string
+  county: string
+  city: string
+  address: string
+}
+
+const KEYS: ReadonlyArray<keyof DeliveryAddress> = ['userAddressID', 'receiverName', 'mobilePhone', 'province', 'county', 'city', 'address']
+
+/** The address held in the transient keys (any key may be absent). */
+export function heldAddress(storage: TextStorage): DeliveryAddress {
+  const held = {} as DeliveryAddress
+  for (const key of KEYS) held[key] = storage.get(key) ?? ''
+  return held
+}
+
+/** Writes an address of the service into the transient keys and answers it as held there. */
+export function holdAddress(storage: TextStorage, entry: Address): DeliveryAddress {
+  const held = {} as DeliveryAddress
+  for (const key of KEYS) {
+    held[key] = String(entry[key] ?? '')
+    storage.set(key, held[key])
+  }
+  return held
+}
+
+/** The address to take when none is held yet: the default one, else the first. */
+export function defaultAddress(list: readonly Address[]): Address | undefined {
+  return list.find((entry) => Number(entry?.usual) === 1) ?? list[0]
+}
+
+/** The address text: province, county, city and street, joined without separators. */
+export function areaText(held: DeliveryAddress): string {
+  return `${held.province}${held.county}${held.city}${held.address}`
+}
+
+/** A line's unit price in yuan with two decimals: cart lines carry yuan, buy-now lines cents. */
+export function unitPriceText(line: OrderLine, fromCart: boolean): string {
+  const bandPrice = line.attrs?.[0]?.param?.[0]?.bandPrice
+  return fixed2(fromCart ? bandPrice : centsToYuan(bandPrice))
+}
+
+/** "颜色:…;规格:…" of a line. */
+export function optionText(line: OrderLine): string {
+  const [standard, colour] = line.attrs?.[0]?.param ?? []
+  return `颜色:${colour?.colourName ?? ''};规格:${standard?.standard ?? ''}`
+}
+
+/** The payment screen's address after "提交订单". */
+export function paymentQuery(orderFrom: string, fromCart: boolean, zhibo: boolean): Record<string, string> {
+  const query: Record<string, string> = { orderFrom }
+  if (fromCart) query.cartdata = '1'
+  else if (zhibo) query.zhibo = '1'
+  return query
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import OrderConfirm from './index.vue'
+import { useCartStore } from '@/store/module/cart'
+import type { OrderLine } from '@/service/types'
+import { useShopService } from '@/test/msw'
+import { clearToast, mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
+
+const service = useShopService()
+
+const line = (bandPrice: number, amount: number, name = '北欧布艺沙发'): OrderLine => ({
+  productID: 9,
+  productName: name,
+  img: '/img/9.jpg',
+  amount,
+  attrs: [{ param: [{ standard: '1.8米', standardID: 91, bandPrice }, { colourName: '灰', colourID: 911 }] }],
+})
+
+const ADDRESS_A = { userAddressID: 1, receiverName: '林晓', mobilePhone: '13800000001', province: '江苏省', city: '苏州市', county: '吴中区', address: '金山路66号', usual: 0 }
+const ADDRESS_B = { ...ADDRESS_A, userAddressID: 2, receiverName: '王芳', address: '文三路1号', usual: 1 }
+
+let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  for (const [key, value] of Object.entries({ uid: '5', isLogin: 'true', authToken: 'tok' })) localStorage.setItem(key, value)
+  service.reply('/order/getCouponInfo', { status: 1, data: null })
+  service.reply('/address/query', { status: 0, message: '查询成功', data: [ADDRESS_A, ADDRESS_B] })
+})
+afterEach(() => tearDown(wrapper))
+
+async function open(address: string, arrange: (cart: ReturnType<typeof useCartStore>) => void = () => {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  arrange(useCartStore(pinia))
+  const screen = await mountOn(OrderConfirm, await routerWith(['/goods/details/item?productID=9', address]), pinia)
+  wrapper = screen.wrapper
+  return screen
+}
+
+const buyNow = (bandPrice = 129900, amount = 2) => (cart: ReturnType<typeof useCartStore>) => cart.ADD_ORDER(line(bandPrice, amount))
+const text = (name: string) => wrapper!.find(`[data-test="${name}"]`).text()
+
+describe('amounts', () => {
+  it('totals a buy-now line from cents and asks for the best coupon with that total', async () => {
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('goods-total')).toBe('¥2598.00')
+    expect(text('line-price')).toBe('¥1299.00')
+    expect(text('line-amount')).toBe('x2')
+    expect(text('line-option')).toBe('颜色:灰;规格:1.8米')
+    const ask = service.only('/order/getCouponInfo')
+    expect(ask).toMatchObject({ method: 'POST', query: 'userID=5&totalAmount=259800', text: '' })
+    expect(ask.headers.get('Content-Type')).toBe('application/json;')
+    expect(text('coupon')).toBe('未使用优惠券')
+    expect(text('to-pay')).toBe('¥2598.00')
+    expect(text('freight')).toBe('¥0.00')
+  })
+
+  it('totals cart lines, which are in yuan already', async () => {
+    await open('/order?orderFrom=1&cartdata=1', (cart) => cart.ADD_CARTORDER([{ cartData: line(19.99, 1) }, { cartData: line(5, 3, '茶几') }]))
+    expect(text('goods-total')).toBe('¥34.99')
+    expect(wrapper!.findAll('[data-test="line-price"]').map((p) => p.text())).toEqual(['¥19.99', '¥5.00'])
+    expect(service.only('/order/getCouponInfo').query).toBe('userID=5&totalAmount=3499')
+  })
+
+  it.each([
+    ['a coupon of 5000 cents', { status: 1, data: { couponAmount: 5000 } }, '-￥50.00', '¥2548.00'],
+    ['a coupon of 0', { status: 1, data: { couponAmount: 0 } }, '未使用优惠券', '¥2598.00'],
+    ['no usable coupon', { status: 1, data: null }, '未使用优惠券', '¥2598.00'],
+    ['a refused query', { status: -1, message: '请先登录', data: null }, '未使用优惠券', '¥2598.00'],
+  ])('shows %s', async (_case, reply, coupon, toPay) => {
+    service.reply('/order/getCouponInfo', reply)
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('coupon')).toBe(coupon)
+    expect(text('to-pay')).toBe(toPay)
+    expect(text('bar-pay')).toBe(toPay)
+  })
+})
+
+describe('delivery address', () => {
+  it('takes the default address on a first visit, holds it for payment and toasts the reply’s message', async () => {
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：王芳 13800000001')
+    expect(text('area')).toBe('江苏省吴中区苏州市文三路1号')
+    expect(sessionStorage.getItem('userAddressID')).toBe('2')
+    expect(sessionStorage.getItem('receiverName')).toBe('王芳')
+    expect(toastText()).toBe('查询成功')
+    expect(service.only('/address/query')).toMatchObject({ method: 'POST', query: 'userID=5' })
+  })
+
+  it('takes the first address when none is the default', async () => {
+    service.reply('/address/query', { status: 0, message: '查询成功', data: [ADDRESS_A, { ...ADDRESS_B, usual: 0 }] })
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：林晓 13800000001')
+  })
+
+  it('keeps the address chosen on the address screen, also after the reply arrives', async () => {
+    for (const [key, value] of Object.entries({ userAddressID: '1', receiverName: '林晓', mobilePhone: '139', province: '江苏省', county: '吴中区', city: '苏州市', address: '金山路66号' })) {
+      sessionStorage.setItem(key, value)
+    }
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：林晓 139')
+    expect(sessionStorage.getItem('userAddressID')).toBe('1')
+  })
+
+  it.each([
+    ['a refusal', () => service.reply('/address/query', { status: -1, message: '请先登录', data: null }), '请先登录'],
+    ['a network failure', () => service.fail('/address/query'), '网络连接失败，请稍后重试'],
+  ])('shows the empty notice and the message after %s; submitting asks for an address', async (_case, arrange, message) => {
+    arrange()
+    const { router } = await open('/order?orderFrom=1', buyNow())
+    expect(toastText()).toBe(message)
+    expect(text('address-empty')).toBe('您的收货地址为空,点击添加收货地址')
+    clearToast()
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    expect(toastText()).toBe('请选择收货地址')
+    expect(router.currentRoute.value.path).toBe('/order')
+  })
+})
+
+describe('submitting', () => {
+  it('applies the coupon, keeps the remark and opens payment once, however often it is tapped', async () => {
+    service.reply('/order/getCouponInfo', { status: 1, data: { couponAmount: 5000 } })
+    const { router, pinia } = await open('/order?orderFrom=1&zhibo=1', buyNow())
+    await wrapper!.find('[data-test="remark"]').setValue('工作日送货')
+    const pushes: string[] = []
+    router.afterEach((to) => void pushes.push(to.fullPath))
+    const submit = wrapper!.find('[data-test="submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await settle()
+    expect(pushes).toEqual(['/order/Paymentmethod?orderFrom=1&zhibo=1'])
+    expect(useCartStore(pinia)).toMatchObject({ price: 2548, couponAmount: 50 })
+    expect(sessionStorage.getItem('value')).toBe('工作日送货')
+  })
+
+  it('sends a cart order on with cartdata', async () => {
+    const { router } = await open('/order?orderFrom=1&cartdata=1', (cart) => cart.ADD_CARTORDER([{ cartData: line(19.99, 1) }]))
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/order/Paymentmethod?orderFrom=1&cartdata=1')
+  })
+
+  it('starts again from the undiscounted total when the screen is opened anew', async () => {
+    service.reply('/order/getCouponInfo', { status: 1, data: { couponAmount: 5000 } })
+    const first = await open('/order?orderFrom=1', buyNow())
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    wrapper!.unmount()
+    wrapper = (await mountOn(OrderConfirm, await routerWith(['/order?orderFrom=1']), first.pinia)).wrapper
+    expect(text('goods-total')).toBe('¥2598.00')
+  })
+})
+
+describe('leaving', () => {
+  it('the back control drops the buy-now line and goes back', async () => {
+    const { router, pinia } = await open('/order?orderFrom=1', buyNow())
+    await wrapper!.find('[data-test="sub-header-back"]').trigger('click')
+    await settle()
+    expect(useCartStore(pinia).orderBuy).toEqual([])
+    expect(localStorage.getItem('orderBuy')).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/goods/details/item')
+  })
+
+  it('sends nobody without a login to the service, only to the login', async () => {
+    localStorage.clear()
+    const { router } = await open('/order?orderFrom=1', buyNow())
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(service.sent).toEqual([])
+  })
+})
