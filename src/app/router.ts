@@ -102,7 +102,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/order/Paymentmethod',
     name: 'order-Paymentmethod',
-    component: () => import('@/pages/order/PaymentMethod.vue'),
+    component: () => import('@/pages/order/PaymentMethod/PaymentMethod.vue'),
     meta: { title: '支付方式', auth: false },
   },
   { path: '/address', name: 'address', component: () => import('@/pages/user/address.vue'), meta: { title: '选择收货地址', auth: false } },

@@ -15,6 +15,8 @@ export interface FakeHost extends HostRuntime {
   /** Whether `canGoBack` answers true. */
   canBack: boolean
   channels: PaymentChannel[] | Error
+  /** The payment requests, with the order information handed over. */
+  payments: Array<{ channel: PaymentChannel; orderInfo: unknown }>
   /** How the next payment ends. */
   paymentOutcome: 'success' | 'failure'
   permissions: Record<string, string>
@@ -35,6 +37,7 @@ export function createFakeHost(options: { ready?: boolean; osName?: string } = {
     pushers: [],
     canBack: false,
     channels: [{ id: 'alipay' }, { id: 'wxpay' }],
+    payments: [],
     paymentOutcome: 'success',
     permissions: {},
     androidResult: { granted: [], deniedPresent: [], deniedAlways: [] },
@@ -69,8 +72,9 @@ export function createFakeHost(options: { ready?: boolean; osName?: string } = {
       if (fake.channels instanceof Error) throw fake.channels
       return fake.channels
     },
-    async requestPayment(channel) {
+    async requestPayment(channel, orderInfo) {
       fake.calls.push(`pay:${channel.id}`)
+      fake.payments.push({ channel, orderInfo })
       if (fake.paymentOutcome === 'failure') throw { message: 'payment failed' }
     },
     createPusher(_element, styles) {

@@ -1,0 +1,44 @@
+// Payment through the host runtime, shared by the order payment and the membership: the
+// service signs a payment order for the chosen channel, the host's payment facility takes it
+// (the native cashier, or the sandbox cashier in a browser), and a native alert tells the
+// outcome. What follows a success is the caller's.
+import { host, type PaymentChannel } from '@/platform/host'
+import { alipayOrder, wxpayOrder, type PaymentBody } from '@/service/order'
+import { failureText } from '@/service/failure'
+import { toast } from './feedback'
+
+export type PayChannelId = 'alipay' | 'wxpay'
+
+export const PAID_ALERT = '支付成功！'
+export const FAILED_ALERT = '支付失败！'
+
+/** The host's record of a channel; undefined when the host did not offer it. */
+export function channelOf(channels: readonly PaymentChannel[], id: PayChannelId): PaymentChannel | undefined {
+  return channels.find((channel) => channel?.id === id)
+}
+
+/**
+ * Asks the service for the payment order and hands it to the host. Resolves true on a paid
+ * order once its alert is dismissed, false after a failed or cancelled payment (alert
+ * dismissed as well) or when the payment order could not be asked for (nothing reached the
+ * host then, and the failure is toasted).
+ */
+export async function payThroughHost(channel: PaymentChannel, body: PaymentBody): Promise<boolean> {
+  let orderInfo: unknown
+  try {
+    const reply = await (channel.id === 'alipay' ? alipayOrder(body) : wxpayOrder(body))
+    orderInfo = reply?.data
+  } catch (error) {
+    toast(failureText(error))
+    return false
+  }
+  let paid: boolean
+  try {
+    await host().requestPayment(channel, orderInfo)
+    paid = true
+  } catch {
+    paid = false
+  }
+  await new Promise<void>((resolve) => host().alert(paid ? PAID_ALERT : FAILED_ALERT, resolve))
+  return paid
+}

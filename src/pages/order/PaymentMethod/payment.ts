@@ -1,0 +1,66 @@
+// The payment screen's own rules: the product list and the order body of a new order, and
+// what it keeps of a submitted one.
+import { yuanToCents } from '@/domain/money'
+import type { OrderBody, OrderProduct, SubmitReply } from '@/service/order'
+import type { CartOrderEntry, Id, OrderLine } from '@/service/types'
+
+/** One entry per order line, in the order of the lines. */
+export function productListOf(lines: readonly OrderLine[]): OrderProduct[] {
+  return lines.map((line) => {
+    const [standard, colour] = line?.attrs?.[0]?.param ?? []
+    return {
+      productNumber: Number(line?.amount) || 0,
+      productID: line?.productID ?? '',
+      standardID: standard?.standardID ?? '',
+      colourID: colour?.colourID ?? '',
+    }
+  })
+}
+
+/** The order lines of a cart order and the cart rows they came from. */
+export function cartOrder(entries: readonly CartOrderEntry[]): { lines: OrderLine[]; cartIDs: Id[] } {
+  const lines = entries.map((entry) => entry?.cartData).filter((line): line is OrderLine => !!line)
+  return { lines, cartIDs: lines.map((line) => line.cartIDList).filter((id): id is Id => id !== undefined && id !== null) }
+}
+
+export interface OrderInput {
+  productList: OrderProduct[]
+  userID: Id
+  remark: string
+  /** The coupon applied on the confirmation, in yuan. */
+  couponAmount: number
+  userAddressID: Id
+  orderFrom: string
+  /** Only for cart orders. */
+  cartIDs?: Id[]
+}
+
+export function orderBody(input: OrderInput): OrderBody {
+  const withCoupon = input.couponAmount > 0
+  return {
+    productList: input.productList,
+    userID: input.userID,
+    userRemark: input.remark,
+    favourMode: withCoupon ? 1 : 0,
+    favourAmount: withCoupon ? yuanToCents(input.couponAmount) : 0,
+    favourRelatedCouponID: 0,
+    transportationExpense: 0,
+    userAddressID: input.userAddressID,
+    orderFrom: input.orderFrom,
+    ...(input.cartIDs ? { cartIDList: input.cartIDs } : {}),
+    orderType: input.orderFrom,
+  }
+}
+
+/** What the screen keeps of the order it submitted, so that a new try pays that order. */
+export interface SubmittedOrder {
+  orderIDList: Id[]
+  /** Cents. */
+  totalAmount: number
+}
+
+export function submittedOf(data: SubmitReply | null | undefined): SubmittedOrder | undefined {
+  const ids = Array.isArray(data?.orderIDList) ? data.orderIDList : data?.orderID !== undefined ? [data.orderID] : []
+  if (ids.length === 0) return undefined
+  return { orderIDList: ids, totalAmount: Number(data?.totalAmount) || 0 }
+}
