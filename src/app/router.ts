@@ -125,7 +125,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { auth: false },
     redirect: '/user/order/list',
     children: [
-      { path: '/user/order/list', name: 'order-list', component: () => import('@/pages/order/order_list.vue'), meta: { auth: false } },
+      { path: '/user/order/list', name: 'order-list', component: () => import('@/pages/order/order_list/order_list.vue'), meta: { auth: false } },
       { path: '/user/order/review', name: 'order-review', component: () => import('@/pages/order/order_review.vue'), meta: { auth: false } },
     ],
   },

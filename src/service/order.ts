@@ -1,7 +1,7 @@
 // Orders, checkout, payment orders and the review orders.
 import { apiUrl, http, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
 import { postJson } from './direct'
-import type { Id, Order, ReviewOrder } from './types'
+import type { Id, Order, OrderDetail, ReviewOrder } from './types'
 import * as paths from './paths'
 
 export function orderList(userID: Id): Promise<Envelope<{ orderList?: Order[] }>> {
@@ -100,7 +100,7 @@ export function calculateOrder(body: CalculateBody): Promise<Envelope<{ totalAmo
 }
 
 /** Order details records of the given orders; direct. */
-export function orderDetail(orderIDList: readonly Id[]): Promise<Envelope<Order[]>> {
+export function orderDetail(orderIDList: readonly Id[]): Promise<Envelope<OrderDetail[]>> {
   return postJson(apiUrl(paths.order.getOrderDetail), { orderIDList })
 }
 

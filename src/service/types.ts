@@ -202,6 +202,32 @@ export interface Order extends OpenRow {
   productNumber?: number
   userID?: Id
   phoneNum?: string
+  /** 9: the order may be paid. */
+  orderPaymentState?: number
+  /** Cents: the goods total of the order. */
+  totalAmount?: number
+}
+
+/** A record of the order details reply; amounts in cents. */
+export interface OrderDetail extends OpenRow {
+  orderID?: Id
+  deliverName?: string
+  deliverPhoneNum?: string
+  deliverAddress?: string
+  receiverName?: string
+  receiverPhoneNum?: string
+  receiverProvince?: string
+  receiverCity?: string
+  receiverCounty?: string
+  receiverAddress?: string
+  productTitleImage?: string
+  productName?: string
+  productColour?: string
+  productStandard?: string
+  productNumber?: number
+  totalAmount?: number
+  favourAmount?: number
+  finalAmount?: number
 }
 
 /** A product of a review order. */
