@@ -138,7 +138,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/user/order/add_review',
     name: 'order-add-review',
-    component: () => import('@/pages/order/add_review.vue'),
+    component: () => import('@/pages/order/add_review/add_review.vue'),
     meta: { title: '评价', auth: false },
   },
   { path: '/user/profile', name: 'profile', component: () => import('@/pages/user/profile.vue'), meta: { title: '个人资料', auth: false } },
