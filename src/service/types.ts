@@ -244,6 +244,8 @@ export interface ReviewOrder extends OpenRow {
   ordernum?: Id
   status?: string
   goods?: ReviewOrderGoods[]
+  /** The order record, as the order list gives it (the reference service sends it along). */
+  order?: Order
 }
 
 /** Region entries of the region picker. */
