@@ -58,7 +58,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/pages/live/livechooseshoptime.vue'),
     meta: { keepAlive: false },
   },
-  { path: '/coupon', name: 'coupon', component: () => import('@/pages/order/coupon.vue'), meta: { keepAlive: false } },
+  { path: '/coupon', name: 'coupon', component: () => import('@/pages/order/coupon/coupon.vue'), meta: { keepAlive: false } },
   { path: '/membercenter', name: 'membercenter', component: () => import('@/pages/user/membercenter.vue'), meta: { keepAlive: false } },
   // The my page screen, outside the tab shell.
   { path: '/ucenter', name: 'ucenter', component: () => import('@/pages/user/my.vue') },
