@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import OrderReview from './order_review.vue'
 import { useOrderStore } from '@/store/module/order'
-import { useShopService } from '@/test/msw'
+import { useShopService, type SentRequest } from '@/test/msw'
 import { mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
 
 const service = useShopService()
@@ -19,7 +19,7 @@ const PAGES = [[entry(105, '2', '0'), entry(106, '0', '1')], [entry(107, '1', '0
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
   for (const [key, value] of Object.entries({ uid: '5', isLogin: 'true', authToken: 'tok' })) localStorage.setItem(key, value)
-  service.reply('/user/myorder/reviewOrder', (request) => {
+  service.reply('/user/myorder/reviewOrder', (request: SentRequest) => {
     const page = Number(new URLSearchParams(request.query).get('page'))
     return { code: 200, status: 0, data: { list: PAGES[page - 1] ?? [], pages: PAGES.length } }
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Cart from './cart.vue'
 import { useCartStore } from '@/store/module/cart'
-import { useShopService } from '@/test/msw'
+import { useShopService, type SentRequest } from '@/test/msw'
 import { clearToast, mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
 
 const service = useShopService()
@@ -38,18 +38,18 @@ let cartRows: Row[]
 let pages: Row[][]
 
 function serveCart(): void {
-  service.reply('/shoppingCart/shoppingCartListByPage', (request) => {
+  service.reply('/shoppingCart/shoppingCartListByPage', (request: SentRequest) => {
     const page = Number(new URLSearchParams(request.query).get('pageNo'))
     const list = pages.length > 0 ? (pages[page - 1] ?? []) : cartRows
     return { status: 0, data: { list: structuredClone(list), pages: Math.max(pages.length, 1) } }
   })
-  service.reply('/shoppingCart/modifyNumber', (request) => {
+  service.reply('/shoppingCart/modifyNumber', (request: SentRequest) => {
     const query = new URLSearchParams(request.query)
     const target = cartRows.find((r) => r.cartItemID === Number(query.get('cartItemID')))
     if (target) target.addedNum = Number(query.get('modifedNum'))
     return { status: 0, data: null }
   })
-  service.reply('/shoppingCart/deleteItems', (request) => {
+  service.reply('/shoppingCart/deleteItems', (request: SentRequest) => {
     const ids = (JSON.parse(request.text) as { cartItemIDList: number[] }).cartItemIDList
     cartRows = cartRows.filter((r) => !ids.includes(r.cartItemID))
     return { status: 0, message: '删除成功', data: null }
