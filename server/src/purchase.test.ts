@@ -104,6 +104,13 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     expect(again.body.status).not.toBe(0)
   })
 
+  it('starts the demo shopper with an expired coupon, listed only as expired', async () => {
+    const names = async (couponState: number) =>
+      ((await s.call('/coupon/queryCouponListByUserID', { query: { userID: shopper.userID, couponState }, token: shopper.token })).body.data as { couponName: string }[]).map((c) => c.couponName)
+    expect(await names(3)).toEqual(['已过期的春季券'])
+    expect(await names(1)).not.toContain('已过期的春季券')
+  })
+
   it('applies the best coupon from the service data and gives it back when the order is cancelled', async () => {
     const claim = await s.call('/coupon/gainedCouponByID', { query: { userID: shopper.userID, couponID: 2 }, token: shopper.token })
     expect(claim.body).toMatchObject({ status: 0 })
