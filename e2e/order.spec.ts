@@ -128,7 +128,6 @@ async function settled(page: Page): Promise<void> {
 }
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
-const amountOf = async (page: Page, testId: string) => Number((await page.getByTestId(testId).innerText()).replace(/[^0-9.]/g, ''))
 
 test.describe.configure({ mode: 'serial' })
 
