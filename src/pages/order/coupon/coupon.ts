@@ -1,5 +1,5 @@
 // My coupons: the tabs by coupon state and how a coupon's amounts and dates are printed.
-import { formatDate } from '@/app/format'
+import { formatDate } from '@/app/date'
 import { shortYuan } from '@/domain/money'
 
 export const COUPON_TABS = ['未使用', '已使用', '已过期'] as const
