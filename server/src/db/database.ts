@@ -62,3 +62,26 @@ export function prepared(db: Database.Database, sql: string): Database.Statement
   if (!statement) cache.set(sql, (statement = db.prepare(sql)))
   return statement
 }
+
+export interface PageQuery {
+  /** What follows SELECT (default `*`). */
+  columns?: string
+  /** The table, with its joins. */
+  from: string
+  /** What is counted, when the joins of `from` are only there for the columns (default `from`). */
+  countFrom?: string
+  /** The condition, without WHERE; none for every row. */
+  where?: string
+  order: string
+}
+
+/**
+ * One page of a listing and the count of all its rows: `SELECT columns FROM from WHERE where
+ * ORDER BY order` from `offset`, `pageSize` rows. The parameters fill the condition's `?`.
+ */
+export function pageOf<T>(db: Database.Database, query: PageQuery, params: readonly unknown[], page: { pageSize: number; offset: number }): { rows: T[]; total: number } {
+  const where = query.where ? ` WHERE ${query.where}` : ''
+  const total = prepared(db, `SELECT COUNT(*) FROM ${query.countFrom ?? query.from}${where}`).pluck().get(...params) as number
+  const rows = prepared(db, `SELECT ${query.columns ?? '*'} FROM ${query.from}${where} ORDER BY ${query.order} LIMIT ? OFFSET ?`).all(...params, page.pageSize, page.offset) as T[]
+  return { rows, total }
+}

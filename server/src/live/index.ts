@@ -14,7 +14,7 @@ import {
   insertBroadcast,
   latestBroadcastByName,
   liveBroadcastByName,
-  pageOf,
+  broadcastPage,
   productsOf,
   recordingsOf,
   replaceLimited,
@@ -136,7 +136,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     const status = positiveInt(query, 'status', STATUS_LIVE)
     if (status !== STATUS_LIVE && status !== STATUS_ENDED) bad('参数 status 无效')
     const order = textField(query, 'sort') === '2' ? 'created_at ASC, cid ASC' : 'created_at DESC, cid DESC'
-    const page = pageOf<BroadcastRow>(db, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
+    const page = broadcastPage<BroadcastRow>(db, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
     return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
   })
 
@@ -240,8 +240,8 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     if (!['', '1', '2'].includes(liveWay)) bad('参数 liveWay 无效')
     const page =
       liveWay === ''
-        ? pageOf<BroadcastRow>(db, '1 = 1', [], 'created_at DESC, cid DESC', pageNo, pageSize)
-        : pageOf<BroadcastRow>(db, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
+        ? broadcastPage<BroadcastRow>(db, undefined, [], 'created_at DESC, cid DESC', pageNo, pageSize)
+        : broadcastPage<BroadcastRow>(db, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
     return ok({ list: page.rows.map(channelRecord), pages: page.pages, total: page.total }, 0)
   })
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { pageOf } from '../db/database.ts'
 import { limitedById, productById, type LiveLimitedProduct, type LiveProduct } from './catalog'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
@@ -168,11 +169,9 @@ export interface Page<T> {
   pages: number
 }
 
-export function pageOf<T>(db: Database, where: string, params: unknown[], order: string, pageNo: number, pageSize: number): Page<T> {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM live_broadcasts WHERE ${where}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM live_broadcasts WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNo - 1) * pageSize) as T[]
+/** A page of broadcasts; `pages` is 0 when there are none. */
+export function broadcastPage<T>(db: Database, where: string | undefined, params: unknown[], order: string, pageNo: number, pageSize: number): Page<T> {
+  const { rows, total } = pageOf<T>(db, { from: 'live_broadcasts', where, order }, params, { pageSize, offset: (pageNo - 1) * pageSize })
   return { rows, total, pages: Math.ceil(total / pageSize) }
 }
 

@@ -4,6 +4,7 @@ import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../con
 import { fieldsOf, id, idList, int, paged, paging } from '../input.ts'
 import { productById, type ColourRow, type StandardRow } from '../model.ts'
 import { serve } from '../serve.ts'
+import { pageOf } from '../db/database.ts'
 import * as paths from '../../../src/service/paths.ts'
 
 export const MAX_QUANTITY = 999
@@ -45,16 +46,20 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const page = paging(f, 20)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(user.id) as { n: number }
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.product_id, c.standard_id, c.colour_id, c.added_num, p.name AS product_name, p.title_img,
-           s.name AS standard_name, s.band_price, s.trade_price, k.name AS colour_name, k.image AS colour_image
-         FROM cart_items c JOIN products p ON p.id = c.product_id JOIN product_standards s ON s.id = c.standard_id
-           JOIN product_colours k ON k.id = c.colour_id
-         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, page.pageSize, page.offset) as Record<string, string | number>[]
+    const { rows, total: n } = pageOf<Record<string, string | number>>(
+      db,
+      {
+        columns: `c.id, c.product_id, c.standard_id, c.colour_id, c.added_num, p.name AS product_name, p.title_img,
+           s.name AS standard_name, s.band_price, s.trade_price, k.name AS colour_name, k.image AS colour_image`,
+        from: `cart_items c JOIN products p ON p.id = c.product_id JOIN product_standards s ON s.id = c.standard_id
+           JOIN product_colours k ON k.id = c.colour_id`,
+        countFrom: 'cart_items c',
+        where: 'c.user_id = ?',
+        order: 'c.created_at DESC, c.id DESC',
+      },
+      [user.id],
+      page,
+    )
     const list = rows.map((r) => ({
       cartItemID: r.id,
       productID: r.product_id,

@@ -18,7 +18,7 @@ import {
 } from '../model.ts'
 import { serve } from '../serve.ts'
 import { isJpeg } from './images.ts'
-import { prepared } from '../db/database.ts'
+import { pageOf, prepared } from '../db/database.ts'
 import * as paths from '../../../src/service/paths.ts'
 
 const PRODUCT_PAGE_SIZE = 10
@@ -138,14 +138,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
       order.push(`(SELECT MIN(band_price) FROM product_standards WHERE product_id = products.id) ${q.priceFlag === 2 ? 'DESC' : 'ASC'}`)
     }
     order.push('sort', 'id')
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-    const n = prepared(db, `SELECT COUNT(*) FROM products ${clause}`).pluck().get(...args) as number
-    const rows = prepared(db, `SELECT * FROM products ${clause} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`).all(
-      ...args,
-      q.page.pageSize,
-      q.page.offset,
-    ) as ProductRow[]
-    return ok(paged(productListItems(db, rows), n, q.page), 1)
+    const { rows, total } = pageOf<ProductRow>(db, { from: 'products', where: where.join(' AND '), order: order.join(', ') }, args, q.page)
+    return ok(paged(productListItems(db, rows), total, q.page), 1)
   }
 
   serve(app, paths.product.productDetail, (request) => {
@@ -190,10 +184,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     const f = fieldsOf(request)
     const flag = int(f, 'flag', '图片类型', { min: 0, max: 99 })
     const page = paging(f, 20)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM banners WHERE flag = ?').get(flag) as { n: number }
-    const rows = db
-      .prepare('SELECT * FROM banners WHERE flag = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(flag, page.pageSize, page.offset) as { id: number; flag: number; image_url: string; relation_id: number | null }[]
+    const { rows, total: n } = pageOf<{ id: number; flag: number; image_url: string; relation_id: number | null }>(
+      db,
+      { from: 'banners', where: 'flag = ?', order: 'sort, id' },
+      [flag],
+      page,
+    )
     const list = rows.map((b) => {
       const product = b.relation_id !== null ? productById(db, b.relation_id) : undefined
       return {
@@ -236,12 +232,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   serve(app, paths.productLimitedTime.productLimitedTimeListByPage, (request) => {
     const page = paging(fieldsOf(request), 20)
     const now = nowSeconds()
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM limited_products WHERE start_time <= ? AND end_time > ?').get(now, now) as {
-      n: number
-    }
-    const rows = db
-      .prepare('SELECT * FROM limited_products WHERE start_time <= ? AND end_time > ? ORDER BY end_time, sort, id LIMIT ? OFFSET ?')
-      .all(now, now, page.pageSize, page.offset) as Parameters<typeof limitedListItem>[1][]
+    const { rows, total: n } = pageOf<Parameters<typeof limitedListItem>[1]>(
+      db,
+      { from: 'limited_products', where: 'start_time <= ? AND end_time > ?', order: 'end_time, sort, id' },
+      [now, now],
+      page,
+    )
     return ok(paged(rows.map((l) => limitedListItem(db, l)), n, page), 1)
   })
 
@@ -268,10 +264,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     const f = fieldsOf(request)
     const productId = id(f, 'productID', '商品编号')
     const page = paging(f, 6)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }
-    const rows = db
-      .prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?')
-      .all(productId, page.pageSize, page.offset) as ReviewRow[]
+    const { rows, total: n } = pageOf<ReviewRow>(db, { from: 'reviews', where: 'product_id = ?', order: 'created_ms DESC, id DESC' }, [productId], page)
     return ok(paged(rows.map(reviewItem), n, page), 1)
   })
 
@@ -360,10 +353,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
     const page = paging(f, 5)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(user.id) as { n: number }
-    const rows = db
-      .prepare('SELECT * FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, page.pageSize, page.offset) as { id: number; product_id: number }[]
+    const { rows, total: n } = pageOf<{ id: number; product_id: number }>(
+      db,
+      { from: 'favourites', where: 'user_id = ?', order: 'created_at DESC, id DESC' },
+      [user.id],
+      page,
+    )
     const list = rows.flatMap((fav) => {
       const product = productById(db, fav.product_id)
       if (!product) return []

@@ -11,6 +11,7 @@ import { serve } from '../serve.ts'
 import { MAX_QUANTITY, productOption } from './cart.ts'
 import { bestCoupon } from './coupon.ts'
 import type { AddressRow } from './address.ts'
+import { pageOf } from '../db/database.ts'
 import * as paths from '../../../src/service/paths.ts'
 
 export const STATE = { unpaid: 0, paid: 1, shipped: 2, received: 3, afterSale: 4, reviewed: 9, cancelled: 11 } as const
@@ -367,11 +368,12 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.uid)
     const page = paging({ pageNo: f.page, pageSize: f.pageSize }, 10)
-    const condition = 'user_id = ? AND kind = 1 AND state IN (3, 9)'
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${condition}`).get(user.id) as { n: number }
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${condition} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, page.pageSize, page.offset) as OrderRow[]
+    const { rows, total: n } = pageOf<OrderRow>(
+      db,
+      { from: 'orders', where: 'user_id = ? AND kind = 1 AND state IN (3, 9)', order: 'updated_at DESC, id DESC' },
+      [user.id],
+      page,
+    )
     const list = rows.map((o) => ({
       ordernum: o.id,
       status: '2',
