@@ -21,7 +21,8 @@ export interface Paged<T> {
   total?: number
 }
 
-export type Method = 'get' | 'post' | 'file'
+/** How `request` sends: "get", "post" (form or prepared body) or "file" (multipart), in either case. */
+export type Method = 'get' | 'post' | 'file' | Uppercase<'get' | 'post' | 'file'>
 
 /** The shared page-level loading indicator: one flag, no count of running requests. */
 export const loading = reactive({ visible: false })
@@ -180,7 +181,7 @@ export type ExtraSettings = RequestInit & { headers?: Record<string, string> }
  */
 export async function request<T = Envelope>(
   url: string,
-  method: string = 'get',
+  method: Method = 'get',
   data?: unknown,
   extra?: ExtraSettings,
   params?: QueryPairs,
