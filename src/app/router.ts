@@ -2,7 +2,7 @@
 // first use (one chunk each), the login guard, the scroll rule and the page title.
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
-import { bindRouter } from './utils'
+import { bindRouter } from './appRouter'
 import { applyTitle } from './title'
 import TabShell from './TabShell.vue'
 

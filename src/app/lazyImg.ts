@@ -1,22 +1,3 @@
-// Small helpers that every screen shares: lazy image loading, the session check, and
-// named-route parameters that travel with one navigation only.
-import { getCurrentInstance } from 'vue'
-import { useRouter, type RouteRecordName, type Router } from 'vue-router'
-import { useUserStore } from '@/store/module/user'
-
-let appRouter: Router | undefined
-
-/** The router the helpers use outside a screen's setup; the route table registers its own. */
-export function bindRouter(router: Router): void {
-  appRouter = router
-}
-
-function currentRouter(): Router | undefined {
-  const inSetup = getCurrentInstance() ? useRouter() : undefined
-  return inSetup ?? appRouter
-}
-
-// ---------------------------------------------------------------------------------------
 // Lazy images: screens render `<img :data-src="url">` and call `nextTick(lazyImg)` after
 // each list update. An image gets its address when it comes within 100 px of the visible
 // area. With IntersectionObserver the browser reports that (also for carousels moved by a
@@ -118,41 +99,4 @@ export function resetLazyImg(): void {
   observer?.disconnect()
   observer = undefined
   pending.clear()
-}
-
-// ---------------------------------------------------------------------------------------
-// Session check
-
-/**
- * Call in a screen's setup: without a login the address is replaced by `/login`. Nothing
- * is sent to the shop service. Returns whether the user is logged in.
- */
-export function safeUser(): boolean {
-  const user = useUserStore()
-  if (user.isLogin) return true
-  void currentRouter()?.replace('/login')
-  return false
-}
-
-// ---------------------------------------------------------------------------------------
-// Screen parameters of a named route (`play`: proid, name; `playBack`: hlsPullUrl, title,
-// cid). vue-router 4 drops params that are not in the path, so they ride in the history
-// state of the new entry: they are there for that navigation (and when the user comes back
-// to that entry) and absent when the address is entered any other way.
-
-const STATE_KEY = 'screenParams'
-
-export type ScreenParams = Record<string, string | number | boolean | null | undefined>
-
-/** Pushes a named route handing it parameters that do not appear in the address. */
-export function pushWithState(name: RouteRecordName, params: ScreenParams = {}, router: Router | undefined = currentRouter()): Promise<unknown> {
-  if (!router) return Promise.reject(new Error('no router'))
-  return router.push({ name, state: { [STATE_KEY]: { ...params } } })
-}
-
-/** The parameters handed to the current entry by `pushWithState`; empty when there are none. */
-export function routeState<T extends ScreenParams = ScreenParams>(router: Router | undefined = currentRouter()): Partial<T> {
-  const state = router?.options.history.state as Record<string, unknown> | null | undefined
-  const params = state?.[STATE_KEY]
-  return params && typeof params === 'object' ? (params as Partial<T>) : {}
 }

@@ -1,27 +1,6 @@
-// Shared screen helpers: lazy images, the session check, screen parameters of named routes.
+// Lazy images: an address once the picture comes near the visible area.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import { persistent } from '@/platform/storage'
-import { bindRouter, lazyImg, pushWithState, resetLazyImg, routeState, safeUser } from './utils'
-
-const Blank = defineComponent({ render: () => h('div') })
-
-function testRouter(): Router {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/live', name: 'live', component: Blank },
-      { path: '/play', name: 'play', component: Blank },
-      { path: '/login', name: 'login', component: Blank },
-      { path: '/address', name: 'address', component: Blank },
-    ],
-  })
-  bindRouter(router)
-  return router
-}
+import { lazyImg, resetLazyImg } from './lazyImg'
 
 describe('lazyImg', () => {
   let tops: Map<HTMLElement, number>
@@ -95,48 +74,5 @@ describe('lazyImg', () => {
     expect(banner.getAttribute('src')).toBeNull()
     report([{ target: banner, isIntersecting: true }])
     expect(banner.getAttribute('src')).toBe('/banner.jpg')
-  })
-})
-
-describe('safeUser', () => {
-  const Screen = defineComponent({
-    setup() {
-      return { loggedIn: safeUser() }
-    },
-    render: () => h('div'),
-  })
-
-  it.each([
-    ['without a login, replaces the address by /login', '', '/login', false],
-    ['with a login, stays', 'true', '/address', true],
-  ])('%s', async (_case, stored, landed, answer) => {
-    if (stored) persistent.set('isLogin', stored)
-    setActivePinia(createPinia())
-    const router = testRouter()
-    await router.push('/live')
-    await router.push('/address')
-    const fetchSpy = vi.spyOn(globalThis, 'fetch')
-    const wrapper = mount(Screen, { global: { plugins: [router] } })
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe(landed)
-    expect((wrapper.vm as unknown as { loggedIn: boolean }).loggedIn).toBe(answer)
-    expect(fetchSpy).not.toHaveBeenCalled()
-    // Replaced, not pushed: back leads to the screen before.
-    router.back()
-    await new Promise((resolve) => setTimeout(resolve))
-    expect(router.currentRoute.value.path).toBe('/live')
-  })
-})
-
-describe('screen parameters of a named route', () => {
-  it('travel with the navigation, stay out of the address and are gone on any other entry', async () => {
-    const router = testRouter()
-    await router.push('/live')
-    await pushWithState('play', { proid: 'c-42', name: 'room & 1' })
-    expect(router.currentRoute.value.fullPath).toBe('/play')
-    expect(routeState(router)).toEqual({ proid: 'c-42', name: 'room & 1' })
-    await router.push('/live')
-    await router.push('/play')
-    expect(routeState(router)).toEqual({})
   })
 })
