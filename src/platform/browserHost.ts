@@ -3,12 +3,21 @@
 // web view history is the browser's; payments go through the sandbox cashier (sandboxCashier.ts).
 import { NotAvailableError, type HostRuntime, type LivePusher } from './host'
 import { installBackControl } from './backControl'
-import { createSandboxCashier } from './sandboxCashier'
+import type { SandboxCashier } from './sandboxCashier'
 
 export function createBrowserHost(doc: Document = document): HostRuntime {
   const backListeners: Array<() => void> = []
   let backControl = false
-  const cashier = createSandboxCashier(doc)
+  // The cashier is fetched with the first payment question: the first screens never pay.
+  let cashier: Promise<SandboxCashier> | undefined
+  const loadCashier = (): Promise<SandboxCashier> =>
+    (cashier ??= import('./sandboxCashier').then(
+      (module) => module.createSandboxCashier(doc),
+      (error: unknown) => {
+        cashier = undefined
+        throw error
+      },
+    ))
 
   function showBackControl(): void {
     if (backControl || !doc.body) return
@@ -43,8 +52,8 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
       window.alert(message)
       done?.()
     },
-    paymentChannels: () => cashier.paymentChannels(),
-    requestPayment: (channel, orderInfo) => cashier.requestPayment(channel, orderInfo),
+    paymentChannels: async () => (await loadCashier()).paymentChannels(),
+    requestPayment: async (channel, orderInfo) => (await loadCashier()).requestPayment(channel, orderInfo),
     createPusher(): LivePusher {
       throw new NotAvailableError('live pusher')
     },

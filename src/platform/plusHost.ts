@@ -36,12 +36,7 @@ export interface PlusApi {
 
 type PlusWindow = Window & { plus?: PlusApi }
 
-/** The runtime's `plus` object when the page runs inside the HTML5+ shell (or is about to). */
-export function plusRuntime(win: Window = window): PlusApi | 'pending' | undefined {
-  const plus = (win as PlusWindow).plus
-  if (plus) return plus
-  return /Html5Plus/i.test(win.navigator?.userAgent ?? '') ? 'pending' : undefined
-}
+export { plusRuntime } from './plusRuntime'
 
 export function createPlusHost(initial: PlusApi | 'pending', win: Window = window, doc: Document = document): HostRuntime {
   const plus = (): PlusApi => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildQuery, configureToken, failureText, HttpError, legacyToken, loading, NetworkError, request, withQuery } from './client'
+import { askEarly, buildQuery, configureToken, failureText, HttpError, legacyToken, loading, NetworkError, request, withQuery } from './client'
 
 interface Sent {
   url: string
@@ -155,5 +155,52 @@ describe('query building', () => {
 
   it('gives the legacy token parameter an empty value when no service token is set', () => {
     expect(legacyToken()).toEqual(['token', ''])
+  })
+})
+
+describe('replies asked for early', () => {
+  it('hands the reply on its way to the first request of that address, and only to it', async () => {
+    const sent = scriptedFetch()
+    askEarly('/early/a?x=1')
+    askEarly('/early/a?x=1')
+    expect(sent).toHaveLength(1)
+
+    const first = request('/early/a?x=1')
+    expect(sent).toHaveLength(1)
+    expect(loading.visible).toBe(true)
+    sent[0].resolve({ status: 1, data: 'early' })
+    await expect(first).resolves.toEqual({ status: 1, data: 'early' })
+    expect(loading.visible).toBe(false)
+
+    // The next request of the address asks again.
+    const second = request('/early/a?x=1')
+    expect(sent).toHaveLength(2)
+    sent[1].resolve({ status: 1, data: 'again' })
+    await expect(second).resolves.toEqual({ status: 1, data: 'again' })
+  })
+
+  it('carries the token header and leaves requests of other addresses and posts alone', async () => {
+    configureToken({ defaultToken: 'stored', liveToken: () => '' })
+    const sent = scriptedFetch()
+    askEarly('/early/b')
+    const other = request('/early/c')
+    const posted = request('/early/b', 'post', { a: 1 })
+    expect(sent.map((s) => [s.url, s.init.method, new Headers(s.init.headers).get('token')])).toEqual([
+      ['/early/b', 'GET', 'stored'],
+      ['/early/c', 'GET', 'stored'],
+      ['/early/b', 'POST', 'stored'],
+    ])
+    sent.forEach((s) => s.resolve({}))
+    await Promise.all([other, posted, request('/early/b')])
+  })
+
+  it('fails the caller that takes a failed early request, in Chinese', async () => {
+    const sent = scriptedFetch()
+    askEarly('/early/d')
+    sent[0].reject(new TypeError('Failed to fetch'))
+    await new Promise((resolve) => setTimeout(resolve))
+    const taken = request('/early/d')
+    await expect(taken).rejects.toThrow('网络连接失败，请稍后重试')
+    expect(loading.visible).toBe(false)
   })
 })

@@ -208,11 +208,32 @@ export async function request<T = Envelope>(
   }
   let target = url
   if (params && params.length > 0) target += (url.includes('?') ? '&' : '?') + buildQuery(params)
+  const asked = init.method === 'GET' && !extra ? takeEarly(target) : undefined
   try {
-    return await http<T>(target, init)
+    return asked ? ((await asked).body as T) : await http<T>(target, init)
   } finally {
     loading.visible = false
   }
+}
+
+// Replies asked for before their caller has loaded: the entry starts the first screen's
+// requests while that screen's code is still on its way (see app/early.ts), and the first
+// `request` of the same address takes the reply on its way instead of asking again.
+const early = new Map<string, Promise<HttpResult<unknown>>>()
+
+/** Sends a GET of `url` now (as `request` would) for the first `request` of that address. */
+export function askEarly(url: string): void {
+  if (early.has(url)) return
+  const reply = httpRaw<unknown>(url, { method: 'GET', headers: {} })
+  // A failure is handed to the caller that takes the reply, and only there.
+  reply.catch(() => {})
+  early.set(url, reply)
+}
+
+function takeEarly(url: string): Promise<HttpResult<unknown>> | undefined {
+  const reply = early.get(url)
+  early.delete(url)
+  return reply
 }
 
 /** JSON body headers as the screens send them. */

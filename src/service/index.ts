@@ -1,5 +1,5 @@
 // Home page content: start image, version check, banners, limited-time sales, all products.
-import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
+import { apiUrl, askEarly, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, getPlain } from './direct'
 import { settings } from '@/app/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
@@ -20,14 +20,23 @@ export function checkVersion(versionID: number = settings.appVersion): Promise<E
   return request(withQuery(apiUrl(paths.app.checkVersion), [['versionID', versionID]]))
 }
 
+const bannersUrl = (flag: number) => withQuery(apiUrl(paths.product.commonImageListByPage), [['flag', flag]])
+const limitedUrl = () => apiUrl(paths.productLimitedTime.productLimitedTimeListByPage)
+const recommendedUrl = (page: number) =>
+  withQuery(apiUrl(paths.product.productListByPage), [
+    ['pageNo', page],
+    ['pageSize', 20],
+    ['state', 1],
+  ])
+
 /** Banner images: flag 2 is the home banner, 4 the "热门推荐" banner. */
 export function commonImageList(flag: number): Promise<Envelope<Paged<Banner>>> {
-  return request(withQuery(apiUrl(paths.product.commonImageListByPage), [['flag', flag]]))
+  return request(bannersUrl(flag))
 }
 
 /** Limited-time products on sale. */
 export function productLimitedTimeList(): Promise<Envelope<Paged<LimitedProduct>>> {
-  return request(apiUrl(paths.productLimitedTime.productLimitedTimeListByPage))
+  return request(limitedUrl())
 }
 
 /** One limited-time product. */
@@ -37,13 +46,15 @@ export function productLimitedTimeDetail(productLimitedTimeID: Id): Promise<Enve
 
 /** A page of the home page's "全部商品" list (20 per page, products on sale). */
 export function recommendedProducts(page: number): Promise<Envelope<Paged<Product>>> {
-  return request(
-    withQuery(apiUrl(paths.product.productListByPage), [
-        ['pageNo', page],
-        ['pageSize', 20],
-        ['state', 1],
-      ]),
-  )
+  return request(recommendedUrl(page))
+}
+
+/**
+ * Starts the home page's first requests (both banners, the limited-time list, the first page
+ * of "全部商品") before the screen has loaded; its store actions then take these replies.
+ */
+export function askHomeEarly(): void {
+  ;[bannersUrl(2), bannersUrl(4), limitedUrl(), recommendedUrl(1)].forEach(askEarly)
 }
 
 /** The user's purchases of a limited-time product (the per-user limit check); direct. */
