@@ -57,7 +57,11 @@ describe('start image', () => {
     const wrapper = await mountApp()
     expect(created).toEqual(['/index'])
     expect(layerShown(wrapper)).toBe(true)
-    expect((wrapper.find('.app-screen').element as HTMLElement).style.display).toBe('none')
+    const screen = wrapper.find('.app-screen')
+    // Laid out (so that carousels measure their width) but neither seen nor reachable.
+    expect(screen.classes()).toContain('app-screen--covered')
+    expect(screen.attributes('aria-hidden')).toBe('true')
+    expect((screen.element as HTMLElement).inert).toBe(true)
   })
 
   it('counts the default 4 seconds down as 3, 2, 1, 0 when no reply comes', async () => {
@@ -82,7 +86,10 @@ describe('start image', () => {
     expect(skipText(wrapper)).toBe('跳过0')
     await vi.advanceTimersByTimeAsync(1)
     expect(layerShown(wrapper)).toBe(false)
-    expect((wrapper.find('.app-screen').element as HTMLElement).style.display).toBe('')
+    const screen = wrapper.find('.app-screen')
+    expect(screen.classes()).not.toContain('app-screen--covered')
+    expect(screen.attributes('aria-hidden')).toBeUndefined()
+    expect((screen.element as HTMLElement).inert).toBe(false)
   })
 
   it.each([
