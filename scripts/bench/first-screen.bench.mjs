@@ -31,8 +31,8 @@ if (!existsSync(chromiumPath)) {
 }
 
 // Marks the moments in the page itself (performance.now(), from navigation start): the first
-// product card of the home list in the document ("ready"), and the first time it is laid out
-// on screen ("shown", which needs the start image gone).
+// product card of the home list in the document ("ready"), and the first time it is seen
+// ("shown": the start image gone and the card visible).
 const PAGE_PROBE = `(() => {
   const marks = (window.__bench = {})
   const card = () => document.querySelector('.home .product-card')
@@ -41,7 +41,7 @@ const PAGE_PROBE = `(() => {
     const el = card()
     if (named(el)) {
       if (marks.ready === undefined) marks.ready = performance.now()
-      if (marks.shown === undefined && el.getClientRects().length > 0) marks.shown = performance.now()
+      if (marks.shown === undefined && !document.querySelector('[data-test="start-layer"]') && el.checkVisibility({ visibilityProperty: true })) marks.shown = performance.now()
     }
     if (marks.shown === undefined) requestAnimationFrame(look)
   }
