@@ -95,6 +95,7 @@ beforeEach(() => {
 afterEach(() => {
   tearDown(wrapper)
   sent.length = 0
+  server.resetHandlers()
 })
 
 function logIn(userType = '1'): void {
@@ -392,5 +393,67 @@ describe('favourite', () => {
     await tap('favourite')
     expect(find('fav-off').exists()).toBe(true)
     expect(toastText()).toBe('')
+  })
+})
+
+describe('favourite taps in a row', () => {
+  it.each([
+    [2, ['/product/addProductCollection', '/product/cancelProductCollection'], 'fav-off', '已取消收藏'],
+    [3, ['/product/addProductCollection'], 'fav-on', '已收藏'],
+    [4, ['/product/addProductCollection', '/product/cancelProductCollection'], 'fav-off', '已取消收藏'],
+  ])('%i taps while the first request runs: each flips the mark, the service ends on the last', async (taps, calls, mark, lastToast) => {
+    logIn()
+    await open()
+    const shown: string[] = []
+    for (let i = 0; i < taps; i++) {
+      await find('favourite').trigger('click')
+      shown.push(find('fav-on').exists() ? 'on' : 'off')
+    }
+    expect(shown).toEqual(Array.from({ length: taps }, (_, i) => (i % 2 === 0 ? 'on' : 'off')))
+    await settle()
+    await settle()
+    expect(sent.filter((r) => r.path.includes('ProductCollection')).map((r) => r.path.split('?')[0])).toEqual(calls)
+    expect(find(mark).exists()).toBe(true)
+    expect(toastText()).toBe(lastToast)
+  })
+})
+
+describe('a product the service does not know', () => {
+  const buyingControls = () => ['add-cart', 'buy-now', 'price', 'favourite', 'member-overlay'].filter((name) => find(name).exists())
+
+  it('says "商品不存在或已下架" and offers nothing to buy', async () => {
+    server.use(http.get('*/product/productDetail', () => HttpResponse.json({ status: -1, message: '商品不存在', data: null })))
+    await open('/goods/details/item?productID=404')
+    expect(find('record-notice').text()).toBe('商品不存在或已下架')
+    expect(buyingControls()).toEqual([])
+    expect(wrapper!.text()).not.toContain('¥0.00')
+  })
+
+  it('never shows the product opened before it', async () => {
+    await open()
+    expect(find('name').text()).toBe('北欧布艺沙发')
+    tearDown(wrapper)
+    const waiting: Array<() => void> = []
+    server.use(
+      http.get('*/product/productDetail', () => new Promise<Response>((resolve) => waiting.push(() => resolve(HttpResponse.json({ status: -1, message: '商品不存在', data: null }))))),
+    )
+    await open('/goods/details/item?productID=8')
+    // While the reply is on its way, and after it.
+    expect(wrapper!.text()).not.toContain('北欧布艺沙发')
+    expect(buyingControls()).toEqual([])
+    waiting.forEach((answer) => answer())
+    await settle()
+    expect(find('record-notice').text()).toBe('商品不存在或已下架')
+    expect(wrapper!.text()).not.toContain('北欧布艺沙发')
+  })
+
+  it('tells of a network failure and loads again on request', async () => {
+    server.use(http.get('*/product/productDetail', () => HttpResponse.error(), { once: true }), http.get('*/product/productDetail', () => HttpResponse.error(), { once: true }))
+    await open()
+    expect(find('record-notice').text()).toContain('网络连接失败，请稍后重试')
+    expect(buyingControls()).toEqual([])
+    await tap('record-retry')
+    expect(find('name').text()).toBe('北欧布艺沙发')
+    expect(find('add-cart').exists()).toBe(true)
   })
 })

@@ -22,6 +22,12 @@ export const useGoodsStore = defineStore('goods', {
     vipProducts99: [] as Product[],
   }),
   actions: {
+    /** Forgets the product shown last, so that a new product screen never shows its data. */
+    CLEAR_DETAILS() {
+      this.details = {}
+      this.attrs = []
+    },
+
     SELECT_ITEM(index: number) {
       if (this.classifys.length === 0) return
       const current = this.classifys.find((row) => row.active)
