@@ -64,4 +64,5 @@ test('a product opened directly swipes to its next picture', async ({ page, serv
   await swipeLeft(page, swipe)
   await expect(page.getByTestId('counter')).toHaveText(/^2\/\d+$/)
   await expect.poll(() => shownSlide(swipe)).toBe(1)
+  await saveScreenshot(page, 'details-second-picture')
 })
