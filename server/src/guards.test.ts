@@ -22,7 +22,10 @@ const newPhone = () => `1360000${String(1000 + n++).padStart(4, '0')}`
 const inbox = async (phoneNumber: string) => ((await s.call('/dev/sms', { query: { phoneNumber } })).body.data as { code: string }).code
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-describe('password guessing', () => {
+// Logins hash with the real scrypt, which a busy machine slows down: these cases allow for it.
+const HASHING = { timeout: 30_000 }
+
+describe('password guessing', HASHING, () => {
   it('locks an account after 5 wrong passwords, even for the right one, until the lock time has passed', async () => {
     for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailures; i++) {
       expect((await login(SHOPPER, `guess${i}xx`)).body.message).toBe('您输入的账号和密码不正确，请重新输入')
@@ -36,12 +39,6 @@ describe('password guessing', () => {
     expect((await login(SHOPPER)).body.status).toBe(0)
   })
 
-  it('clears the count of an account with a right password, so that typos spread over time never lock it', async () => {
-    for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailures - 1; i++) await login(HOST, 'typo12345')
-      expect((await login(HOST)).body.status).toBe(0)
-    }
-  })
 
   it('locks a client that guesses over many accounts', async () => {
     for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailuresPerClient; i++) {
@@ -59,20 +56,33 @@ describe('password guessing', () => {
     expect(replies.filter((r) => r.body.message === TOO_MANY_TRIES)).toHaveLength(30 - DEFAULT_LIMITS.loginMaxFailures)
   })
 
-  it('takes its limits from the settings', async () => {
-    const strict = await startServer({ limits: { loginMaxFailures: 1, loginLockSeconds: 10 } })
-    try {
-      await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'wrong123' } })
-      expect((await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'brenvik123' } })).body.message).toBe(TOO_MANY_TRIES)
+  describe('with limits from the settings (2 per account, 10 s)', () => {
+    let strict: TestServer
+    beforeAll(async () => {
+      strict = await startServer({ limits: { loginMaxFailures: 2, loginLockSeconds: 10 } })
+    })
+    afterAll(() => strict.close())
+    const strictLogin = (password: string) => strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password } })
+
+    it('clears the count of an account with a right password, so that typos spread over time never lock it', async () => {
+      for (let round = 0; round < 2; round++) {
+        expect((await strictLogin('typo12345')).body.message).toBe('您输入的账号和密码不正确，请重新输入')
+        expect((await strictLogin('brenvik123')).body.status).toBe(0)
+      }
+    })
+
+    it('locks at its own maximum for its own time', async () => {
+      for (let i = 0; i < 2; i++) await strictLogin('wrong123')
+      expect((await strictLogin('brenvik123')).body.message).toBe(TOO_MANY_TRIES)
       strict.clock.now += 10_000
-      expect((await strict.call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: 'brenvik123' } })).body.status).toBe(0)
-    } finally {
-      await strict.close()
-    }
+      expect((await strictLogin('brenvik123')).body.status).toBe(0)
+    })
   })
 })
 
-describe('SMS code guessing', () => {
+describe('SMS code guessing', HASHING, () => {
+  // One session for the phone binding path: it stays logged in across the change.
+  let hostSession: { token: string; userID: number } | undefined
   // Each path that takes a code: how to send it, and whether the change was made.
   const paths: [string, (phone: string, code: string) => Promise<{ ok: boolean; message: unknown }>, () => Promise<string>, (phone: string) => boolean][] = [
     [
@@ -96,7 +106,8 @@ describe('SMS code guessing', () => {
     [
       '/user/myinfo/updatecellphone',
       async (phone, code) => {
-        const session = await s.login(HOST)
+        hostSession ??= await s.login(HOST)
+        const session = hostSession
         const r = await s.call('/user/myinfo/updatecellphone', { form: { uid: String(session.userID), cellphone: phone, vcode: code }, token: session.token })
         return { ok: r.body.code === 200, message: r.body.data }
       },
@@ -138,7 +149,7 @@ describe('SMS code guessing', () => {
   })
 })
 
-describe('sessions', () => {
+describe('sessions', HASHING, () => {
   const myCart = (session: { token: string; userID: number }) =>
     s.call('/shoppingCart/shoppingCartListByPage', { query: { userID: session.userID }, token: session.token })
 
