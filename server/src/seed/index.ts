@@ -4,6 +4,7 @@ import { seedLive } from '../live/seed.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedRegions } from './regions.ts'
+import { seedShopperStory } from './shopperStory.ts'
 import { seedWallet } from './wallet.ts'
 
 /** Seeds a fresh database (no users yet): the shop's catalogue and accounts, then the live part's rows. */
@@ -36,4 +37,5 @@ function seedShop(db: Database, nowMs: number): void {
      VALUES (?, '林晓', ?, '江苏省', '320000', '苏州市', '320500', '吴中区', '320506', '木渎镇金山路66号', 1, ?)`,
   ).run(shopper.id, DEMO_ACCOUNTS[0].phone, now)
   seedWallet(db, shopper.id, now)
+  seedShopperStory(db, nowMs)
 }
