@@ -81,9 +81,11 @@ export interface LimitedProduct extends OpenRow {
   istochoose?: boolean
 }
 
-/** A banner row of the home page. */
+/** A banner row of the home page; the case show also reads `image` and `title`. */
 export interface Banner extends OpenRow {
   imageUrl?: string
+  image?: string
+  title?: string
   relationID?: Id
   product?: Product
 }
@@ -109,14 +111,25 @@ export interface Favourite extends OpenRow {
   productName?: string
   titleImg?: string
   lowPrice?: number
+  /** The specification and colour saved with the favourite. */
+  productStandard?: string
+  productColour?: string
+  product?: Pick<Product, 'productID' | 'titleImg' | 'productName' | 'productStandards'> & OpenRow
   istochoose?: boolean
 }
 
-/** A product review. */
+/** A product review; the three scores are whole stars (0-5). */
 export interface Review extends OpenRow {
   content?: string
   userName?: string
   createTime?: number | string
+  phoneNumber?: string
+  /** Milliseconds since the epoch. */
+  createdTimestamp?: number | string
+  commonImages?: Array<{ imageUrl?: string } & OpenRow>
+  descriptionMatchScore?: number | string
+  logisticsServiceScore?: number | string
+  serviceAttitudeScore?: number | string
 }
 
 /** A coupon of the user or one that may be claimed. */
@@ -125,6 +138,11 @@ export interface Coupon extends OpenRow {
   couponAmount?: number
   couponName?: string
   couponState?: number | string
+  /** Least order amount (cents) the coupon applies to. */
+  discountLimit?: number
+  /** Validity, milliseconds since the epoch. */
+  couponBeginTime?: number | string
+  couponEndTime?: number | string
 }
 
 /** A cart row from the shop service; `realPrice` is in currency units once stored. */
