@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Reviews from './details_review.vue'
 import { mountScreen, settle } from './screenKit'
-import { useShopService } from '@/test/msw'
+import { useShopService, type SentRequest } from '@/test/msw'
 import { useGoodsReviewStore } from '@/store/module/goodsReview'
 
 const shop = useShopService()
@@ -24,7 +24,7 @@ function review(n: number, change: Record<string, unknown> = {}) {
 /** The service holding `count` reviews, six a page, with its page count. */
 function serveReviews(count: number, first: Record<string, unknown> = {}) {
   const all = Array.from({ length: count }, (_, i) => review(i + 1, i === 0 ? first : {}))
-  shop.reply('/comment/listByPage', (request) => {
+  shop.reply('/comment/listByPage', (request: SentRequest) => {
     const page = Number(new URLSearchParams(request.query).get('pageNo'))
     return { status: 1, data: { list: all.slice((page - 1) * 6, page * 6), pages: Math.ceil(count / 6), total: count } }
   })
