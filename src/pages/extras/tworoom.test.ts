@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import Tworoom from './tworoom.vue'
 import TworoomDetail from './tworoomdetail.vue'
 import { mountScreen, settle } from '@/pages/goods/screenKit'
-import { useShopService } from '@/test/msw'
+import { useShopService, type SentRequest } from '@/test/msw'
 import { useIndexStore } from '@/store/module/index'
 
 const shop = useShopService()
@@ -11,7 +11,7 @@ const shop = useShopService()
 const banners = [1, 2, 3].map((n) => ({ imageID: n, imageUrl: `/img/b${n}.jpg`, relationID: n }))
 
 function serveBanners(options: { homeStatus?: number } = {}) {
-  shop.reply('/product/commonImageListByPage', (request) =>
+  shop.reply('/product/commonImageListByPage', (request: SentRequest) =>
     new URLSearchParams(request.query).get('flag') === '2'
       ? { status: options.homeStatus ?? 1, data: { list: banners, pages: 1 } }
       : { status: 1, data: { list: [{ image: '/img/r1.jpg', title: '推荐一' }, { image: '/img/r2.jpg', title: '推荐二' }], pages: 1 } },
