@@ -74,6 +74,25 @@ describe('page loader', () => {
     loader.stop()
   })
 
+  it('fills a screen that a page does not reach the bottom of, at once, without a scroll', () => {
+    const { loader, pages } = loaderWith(4)
+    scrollHeight = 700
+    loader.fill()
+    loader.fill()
+    expect(pages).toEqual([2, 3])
+    // Once the list reaches below the screen, filling asks nothing more.
+    scrollHeight = 2000
+    loader.fill()
+    expect(pages).toEqual([2, 3])
+    scrollHeight = 700
+    loader.fill()
+    loader.fill()
+    expect(pages).toEqual([2, 3, 4])
+    loader.stop()
+    loader.fill()
+    expect(pages).toEqual([2, 3, 4])
+  })
+
   it('takes new settings and handler from a second init', () => {
     const { loader, pages } = loaderWith(1)
     const later: number[] = []

@@ -16,6 +16,12 @@ export type PageHandler = (page: number) => void
 
 export interface PageLoader {
   init(settings: PageLoaderSettings, handler: PageHandler): void
+  /**
+   * Asks for the next page at once when the list already ends near the bottom of the screen.
+   * A page shorter than the screen leaves nothing to scroll, so the screen calls this after
+   * each page has been drawn.
+   */
+  fill(): void
   stop(): void
 }
 
@@ -37,6 +43,10 @@ export function usePageLoader(): PageLoader {
 
   function check(): void {
     timer = undefined
+    nextPageIfNear()
+  }
+
+  function nextPageIfNear(): void {
     if (stopped || !settings || !handler) return
     // A maxPage that is not a number compares false: nothing more is asked.
     if (distanceToBottom() <= settings.offsetBottom && settings.curPage < settings.maxPage) {
@@ -65,6 +75,7 @@ export function usePageLoader(): PageLoader {
       settings = { curPage: Number(next.curPage), maxPage: Number(next.maxPage), offsetBottom: Number(next.offsetBottom) }
       handler = nextHandler
     },
+    fill: nextPageIfNear,
     stop,
   }
 }

@@ -50,10 +50,10 @@ export function placeAround(current: number, count: number, reach = 2): PlacedSl
  */
 export function slideTransform(offset: number, width: number, depth: boolean, drag = 0): string {
   const at = offset + drag
-  const shift = `translateX(${round(at * 100)}%)`
-  if (!depth) return shift
+  if (!depth) return `translateX(${round(at * 100)}%)`
+  // Turned and pushed back, a side slide looks narrower: it moves in closer to stay in sight.
   const lean = Math.max(-1, Math.min(1, at))
-  return `${shift} perspective(900px) rotateY(${round(-lean * 38)}deg) translateZ(${round(-Math.abs(lean) * 110)}px)`
+  return `translateX(${round(at * 64)}%) perspective(900px) rotateY(${round(-lean * 32)}deg) translateZ(${round(-Math.abs(lean) * 90)}px)`
 }
 
 function round(value: number): number {

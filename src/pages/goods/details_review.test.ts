@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Reviews from './details_review.vue'
-import { mountScreen, settle } from './screenKit'
+import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { useGoodsReviewStore } from '@/store/module/goodsReview'
 
 const shop = useShopService()
+measurePage()
 
 function review(n: number, change: Record<string, unknown> = {}) {
   return {
@@ -30,13 +31,6 @@ function serveReviews(count: number, first: Record<string, unknown> = {}) {
   })
 }
 
-async function scrollToBottom(): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  window.dispatchEvent(new Event('scroll'))
-  vi.advanceTimersByTime(300)
-  vi.useRealTimers()
-  await settle()
-}
 
 const shown = (wrapper: VueWrapper) => wrapper.findAll('[data-test="review-text"]').map((node) => node.text())
 /** Full stars shown for 描述相符, 物流服务, 服务态度. */
@@ -76,6 +70,13 @@ describe('product reviews', () => {
     expect(shown(wrapper)).toHaveLength(count)
     for (const text of expected) expect(shown(wrapper)).toContain(text)
     expect(pagesAsked()).toEqual(Array.from({ length: pages }, (_, i) => `pageNo=${i + 1}&pageSize=6&productID=7`))
+  })
+
+  it('brings the next page at once while the reviews are shorter than the screen', async () => {
+    serveReviews(8)
+    setPageHeight(600)
+    const { wrapper } = await mountScreen(Reviews, '/goods/details/review?productID=7')
+    expect(shown(wrapper)).toHaveLength(8)
   })
 
   it.each([

@@ -1,12 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Fav from './fav.vue'
-import { mountScreen, settle } from './screenKit'
+import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 
 const shop = useShopService()
+measurePage()
 
 function favourite(id: number) {
   return {
@@ -50,13 +51,6 @@ async function edit(wrapper: VueWrapper) {
   await wrapper.find('[data-test="sub-header-right"]').trigger('click')
 }
 
-async function scrollToBottom(): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  window.dispatchEvent(new Event('scroll'))
-  vi.advanceTimersByTime(300)
-  vi.useRealTimers()
-  await settle()
-}
 
 describe('favourites', () => {
   it('lists five a page with picture, options and price, and pages on by scrolling', async () => {
@@ -72,6 +66,12 @@ describe('favourites', () => {
     await scrollToBottom()
     expect(names(wrapper)).toHaveLength(7)
     expect(shop.sent.filter((r) => r.path === '/product/collectionListByPage')).toHaveLength(2)
+  })
+
+  it('brings the next page at once while the list is shorter than the screen', async () => {
+    setPageHeight(600)
+    const { wrapper } = await openFavourites()
+    expect(names(wrapper)).toHaveLength(7)
   })
 
   it('opens a product from its name, in edit mode too', async () => {

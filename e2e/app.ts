@@ -1,0 +1,44 @@
+// Moves of the browser journeys inside the app: start it, go to an address, log in.
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+export const SHOPPER = { phone: '13800000001', password: 'brenvik123' }
+
+/** Starts the app, closes the start image layer and moves to the address. */
+export async function openApp(page: Page, address: string): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('start-skip').click()
+  await expect(page.getByTestId('start-layer')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/index$/)
+  await moveTo(page, address)
+}
+
+/** Moves inside the running app (no reload, so the session and the start layer stay as they are). */
+export async function moveTo(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, address.replace(/^\/#/, '#'))
+}
+
+/** Logs in through the login screen and waits for the session to be stored. */
+export async function logIn(page: Page, account = SHOPPER): Promise<void> {
+  await moveTo(page, '/#/login')
+  await page.getByTestId('phone').fill(account.phone)
+  await page.getByTestId('password').fill(account.password)
+  await page.getByTestId('submit').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
+}
+
+export async function closeMemberOverlay(page: Page): Promise<void> {
+  await page.getByTestId('member-close').click()
+  await expect(page.getByTestId('member-overlay')).toHaveCount(0)
+}
+
+export const toast = (page: Page) => page.locator('.app-toast__text')
+
+/** Waits until every picture in the locator's area has arrived, for a screenshot. */
+export async function picturesLoaded(page: Page, selector = 'body'): Promise<void> {
+  await expect
+    .poll(() => page.locator(selector).locator('img[src]').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+    .toBe(true)
+}
