@@ -152,13 +152,16 @@ describe('SMS code guessing', HASHING, () => {
 describe('sessions', HASHING, () => {
   const myCart = (session: { token: string; userID: number }) =>
     s.call('/shoppingCart/shoppingCartListByPage', { query: { userID: session.userID }, token: session.token })
-
-  it('ends every session of the account when its password changes', async () => {
+  /** A newly registered account (password "first123") logged in twice. */
+  async function newAccountWithTwoSessions() {
     const phone = newPhone()
     await s.call('/user/validCode', { query: { phoneNumber: phone } })
     await s.call('/user/register', { query: { phoneNumber: phone, password: 'first123', validCode: await inbox(phone) } })
-    const a = await s.login(phone, 'first123')
-    const b = await s.login(phone, 'first123')
+    return { phone, sessions: [await s.login(phone, 'first123'), await s.login(phone, 'first123')] }
+  }
+
+  it('ends every session of the account when its password changes', async () => {
+    const { phone, sessions: [a, b] } = await newAccountWithTwoSessions()
     expect((await myCart(a)).body.status).toBe(0)
     s.clock.now += 60_000
     await s.call('/user/validCode', { query: { phoneNumber: phone } })
@@ -168,11 +171,7 @@ describe('sessions', HASHING, () => {
   })
 
   it('ends the other sessions when the phone number changes, and keeps the one that changed it', async () => {
-    const phone = newPhone()
-    await s.call('/user/validCode', { query: { phoneNumber: phone } })
-    await s.call('/user/register', { query: { phoneNumber: phone, password: 'first123', validCode: await inbox(phone) } })
-    const here = await s.login(phone, 'first123')
-    const elsewhere = await s.login(phone, 'first123')
+    const { sessions: [here, elsewhere] } = await newAccountWithTwoSessions()
     const next = newPhone()
     await s.call('/user/validCode', { query: { phoneNumber: next } })
     const bound = await s.call('/user/myinfo/updatecellphone', { form: { uid: String(here.userID), cellphone: next, vcode: await inbox(next) }, token: here.token })
