@@ -4,7 +4,7 @@
 // outcome. What follows a success is the caller's.
 import { host, type PaymentChannel } from '@/platform/host'
 import { alipayOrder, wxpayOrder, type PaymentBody } from '@/service/order'
-import { failureText } from '@/service/failure'
+import { failureText } from '@/service/client'
 import { toast } from './feedback'
 
 export type PayChannelId = 'alipay' | 'wxpay'

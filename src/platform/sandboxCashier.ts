@@ -2,8 +2,7 @@
 // sandbox cashier sheet stands in for them: it shows what the shop service signed (channel,
 // amount, orders) and, on "确认支付", hands the payment order unchanged to the service's
 // sandbox settle path. Only a service that answers that the trade settled counts as paid.
-import { HttpError, type Envelope } from '@/service/client'
-import { failureText } from '@/service/failure'
+import { HttpError, failureText, type Envelope } from '@/service/client'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
 import type { PaymentChannel } from './host'
 
@@ -158,7 +157,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
           if (reply?.status === 0 && reply.data?.trade_state === 'SUCCESS') finish()
           else finish(typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '支付失败')
         } catch (error) {
-          finish(failureText(error, '支付失败'))
+          finish(failureText(error))
         }
       })
     })
@@ -172,7 +171,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
       } catch (error) {
         if (error instanceof PaymentError) throw error
         // The production service has no sandbox paths at all: its 404 says so.
-        throw new PaymentError(error instanceof HttpError && error.status === 404 ? NO_SANDBOX : failureText(error, NO_SANDBOX))
+        throw new PaymentError(error instanceof HttpError && error.status === 404 ? NO_SANDBOX : failureText(error))
       }
       return CHANNELS.map((channel) => ({ ...channel }))
     },
