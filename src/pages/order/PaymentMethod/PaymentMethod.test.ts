@@ -5,6 +5,7 @@ import PaymentMethod from './PaymentMethod.vue'
 import { useCartStore } from '@/store/module/cart'
 import { installHost } from '@/platform/host'
 import { createFakeHost, type FakeHost } from '@/platform/fakeHost'
+import { createFakeSockets, installSocketOpener } from '@/platform/socket'
 import type { OrderLine } from '@/service/types'
 import { useShopService } from '@/test/msw'
 import { mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
@@ -196,5 +197,39 @@ describe('payment channels', () => {
     await tap('confirm')
     expect(toastText()).toBe('支付通道不可用')
     expect(service.sent).toEqual([])
+  })
+})
+
+describe('live room', () => {
+  afterEach(() => installSocketOpener(undefined))
+
+  it('joins the room last entered while the screen is shown', async () => {
+    const sockets = createFakeSockets()
+    installSocketOpener(sockets.opener)
+    localStorage.setItem('roomName', 'room 7')
+    localStorage.setItem('userType2', '1')
+    service.reply('/socket/push', { status: 0 })
+    await open('/order/Paymentmethod?orderFrom=1')
+    const socket = sockets.last()!
+    expect(socket.url).toMatch(/\/websocket\/chat\/room%207\/13800000001$/)
+    socket.accept()
+    await settle()
+    expect(service.only('/socket/push').params).toEqual([
+      ['roomName', 'room 7'],
+      ['userName', '13800000001'],
+      ['msg', ''],
+      ['pushType', '4'],
+      ['userType', '1'],
+    ])
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(socket.closed).toBe(true)
+  })
+
+  it('opens no socket when no room was entered', async () => {
+    const sockets = createFakeSockets()
+    installSocketOpener(sockets.opener)
+    await open('/order/Paymentmethod?orderFrom=1')
+    expect(sockets.opened).toEqual([])
   })
 })
