@@ -138,9 +138,11 @@ export interface Coupon extends OpenRow {
   couponAmount?: number
   couponName?: string
   couponState?: number | string
-  /** Least order amount (cents) the coupon applies to. */
+  /** The user's copy of the coupon (my coupons). */
+  userCouponID?: Id
+  /** Cents: the order amount from which the coupon applies. */
   discountLimit?: number
-  /** Validity, milliseconds since the epoch. */
+  /** Validity: milliseconds since the epoch, or a date text. */
   couponBeginTime?: number | string
   couponEndTime?: number | string
 }

@@ -2,20 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import CouponScreen from './coupon.vue'
-import { amountText, validityDate } from './coupon'
+import { validityDate } from './coupon'
 import { useShopService } from '@/test/msw'
 import { mountOn, routerWith, settle, tearDown } from '@/test/screen'
 
-describe('coupon texts', () => {
-  it.each([
-    [10000, '100'],
-    [12350, '123.5'],
-    [57, '0.57'],
-    [undefined, '0'],
-  ])('%s cents read %s', (cents, text) => {
-    expect(amountText(cents)).toBe(text)
-  })
-
+describe('validity dates', () => {
   it.each([
     ['milliseconds', new Date(2024, 2, 1, 9, 30).getTime(), '2024-03-01'],
     ['milliseconds as text', String(new Date(2024, 3, 9).getTime()), '2024-04-09'],

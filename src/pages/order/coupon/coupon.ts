@@ -1,17 +1,11 @@
-// My coupons: the tabs by coupon state and how a coupon's amounts and dates are printed.
+// My coupons: the tabs by coupon state and how a coupon's validity dates are printed.
 import { formatDate } from '@/app/date'
-import { shortYuan } from '@/domain/money'
 
 export const COUPON_TABS = ['未使用', '已使用', '已过期'] as const
 
 /** The coupon state asked for on a tab: its index + 1. */
 export function couponStateOf(tab: number): number {
   return tab + 1
-}
-
-/** Cents as the exact yuan amount without trailing zeros (10000 -> 100, 12350 -> 123.5, 57 -> 0.57); absent counts as 0. */
-export function amountText(cents: unknown): string {
-  return shortYuan(cents as number | string | null | undefined)
 }
 
 /** A validity date as YYYY-MM-DD in local time, from milliseconds or a date text; '' when unreadable. */
