@@ -220,11 +220,24 @@ test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order
   await expect(page).toHaveURL(/#\/order\/Paymentmethod/)
 
   await page.getByTestId('confirm').click()
+  const tradeNo = await cashier.getByTestId('cashier-trade').innerText()
   await cashier.getByTestId('cashier-confirm').click()
   await expect(page).toHaveURL(/#\/user\/order\/list\?status=1$/)
   expect(alerts).toEqual(['支付失败！', '支付成功！'])
   const bought = (await ordersOf(request, session)).filter((o) => o.productID === product)
   expect(bought.map((o) => o.orderState)).toEqual([1])
+
+  // The payment's return link shows the trade the service settled, paid by WeChat Pay.
+  await moveTo(page, `/order/end?orderID=${bought[0].orderID}&out_trade_no=${tradeNo}`)
+  await page.locator('.van-dialog').getByRole('button', { name: '已完成支付' }).click()
+  await expect(page.getByTestId('status')).toHaveText('支付成功')
+  await expect(page.getByTestId('pay-way')).toHaveText('微信支付')
+  await expect(page.getByTestId('order-number')).toHaveText(String(bought[0].orderID))
+  await settled(page)
+  await saveScreenshot(page, 'order-end')
+  await page.getByTestId('view-orders').click()
+  await expect(page).toHaveURL(/#\/user\/order\/list$/)
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
 })
 
 test('3: pay later, cancel, confirm receipt and review with two pictures from the order list', async ({ page, request }) => {
@@ -290,6 +303,11 @@ test('3: pay later, cancel, confirm receipt and review with two pictures from th
   await page.getByTestId('submit').click()
   await expect(page.locator('.app-toast__text')).toHaveText('评论成功')
   await expect(page).toHaveURL(/#\/user\/order\/list\?status=4$/)
+  await moveTo(page, '/user/order/review')
+  const reviewed = page.getByTestId('review-card').filter({ has: page.getByText(`订单编号：${shipped}`, { exact: true }) })
+  await expect(reviewed.getByTestId('review-button')).toHaveText('追加评价')
+  await settled(page)
+  await saveScreenshot(page, 'order-review-list')
 
   // The review is among the product's reviews, with both pictures served back.
   const reviews = await api<{ list: { content: string; descriptionMatchScore: number; logisticsServiceScore: number; commonImages: { imageUrl: string }[] }[] }>(

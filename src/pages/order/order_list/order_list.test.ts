@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { RouterView, type RouteRecordRaw } from 'vue-router'
 import Orders from '../orders.vue'
 import OrderList from './order_list.vue'
+import OrderReview from '../order_review.vue'
 import { useCartStore } from '@/store/module/cart'
 import { useOrderStore } from '@/store/module/order'
 import { useShopService } from '@/test/msw'
@@ -50,7 +51,10 @@ const routes: RouteRecordRaw[] = [
     path: '/user/order',
     component: Orders,
     redirect: '/user/order/list',
-    children: [{ path: '/user/order/list', component: OrderList }],
+    children: [
+      { path: '/user/order/list', component: OrderList },
+      { path: '/user/order/review', component: OrderReview },
+    ],
   },
 ]
 const Root = defineComponent({ render: () => h(RouterView) })
@@ -101,6 +105,14 @@ describe('orders frame', () => {
     expect(wrapper.find('.sub-header__title').text()).toBe('全部订单')
     expect(markedTags()).toEqual([])
     expect(cards()).toHaveLength(0)
+  })
+
+  it('shows the review list under its own title, with no state tab marked', async () => {
+    service.reply('/user/myorder/reviewOrder', { code: 200, status: 0, data: { list: [], pages: 0 } })
+    await open('/user/order/review')
+    expect(wrapper.find('.sub-header__title').text()).toBe('待评价')
+    expect(markedTags()).toEqual([])
+    expect(service.sent.map((r) => r.path)).toEqual(['/user/myorder/reviewOrder'])
   })
 
   it.each([
