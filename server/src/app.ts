@@ -139,8 +139,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerImages(app, ctx)
   registerMisc(app, ctx)
   const { fanout } = await registerLive(app, ctx, { redisUrl: options.redisUrl })
-  const ingest = registerIngest(app, ctx, { fanout, rtmp: options.rtmp })
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
+  const ingest = registerIngest(app, ctx, { fanout, rtmp: options.rtmp, mediaDir, ffmpeg: options.ffmpegPath ?? 'ffmpeg' })
   const media = registerMedia(app, ctx, {
     mediaDir,
     clipCacheDir: options.clipCacheDir ?? join(mediaDir, 'clips'),

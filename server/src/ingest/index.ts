@@ -8,10 +8,11 @@
 // A broadcast whose ingest was seen and then stayed quiet for 30 s is ended here, with the
 // end notice relayed to its room (once, however else it may also end).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import type { RoomFanout } from '../live/fanout.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
+import { IngestSockets } from './socket.ts'
+import { STREAM_KEY, sameSecret } from './keys.ts'
 import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
 
 /** Seconds an ingest may stay quiet before its broadcast ends. */
@@ -19,7 +20,6 @@ export const INGEST_QUIET_SECONDS = 30
 /** How often the service looks for quiet ingests. */
 const SWEEP_MS = 5_000
 
-export const STREAM_KEY = /^brenvik-\d{1,12}$/
 
 export interface RtmpHooks {
   /** Secret nginx calls the hooks with (written into its configuration). */
@@ -31,13 +31,9 @@ export interface RtmpHooks {
 export interface IngestOptions {
   fanout: RoomFanout
   rtmp?: RtmpHooks
-}
-
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || expected === '') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
+  /** Where the HLS of the ingest goes (the media part's folder), and the ffmpeg that makes it. */
+  mediaDir: string
+  ffmpeg: string
 }
 
 export interface Ingest {
@@ -88,6 +84,9 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
   app.addHook('onClose', async () => clearInterval(timer))
 
   if (options.rtmp) registerRtmpHooks(app, ingest, options.rtmp)
+  const sockets = new IngestSockets(ctx, ingest, { mediaDir: options.mediaDir, ffmpeg: options.ffmpeg })
+  sockets.attach(app.server)
+  app.addHook('preClose', async () => sockets.close())
   return ingest
 }
 

@@ -1,0 +1,134 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { buildApp } from '../app.ts'
+import type { ServerContext } from '../context.ts'
+import { CLOSE, MAX_INGEST_FRAME } from './socket.ts'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let dataDir: string
+let port: number
+const tokens: Record<string, string> = {}
+/** A few seconds of camera-like WebM (VP8 and Opus, as the browser's recorder sends it). */
+let webm: Buffer
+
+const api = (path: string) => `http://127.0.0.1:${port}/admin-brenvik-api${path}`
+
+async function login(phone: string) {
+  const reply = await fetch(api(`/user/userLogin?phoneNumber=${phone}&password=brenvik123`), { method: 'POST' }).then((r) => r.json())
+  return reply.data.token as string
+}
+
+async function createBroadcast(title: string) {
+  const reply = await fetch(api('/live/create'), {
+    method: 'POST',
+    headers: { token: tokens.host, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ liveTitle: title, products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
+  }).then((r) => r.json())
+  const { pushUrl, hlsPullUrl, cid } = reply.data.success
+  const [, streamKey, secret] = /\/live\/(brenvik-\d+)\?key=(\w+)$/.exec(pushUrl)!
+  return { cid: cid as number, name: title, streamKey, secret, hlsPullUrl: hlsPullUrl as string }
+}
+
+interface Pusher {
+  ws: WebSocket
+  /** The first answer of the service (ok or error), parsed. */
+  answer: Promise<Record<string, unknown>>
+  closed: Promise<number>
+}
+
+function connect(streamKey: string, auth: unknown): Pusher {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/admin-brenvik-api/live/ingest/${streamKey}`)
+  ws.on('error', () => undefined)
+  const answer = new Promise<Record<string, unknown>>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))))
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  ws.once('open', () => ws.send(typeof auth === 'string' ? auth : JSON.stringify(auth)))
+  return { ws, answer, closed }
+}
+
+/** Sends the WebM in chunks of 16 kB, a little faster than real time. */
+async function stream(ws: WebSocket, data: Buffer, chunksPerTick = 4) {
+  for (let i = 0; i < data.length && ws.readyState === ws.OPEN; i += 16384 * chunksPerTick) {
+    for (let j = 0; j < chunksPerTick; j++) {
+      const start = i + j * 16384
+      if (start < data.length) ws.send(data.subarray(start, start + 16384))
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brenvik-ingest-ws-'))
+  const made = spawnSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=15:duration=4',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k',
+    '-c:a', 'libopus', '-f', 'webm', join(dataDir, 'camera.webm'),
+  ])
+  if (made.status !== 0) throw new Error(`ffmpeg could not make the test WebM: ${made.stderr}`)
+  webm = readFileSync(join(dataDir, 'camera.webm'))
+  ;({ app, ctx } = await buildApp({ dataDir }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  port = (app.server.address() as AddressInfo).port
+  tokens.host = await login('13800000005')
+  tokens.shopper = await login('13800000001')
+}, 30_000)
+
+afterAll(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('the built-in ingest', () => {
+  it('turns the pushed camera into the HLS viewers pull, and a second pusher on the key replaces the first', async () => {
+    const b = await createBroadcast('网页推流')
+    const first = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await first.answer).toEqual({ ok: true })
+    await stream(first.ws, webm)
+    const playlist = () => fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())
+    await expect.poll(playlist, { timeout: 15_000, interval: 250 }).toMatch(/^brenvik-\d+\/s\d+\.ts$/m)
+    const segment = /^(brenvik-\d+\/s\d+\.ts)$/m.exec(await playlist())![1]
+    const media = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/live/hls/${segment}`)
+    expect(media.status).toBe(200)
+
+    const second = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await second.answer).toEqual({ ok: true })
+    expect(await first.closed).toBe(CLOSE.replaced)
+    expect(second.ws.readyState).toBe(WebSocket.OPEN)
+    second.ws.close()
+    await second.closed
+  }, 30_000)
+
+  it.each([
+    ['no session', () => ({ token: 'nope' }), 'no_session', CLOSE.unauthorised],
+    ['a frame that is not JSON', () => 'hello', 'no_session', CLOSE.unauthorised],
+    ['another user’s session', (b: { secret: string }) => ({ token: tokens.shopper, key: b.secret }), 'not_host', CLOSE.forbidden],
+    ['a key that is not the broadcast’s', () => ({ token: tokens.host, key: 'f'.repeat(32) }), 'bad_key', CLOSE.forbidden],
+  ])('refuses %s', async (_label, auth, error, code) => {
+    const b = await createBroadcast(`拒绝${code}${error.length}`)
+    const pusher = connect(b.streamKey, auth(b))
+    expect(await pusher.answer).toMatchObject({ error })
+    expect(await pusher.closed).toBe(code)
+  })
+
+  it('refuses a broadcast that has ended', async () => {
+    const b = await createBroadcast('已经结束')
+    ctx.db.prepare('UPDATE live_broadcasts SET status = 2 WHERE cid = ?').run(b.cid)
+    const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await pusher.answer).toMatchObject({ error: 'ended', message: '直播已结束' })
+    expect(await pusher.closed).toBe(CLOSE.ended)
+  })
+
+  it('closes a pusher that sends a frame over the limit', async () => {
+    const b = await createBroadcast('超大数据')
+    const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await pusher.answer).toEqual({ ok: true })
+    pusher.ws.send(Buffer.alloc(MAX_INGEST_FRAME + 1))
+    expect(await pusher.closed).toBe(1009)
+  })
+})

@@ -1,0 +1,224 @@
+// The built-in ingest: the browser host's pusher sends its camera over a WebSocket to
+// `/admin-brenvik-api/live/ingest/<streamKey>`; ffmpeg turns what arrives into the broadcast's
+// HLS where the media part serves it.
+//
+// Protocol: the first frame is text, JSON `{"token": <session token>, "key": <push secret>}`.
+// The service answers `{"ok": true}`, or `{"error", "message"}` and closes with a 44xx code.
+// Then every frame is binary: the recorder's output (WebM), in order. A frame over
+// `MAX_INGEST_FRAME` closes the socket (1009). A second pusher on the same key replaces the
+// first (closed with 4409), on this process or on another one sharing the database.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { API_PREFIX } from '../../../src/service/paths.ts'
+import type { ServerContext } from '../context.ts'
+import { CHAT_PATH_PREFIX } from '../live/relay.ts'
+import { STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
+import type { Ingest } from './index.ts'
+import { STREAM_KEY, sameSecret } from './keys.ts'
+
+export const INGEST_PATH_PREFIX = `${API_PREFIX}/live/ingest/`
+/** Largest media frame a pusher may send (the recorder sends a few hundred kB per second at most). */
+export const MAX_INGEST_FRAME = 1024 * 1024
+/** How long a pusher has to send its first (authorising) frame. */
+const AUTH_TIMEOUT_MS = 5_000
+/** How often a running ingest tells the database it is sending and checks it is still the key's pusher. */
+const SEEN_EVERY_MS = 2_000
+
+export const CLOSE = {
+  unauthorised: 4401,
+  forbidden: 4403,
+  ended: 4410,
+  replaced: 4409,
+  unavailable: 1011,
+} as const
+
+export interface IngestSocketOptions {
+  mediaDir: string
+  ffmpeg: string
+}
+
+/** ffmpeg's arguments: WebM on stdin to 1 s H.264/AAC segments, a short live window, numbers that only grow. */
+export function ffmpegArgs(dir: string, firstSegment: number): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-fflags', '+genpts', '-analyzeduration', '1000000', '-probesize', '1000000',
+    '-f', 'webm', '-i', 'pipe:0',
+    '-map', '0:v:0', '-map', '0:a:0?',
+    '-vf', "fps=15,scale='min(640,iw)':-2",
+    '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
+    '-g', '15', '-keyint_min', '15', '-sc_threshold', '0', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
+    '-c:a', 'aac', '-b:a', '64k', '-ac', '1', '-ar', '44100',
+    '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+omit_endlist',
+    '-start_number', String(firstSegment),
+    '-hls_segment_filename', join(dir, 's%d.ts'),
+    join(dir, 'index.m3u8'),
+  ]
+}
+
+interface Session {
+  ws: WebSocket
+  broadcast: BroadcastRow
+  owner: string
+  ffmpeg: ChildProcess
+  timer: NodeJS.Timeout
+  /** Whether media arrived since the last tick. */
+  sending: boolean
+}
+
+const STOP_MESSAGES: Record<string, string> = {
+  replaced: '已在别处开始推流',
+  ended: '直播已结束',
+  unavailable: '直播推流暂时不可用',
+}
+
+export class IngestSockets {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INGEST_FRAME })
+  private readonly sessions = new Map<string, Session>()
+  private server: Server | undefined
+  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly ingest: Ingest,
+    private readonly options: IngestSocketOptions,
+  ) {}
+
+  attach(server: Server): void {
+    this.server = server
+    server.on('upgrade', this.onUpgrade)
+  }
+
+  async close(): Promise<void> {
+    this.server?.off('upgrade', this.onUpgrade)
+    for (const session of this.sessions.values()) this.stop(session, 1001)
+    for (const ws of this.wss.clients) ws.terminate()
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+  }
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '').split('?')[0]
+    if (!path.startsWith(INGEST_PATH_PREFIX)) {
+      // The chat relay answers its own paths; nobody else takes upgrades.
+      if (!path.startsWith(CHAT_PATH_PREFIX)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    const streamKey = path.slice(INGEST_PATH_PREFIX.length)
+    if (!STREAM_KEY.test(streamKey)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.awaitAuthorisation(ws, streamKey))
+  }
+
+  private refuse(ws: WebSocket, code: number, error: string, message: string): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ error, message }))
+    ws.close(code, error)
+  }
+
+  private awaitAuthorisation(ws: WebSocket, streamKey: string): void {
+    const timeout = setTimeout(() => this.refuse(ws, CLOSE.unauthorised, 'no_auth', '请先登录'), AUTH_TIMEOUT_MS)
+    ws.on('error', () => undefined)
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timeout)
+      const answer = this.authorise(streamKey, data, isBinary)
+      if ('error' in answer) return this.refuse(ws, answer.code, answer.error, answer.message)
+      this.begin(ws, answer.broadcast)
+    })
+    ws.once('close', () => clearTimeout(timeout))
+  }
+
+  private authorise(
+    streamKey: string,
+    data: RawData,
+    isBinary: boolean,
+  ): { broadcast: BroadcastRow } | { error: string; message: string; code: number } {
+    let auth: { token?: unknown; key?: unknown } = {}
+    if (!isBinary) {
+      try {
+        const parsed: unknown = JSON.parse(data.toString())
+        if (parsed && typeof parsed === 'object') auth = parsed as typeof auth
+      } catch {
+        // not JSON: no session
+      }
+    }
+    const user = typeof auth.token === 'string' ? this.ctx.auth.userFromToken(auth.token) : undefined
+    if (!user) return { error: 'no_session', message: '请先登录', code: CLOSE.unauthorised }
+    const broadcast = this.ctx.db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?').get(streamKey) as BroadcastRow | undefined
+    if (!broadcast || !sameSecret(auth.key, broadcast.push_secret)) return { error: 'bad_key', message: '推流地址无效', code: CLOSE.forbidden }
+    if (broadcast.host_user_id !== user.id) return { error: 'not_host', message: '无权推流', code: CLOSE.forbidden }
+    if (broadcast.status !== STATUS_LIVE) return { error: 'ended', message: '直播已结束', code: CLOSE.ended }
+    return { broadcast }
+  }
+
+  private begin(ws: WebSocket, broadcast: BroadcastRow): void {
+    const previous = this.sessions.get(broadcast.stream_key)
+    if (previous) this.stop(previous, CLOSE.replaced, 'replaced')
+    // The newest pusher owns the key: a pusher on another process sees this and leaves.
+    const owner = randomBytes(8).toString('hex')
+    this.ctx.db.prepare('UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?').run(owner, broadcast.cid)
+    this.ingest.seen(broadcast.cid)
+
+    const dir = join(this.options.mediaDir, 'live', broadcast.stream_key)
+    mkdirSync(dir, { recursive: true })
+    const ffmpeg = spawn(this.options.ffmpeg, ffmpegArgs(dir, Math.floor(this.ctx.now() / 1000)), { stdio: ['pipe', 'ignore', 'pipe'] })
+    let stderr = ''
+    ffmpeg.stderr?.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-2000)
+    })
+    ffmpeg.stdin?.on('error', () => undefined)
+    const session: Session = { ws, broadcast, owner, ffmpeg, sending: true, timer: setInterval(() => this.tick(session), SEEN_EVERY_MS) }
+    session.timer.unref()
+    this.sessions.set(broadcast.stream_key, session)
+    ffmpeg.once('error', (error) => {
+      console.error(`The ingest of ${broadcast.stream_key} could not start ffmpeg: ${error.message}`)
+      this.stop(session, CLOSE.unavailable, 'unavailable')
+    })
+    ffmpeg.once('exit', (code) => {
+      if (this.sessions.get(broadcast.stream_key) !== session) return
+      if (code !== 0 && stderr) console.error(`The ingest of ${broadcast.stream_key} ended: ${stderr.trim().split('\n').pop()}`)
+      this.stop(session, CLOSE.unavailable, 'unavailable')
+    })
+
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return
+      const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+      session.sending = true
+      ffmpeg.stdin?.write(chunk)
+    })
+    ws.once('close', () => this.stop(session))
+    ws.send(JSON.stringify({ ok: true }))
+  }
+
+  /** Every few seconds: still the key's pusher, and the broadcast still running? Then it is seen sending. */
+  private tick(session: Session): void {
+    const row = this.ctx.db.prepare('SELECT status, ingest_owner FROM live_broadcasts WHERE cid = ?').get(session.broadcast.cid) as
+      | { status: number; ingest_owner: string | null }
+      | undefined
+    if (!row || row.status !== STATUS_LIVE) return this.stop(session, CLOSE.ended, 'ended')
+    if (row.ingest_owner !== session.owner) return this.stop(session, CLOSE.replaced, 'replaced')
+    // A pusher whose socket stays open but sends nothing is as quiet as one that left.
+    if (session.sending) this.ingest.seen(session.broadcast.cid)
+    session.sending = false
+  }
+
+  /** Ends a session: no more input for ffmpeg (it writes what it has and exits), the socket closed. */
+  private stop(session: Session, code?: number, reason?: keyof typeof STOP_MESSAGES): void {
+    if (this.sessions.get(session.broadcast.stream_key) === session) this.sessions.delete(session.broadcast.stream_key)
+    clearInterval(session.timer)
+    // A replaced pusher's ffmpeg stops at once: flushing, it would write its playlist over the new one's.
+    if (reason === 'replaced') session.ffmpeg.kill('SIGKILL')
+    else session.ffmpeg.stdin?.end()
+    const kill = setTimeout(() => session.ffmpeg.kill('SIGKILL'), 5_000)
+    kill.unref()
+    session.ffmpeg.once('exit', () => clearTimeout(kill))
+    if (session.ws.readyState === session.ws.OPEN || session.ws.readyState === session.ws.CONNECTING) {
+      if (reason && session.ws.readyState === session.ws.OPEN) session.ws.send(JSON.stringify({ error: reason, message: STOP_MESSAGES[reason] }))
+      session.ws.close(code ?? 1000, reason)
+    }
+  }
+}
