@@ -1,6 +1,8 @@
 // The host the app uses in a plain browser, where no native shell is around it. Escape (and a
 // control out of sight until focused, see backControl.ts) stands for the device back key; the
-// web view history is the browser's; payments go through the sandbox cashier (sandboxCashier.ts).
+// web view history is the browser's; payments go through the sandbox cashier (sandboxCashier.ts);
+// the live pusher is the camera through getUserMedia (browserPusher.ts), its permissions the
+// browser's (browserPermissions.ts).
 import { NotAvailableError, type HostRuntime, type LivePusher } from './host'
 import { installBackControl } from './backControl'
 import type { SandboxCashier } from './sandboxCashier'
@@ -54,15 +56,38 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
     },
     paymentChannels: async () => (await loadCashier()).paymentChannels(),
     requestPayment: async (channel, orderInfo) => (await loadCashier()).requestPayment(channel, orderInfo),
-    createPusher(): LivePusher {
-      throw new NotAvailableError('live pusher')
+    // The pusher and the permissions are fetched with the host room, the only screen that uses them.
+    createPusher(element, styles): LivePusher {
+      if (!navigator.mediaDevices?.getUserMedia) throw new NotAvailableError('live pusher')
+      return deferredPusher(import('./browserPusher').then((module) => module.createBrowserPusher(element, styles, doc)))
     },
-    async checkPermission() {
-      return 'undetermined'
-    },
-    async requestAndroidPermissions(names) {
-      return { granted: [], deniedPresent: names, deniedAlways: [] }
-    },
+    checkPermission: async (name) => (await import('./browserPermissions')).browserPermissionState(name),
+    requestAndroidPermissions: async (names) => (await import('./browserPermissions')).requestBrowserPermissions(names),
     openAppSettings() {},
+  }
+}
+
+/** A pusher whose code is still on its way: every call waits for it, in the order made. */
+function deferredPusher(loading: Promise<LivePusher>): LivePusher {
+  let chain: Promise<LivePusher | undefined> = loading.catch(() => undefined)
+  const later = (use: (pusher: LivePusher) => void) => {
+    chain = chain.then((pusher) => {
+      if (pusher) use(pusher)
+      return pusher
+    })
+  }
+  return {
+    setStyles: (styles) => later((p) => p.setStyles(styles)),
+    start: (onSuccess, onFailure) => {
+      chain = chain.then((pusher) => {
+        if (pusher) pusher.start(onSuccess, onFailure)
+        else onFailure?.({ message: '推流组件加载失败' })
+        return pusher
+      })
+    },
+    stop: () => later((p) => p.stop()),
+    close: () => later((p) => p.close()),
+    switchCamera: () => later((p) => p.switchCamera()),
+    addEventListener: (event, listener) => later((p) => p.addEventListener(event, listener)),
   }
 }

@@ -123,6 +123,12 @@ export const dev = {
   sandboxSettle: '/dev/sandboxPay/settle',
 } as const
 
+/**
+ * The built-in ingest: the browser host's pusher opens a WebSocket at API_PREFIX + this +
+ * the stream key. Not a request path, so it belongs to no family.
+ */
+export const INGEST_SOCKET = '/live/ingest/'
+
 const families = { app, product, category, productLimitedTime, userAlreadyRobbed, comment, user, address, coupon, shoppingCart, order, wxPay, zfbPay, live, socket, dev }
 
 type Families = typeof families

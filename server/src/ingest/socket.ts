@@ -14,14 +14,14 @@ import type { IncomingMessage, Server } from 'node:http'
 import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { API_PREFIX } from '../../../src/service/paths.ts'
+import { API_PREFIX, INGEST_SOCKET } from '../../../src/service/paths.ts'
 import type { ServerContext } from '../context.ts'
 import { CHAT_PATH_PREFIX } from '../live/relay.ts'
 import { STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
 import type { Ingest } from './index.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
 
-export const INGEST_PATH_PREFIX = `${API_PREFIX}/live/ingest/`
+export const INGEST_PATH_PREFIX = API_PREFIX + INGEST_SOCKET
 /** Largest media frame a pusher may send (the recorder sends a few hundred kB per second at most). */
 export const MAX_INGEST_FRAME = 1024 * 1024
 /** How long a pusher has to send its first (authorising) frame. */

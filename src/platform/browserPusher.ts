@@ -1,0 +1,197 @@
+// The live pusher of the browser host: the camera and microphone through getUserMedia, shown
+// in the element the room reserves, recorded in the page (MediaRecorder, WebM in 250 ms
+// pieces) and sent over a WebSocket to the shop service's ingest, which makes the broadcast's
+// HLS of it. The push address names the stream key and its secret
+// (`rtmp://host/live/<streamKey>?key=<secret>`); the session token authorises the host.
+//
+// Events as the native pusher gives them: "statechange" with "connecting", "pushing" and
+// "disconnected" (the stream has stopped, asked for or not), "error" for a failure while
+// pushing.
+import { settings } from '@/app/settings'
+import { API_PREFIX, INGEST_SOCKET } from '@/service/paths'
+import type { LivePusher, PusherEvent, PusherStyles } from './host'
+import { persistent } from './storage'
+
+/** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
+export const RECORDER_SLICE_MS = 250
+const AUTH_ANSWER_MS = 10_000
+
+export interface PushTarget {
+  streamKey: string
+  secret: string
+}
+
+/** The stream key and secret of a push address, or undefined when it is not one. */
+export function pushTarget(pushUrl: string | undefined): PushTarget | undefined {
+  const match = /^rtmps?:\/\/[^/]+\/live\/(brenvik-\d+)\?(?:.*&)?key=([0-9a-f]+)(?:&|$)/.exec(pushUrl ?? '')
+  return match ? { streamKey: match[1], secret: match[2] } : undefined
+}
+
+/** The ingest socket of a stream on the shop service (ws, or wss for a page served over https). */
+export function ingestAddress(streamKey: string, base: string = settings.baseApi, page: string = location.href): string {
+  const service = new URL(base, page)
+  const url = new URL(`${API_PREFIX}${INGEST_SOCKET}${encodeURIComponent(streamKey)}`, service)
+  url.protocol = service.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.toString()
+}
+
+/** The first WebM type this browser records. */
+function recorderType(): string | undefined {
+  const types = ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
+  return types.find((type) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type))
+}
+
+type Listener = (detail: { message?: string }) => void
+
+export function createBrowserPusher(element: HTMLElement, initial: PusherStyles, doc: Document = document): LivePusher {
+  const listeners: Record<PusherEvent, Listener[]> = { statechange: [], error: [] }
+  const video = doc.createElement('video')
+  video.muted = true
+  video.autoplay = true
+  video.playsInline = true
+  video.setAttribute('playsinline', '')
+  video.className = 'live-pusher-preview'
+  Object.assign(video.style, { position: 'absolute', objectFit: 'cover', background: '#000', zIndex: '0' })
+  element.appendChild(video)
+
+  let styles: PusherStyles = { ...initial }
+  let facing: 'user' | 'environment' = 'user'
+  let stream: MediaStream | undefined
+  let socket: WebSocket | undefined
+  let recorder: MediaRecorder | undefined
+  /** Bumped by every start and stop: callbacks of an earlier session do nothing. */
+  let session = 0
+  let closed = false
+
+  const emit = (event: PusherEvent, message: string) => listeners[event].forEach((listener) => listener({ message }))
+
+  function applyStyles(): void {
+    Object.assign(video.style, { top: styles.top ?? '0', left: styles.left ?? '0', width: styles.width ?? '100%', height: styles.height ?? '100%' })
+  }
+  applyStyles()
+
+  function release(): void {
+    if (recorder && recorder.state !== 'inactive') recorder.stop()
+    recorder = undefined
+    stream?.getTracks().forEach((track) => track.stop())
+    stream = undefined
+    video.srcObject = null
+    const open = socket
+    socket = undefined
+    if (open && open.readyState <= WebSocket.OPEN) open.close(1000, 'stop')
+  }
+
+  /** Opens camera, socket and recorder for one session; resolves once the service has taken the stream. */
+  async function begin(id: number): Promise<void> {
+    const target = pushTarget(styles.url)
+    if (!target) throw new Error('推流地址无效')
+    emit('statechange', 'connecting')
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 480 } }, audio: true })
+    if (id !== session) return release()
+    video.srcObject = stream
+    void video.play().catch(() => undefined)
+
+    const ws = new WebSocket(ingestAddress(target.streamKey))
+    ws.binaryType = 'arraybuffer'
+    socket = ws
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('推流服务没有应答')), AUTH_ANSWER_MS)
+      ws.onopen = () => ws.send(JSON.stringify({ token: persistent.get('authToken') ?? '', key: target.secret }))
+      ws.onmessage = (event) => {
+        clearTimeout(timer)
+        let answer: { ok?: boolean; message?: string } = {}
+        try {
+          answer = JSON.parse(String(event.data))
+        } catch {
+          // not an answer of the ingest
+        }
+        if (answer.ok) resolve()
+        else reject(new Error(answer.message || '推流被拒绝'))
+      }
+      ws.onclose = () => {
+        clearTimeout(timer)
+        reject(new Error('推流连接已断开'))
+      }
+    })
+    if (id !== session) return release()
+
+    const type = recorderType()
+    const rec = new MediaRecorder(stream, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: 800_000, audioBitsPerSecond: 64_000 })
+    recorder = rec
+    rec.ondataavailable = (event) => {
+      if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data)
+    }
+    rec.onerror = () => emit('error', '录制失败')
+    ws.onmessage = (event) => {
+      // After the answer the service speaks only to say why it ends the stream.
+      try {
+        const note = JSON.parse(String(event.data)) as { message?: string }
+        if (note.message) emit('error', note.message)
+      } catch {
+        // ignored
+      }
+    }
+    ws.onclose = () => {
+      if (id !== session) return
+      release()
+      emit('statechange', 'disconnected')
+    }
+    rec.start(RECORDER_SLICE_MS)
+    emit('statechange', 'pushing')
+  }
+
+  const pusher: LivePusher = {
+    setStyles(next) {
+      styles = { ...styles, ...next }
+      applyStyles()
+    },
+    start(onSuccess, onFailure) {
+      if (closed) return onFailure?.({ message: '推流器已关闭' })
+      const id = ++session
+      release()
+      begin(id).then(
+        () => {
+          if (id === session) onSuccess?.()
+        },
+        (error: unknown) => {
+          if (id !== session) return
+          release()
+          // Told through the failure alone: a state change here would mark the stream as running again.
+          onFailure?.({ message: error instanceof Error ? error.message : String(error) })
+        },
+      )
+    },
+    stop() {
+      const wasOn = stream !== undefined || socket !== undefined
+      session++
+      release()
+      if (wasOn) emit('statechange', 'disconnected')
+    },
+    close() {
+      pusher.stop()
+      closed = true
+      video.remove()
+    },
+    switchCamera() {
+      // Only where there are two cameras; a running stream restarts on the other one (the
+      // service takes the new stream in place of the old).
+      void navigator.mediaDevices
+        .enumerateDevices()
+        .then((devices) => {
+          if (devices.filter((d) => d.kind === 'videoinput').length < 2) return
+          facing = facing === 'user' ? 'environment' : 'user'
+          if (!stream || closed) return
+          const id = ++session
+          release()
+          begin(id).catch(() => {
+            if (id === session) emit('error', '切换摄像头失败')
+          })
+        })
+        .catch(() => undefined)
+    },
+    addEventListener(event, listener) {
+      listeners[event]?.push(listener)
+    },
+  }
+  return pusher
+}
