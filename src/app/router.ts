@@ -50,7 +50,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/reg', name: 'reg', component: () => import('@/pages/user/reg.vue'), meta: { keepAlive: false } },
   { path: '/play', name: 'play', component: () => import('@/pages/live/play.vue') },
   { path: '/playBack', name: 'playBack', component: () => import('@/pages/live/playBack.vue') },
-  { path: '/livezhibo', name: 'livezhibo', component: () => import('@/pages/live/livezhibo.vue') },
+  { path: '/livezhibo', name: 'livezhibo', component: () => import('@/pages/live/livezhibo/livezhibo.vue') },
   { path: '/livechooseshop', name: 'livechooseshop', component: () => import('@/pages/live/livechooseshop.vue'), meta: { keepAlive: false } },
   {
     path: '/livechooseshoptime',

@@ -21,6 +21,8 @@ export interface FakeHost extends HostRuntime {
   paymentOutcome: 'success' | 'failure'
   permissions: Record<string, string>
   androidResult: AndroidPermissionResult
+  /** How the next pusher start ends. */
+  pusherStart: 'success' | 'failure'
   makeReady(): void
   pressBack(): void
 }
@@ -41,6 +43,7 @@ export function createFakeHost(options: { ready?: boolean; osName?: string } = {
     paymentOutcome: 'success',
     permissions: {},
     androidResult: { granted: [], deniedPresent: [], deniedAlways: [] },
+    pusherStart: 'success',
     makeReady() {
       ready = true
       waiting.splice(0).forEach((callback) => callback())
@@ -83,9 +86,10 @@ export function createFakeHost(options: { ready?: boolean; osName?: string } = {
         styles: [styles],
         calls: ['create'],
         setStyles: (s) => void pusher.styles.push(s),
-        start: (ok) => {
+        start: (ok, failed) => {
           pusher.calls.push('start')
-          ok?.()
+          if (fake.pusherStart === 'failure') failed?.({ message: 'start failed' })
+          else ok?.()
         },
         stop: () => void pusher.calls.push('stop'),
         close: () => void pusher.calls.push('close'),
