@@ -12,7 +12,7 @@ beforeEach(() => {
 
 async function open(start = '/index', props: Record<string, unknown> = {}) {
   const show = reactive({ show: true })
-  const screen = await mountScreen({ components: { MySearch }, setup: () => ({ show, props }), template: '<MySearch :show="show" v-bind="props" />' }, start)
+  const screen = await mountScreen({ components: { MySearch }, setup: () => ({ show, props }), template: '<MySearch v-model:show="show.show" v-bind="props" />' }, start)
   return { ...screen, show }
 }
 
