@@ -2,22 +2,13 @@
 // colours) and the shopper's choice. The marks (`active`) live on the rows of the option list
 // itself, so a choice survives closing and opening the selection panel; the selected values
 // live in `Selection`.
+import type { ProductColour, ProductStandard } from '@/service/types'
 
-export interface OptionColour {
-  colourID: string | number
-  colourName: string
-  colourImage?: string
-  active?: boolean
-}
+/** A colour of a specification, as the product record carries it. */
+export type OptionColour = ProductColour
 
-export interface OptionStandard {
-  standardID: string | number
-  standard: string
-  bandPrice: number
-  tradePrice: number
-  productStandardsColours?: OptionColour[]
-  active?: boolean
-}
+/** A specification with its prices in cents and its colours, as the product record carries it. */
+export type OptionStandard = ProductStandard
 
 export interface Selection {
   standardID: string | number
@@ -46,10 +37,10 @@ function takeColour(selection: Selection, colour: OptionColour | undefined): voi
 }
 
 function takeStandard(selection: Selection, spec: OptionStandard): void {
-  selection.standardID = spec.standardID
-  selection.standard = spec.standard
-  selection.bandPrice = spec.bandPrice
-  selection.tradePrice = spec.tradePrice
+  selection.standardID = spec.standardID ?? ''
+  selection.standard = spec.standard ?? ''
+  selection.bandPrice = spec.bandPrice ?? ''
+  selection.tradePrice = spec.tradePrice ?? ''
   selection.Colour = coloursOf(spec)
 }
 

@@ -1,7 +1,7 @@
 // Categories, product records, member-only products and the product screen's direct calls.
 import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
 import { getPlain, postJson } from './direct'
-import type { Category, Id, Product } from './types'
+import type { Category, Id, Product, ProductRecord } from './types'
 import * as paths from './paths'
 
 /** The second-level categories with their third-level categories. */
@@ -10,7 +10,7 @@ export function categoryLevelTwoList(): Promise<Envelope<Paged<Category>>> {
 }
 
 /** One product record with its specifications and colours. */
-export function productDetail(productID: Id): Promise<Envelope<Product>> {
+export function productDetail(productID: Id): Promise<Envelope<ProductRecord>> {
   return request(withQuery(apiUrl(paths.product.productDetail), [['productID', productID]]))
 }
 

@@ -31,10 +31,13 @@ export interface ProductStandard extends OpenRow {
   active?: boolean
 }
 
+/** A latest review carried by the product record. */
 export interface ProductComment extends OpenRow {
   content?: string
   userName?: string
   createTime?: number | string
+  phoneNumber?: string
+  createdTimestamp?: number | string
 }
 
 /** An ordinary product, as lists and the product record carry it. */
@@ -46,7 +49,26 @@ export interface Product extends OpenRow {
   lowPrice?: number
   productStandards?: ProductStandard[]
   productComments?: ProductComment[]
+  browseNum?: number | string
   istochoose?: boolean
+}
+
+/** A picture of the product record's swipe. */
+export interface ProductPicture extends OpenRow {
+  imageID?: Id
+  imageUrl?: string
+}
+
+/** The product record of the details screen (`data` of the product details, or of a limited-time record). */
+export interface ProductRecord extends Product {
+  title?: string
+  titleVideo?: string
+  commonImage?: ProductPicture[]
+  collectNum?: number
+  couponNames?: string[]
+  boughtNum?: number
+  productStockNum?: number
+  productDetail?: { appDescription?: string } & OpenRow
 }
 
 /** A colour of a limited-time specification. */
@@ -94,6 +116,9 @@ export interface CategoryLevelThree extends OpenRow {
   levelThreeCategoryID?: Id
   categoryName?: string
   categoryImage?: string
+  /** The same id and picture under the names the category pane reads. */
+  categoryID?: Id
+  categoryImg?: string
 }
 
 /** A second-level category; also a hot-search row. */

@@ -4,7 +4,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { categoryLevelTwoList, productDetail, vipProducts } from '@/service/goods'
 import { productLimitedTimeDetail } from '@/service/index'
 import { succeeded } from '@/service/success'
-import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductStandard } from '@/service/types'
+import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductRecord, ProductStandard } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
@@ -17,7 +17,7 @@ export const useGoodsStore = defineStore('goods', {
     goods: [] as CategoryLevelThree[],
     attrs: [] as ProductStandard[],
     indexyanse: 1,
-    details: {} as Product | LimitedProduct,
+    details: {} as ProductRecord,
     vipProducts: [] as Product[],
     vipProducts99: [] as Product[],
   }),
