@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const BUDGET_BYTES = 75 * 1024
-const HOME_SCREEN = 'src/pages/goods/index.vue'
+const HOME_SCREEN = 'src/pages/goods/index/index.vue'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')

@@ -25,11 +25,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: false },
     redirect: '/index',
     children: [
-      { path: '/index', name: 'index', component: () => import('@/pages/goods/index.vue'), meta: { title: '商品主页', keepAlive: false } },
+      { path: '/index', name: 'index', component: () => import('@/pages/goods/index/index.vue'), meta: { title: '商品主页', keepAlive: false } },
       {
         path: '/goods/classify',
         name: 'goods-classify',
-        component: () => import('@/pages/goods/classify.vue'),
+        component: () => import('@/pages/goods/classify/classify.vue'),
         redirect: '/goods/classify/item',
         children: [
           {
@@ -62,7 +62,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/membercenter', name: 'membercenter', component: () => import('@/pages/user/membercenter.vue'), meta: { keepAlive: false } },
   // The my page screen, outside the tab shell.
   { path: '/ucenter', name: 'ucenter', component: () => import('@/pages/user/my.vue') },
-  { path: '/itemshop', name: 'itemshop', component: () => import('@/pages/goods/itemshop.vue'), meta: { keepAlive: false } },
+  { path: '/itemshop', name: 'itemshop', component: () => import('@/pages/goods/itemshop/itemshop.vue'), meta: { keepAlive: false } },
   { path: '/skip', name: 'skip', component: () => import('@/pages/extras/skip.vue') },
   { path: '/tworoom', name: 'tworoom', component: () => import('@/pages/extras/tworoom.vue') },
   { path: '/tworoomdetail', name: 'tworoomdetail', component: () => import('@/pages/extras/tworoomdetail.vue') },
@@ -74,7 +74,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/pages/goods/details.vue'),
     meta: { title: '商品' },
     redirect: '/goods/details/item',
-    children: [{ path: '/goods/details/item', name: 'goods-item', component: () => import('@/pages/goods/details_item.vue') }],
+    children: [{ path: '/goods/details/item', name: 'goods-item', component: () => import('@/pages/goods/details/details_item.vue') }],
   },
   {
     path: '/goods/details/coupons',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Home from './index.vue'
-import { mountScreen, pressDialogButton, settle, shownDialog } from './screenKit'
+import { mountScreen, pressDialogButton, settle, shownDialog } from '../screenKit'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { host, installHost } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'

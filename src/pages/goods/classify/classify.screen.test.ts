@@ -4,8 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import Classify from './classify.vue'
-import ClassifyItem from './classify_item.vue'
-import { settle } from './screenKit'
+import ClassifyItem from '../classify_item.vue'
+import { settle } from '../screenKit'
 import { useShopService } from '@/test/msw'
 
 const shop = useShopService()
