@@ -8,13 +8,10 @@
 //     fetched for the home screen until the network is quiet (gzip -9 of each file, and the
 //     bytes as sent, without headers).
 // Prints min and median of each figure. Traffic goes to 127.0.0.1 only.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { buildClient, chromiumPath, startService } from '../lib/service.mjs'
 
 const RUNS = 5
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -23,8 +20,6 @@ const LOAD_LIMIT_MS = 30_000
 const QUIET_MS = 1_000
 const QUIET_LIMIT_MS = 8_000
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 if (!existsSync(chromiumPath)) {
   console.error(`No Chromium at ${chromiumPath}: install it (apt-get install -y chromium) or set CHROMIUM_PATH`)
   process.exit(1)
@@ -47,39 +42,6 @@ const PAGE_PROBE = `(() => {
   }
   requestAnimationFrame(look)
 })()`
-
-function build() {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) throw new Error('vite build failed')
-}
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM')
-      reject(new Error(`service did not start\n${output}`))
-    }, 90_000)
-    child.stderr.on('data', (chunk) => (output += chunk))
-    child.stdout.on('data', (chunk) => {
-      output += chunk
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ child, url: match[1] })
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`service exited with code ${code}\n${output}`))
-    })
-  })
-}
 
 async function slowPage(browser) {
   const context = await browser.newContext({
@@ -170,9 +132,8 @@ const median = (values) => {
 }
 
 async function main() {
-  build()
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-bench-'))
-  const { child, url } = await startService(dataDir)
+  buildClient()
+  const { url, stop } = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath })
   const rows = { paint: [], contentful: [], ready: [], shown: [], gzip: [], sent: [], files: [] }
   try {
@@ -187,9 +148,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))
-    rmSync(dataDir, { recursive: true, force: true })
+    await stop()
   }
   const ms = (values) => `${(min(values) / 1000).toFixed(2)} s min, ${(median(values) / 1000).toFixed(2)} s median`
   const kb = (values) => `${(min(values) / 1024).toFixed(1)} KB min, ${(median(values) / 1024).toFixed(1)} KB median`

@@ -54,4 +54,6 @@ export const ICONS: Readonly<Record<string, readonly IconPath[]>> = {
     'M20 4c-2.9 1.7-6.4 4.9-8.5 7.5l1 1C15.1 10.4 18.3 6.9 20 4z',
     'M10.3 12.9c-2 0-3.4 1.4-3.4 3.2 0 1.5-.9 2.6-2.4 3 1 .8 2.4 1.3 3.9 1.3 2.7 0 4.7-1.9 4.7-4.3z',
   ),
+  // A broken link: the service could not be reached.
+  'warning-o': line(circle(12, 12, 8.6), 'M12 7.4v5.6', 'M12 16.2v.4'),
 }

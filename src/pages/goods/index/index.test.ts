@@ -12,6 +12,8 @@ interface Fixture {
   version?: object
   limited?: object[]
   pages?: number
+  /** Paths that get no reply at all. */
+  unreachable?: string[]
 }
 
 const shop = useShopService()
@@ -63,6 +65,7 @@ function serve(fixture: Fixture = {}) {
           },
         },
   )
+  for (const path of fixture.unreachable ?? []) shop.fail(path)
 }
 
 afterEach(() => {
@@ -173,8 +176,11 @@ describe('home page requests and navigation', () => {
     const { wrapper, router } = await openHome()
     expect(wrapper.find('.my-search').exists()).toBe(false)
     expect(wrapper.find('.home-header input').attributes('placeholder')).toBe('请输入宝贝名称')
-    await wrapper.find('.home-header__box').trigger('click')
+    // The overlay's code is fetched with this first tap.
     await settle()
+    expect(wrapper.find('.my-search').exists()).toBe(false)
+    await wrapper.find('.home-header__box').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.my-search input').exists()).toBe(true), { timeout: 5000 })
     await wrapper.find('.my-search input').setValue('沙发')
     await wrapper.find('.my-search__go').trigger('click')
     await settle()
@@ -272,5 +278,31 @@ describe('live pusher warm-up', () => {
     const { wrapper } = await openHome()
     await settle()
     expect(texts(wrapper, '.product-card__name')).toHaveLength(2)
+  })
+})
+
+describe('without the service', () => {
+  const LISTS = ['/product/productListByPage', '/productLimitedTime/productLimitedTimeListByPage', '/product/commonImageListByPage']
+
+  it('says the network failed and loads the page again on request', async () => {
+    const { wrapper } = await openHome({ unreachable: LISTS })
+    await settle()
+    expect(wrapper.find('[data-test="home-offline"]').text()).toContain('网络连接失败，请稍后重试')
+    expect(wrapper.findAll('.product-card')).toHaveLength(0)
+
+    serve()
+    await wrapper.find('[data-test="home-retry"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="home-offline"]').exists()).toBe(false)
+    expect(texts(wrapper, '.product-card__name')).toEqual(['云朵沙发11', '云朵沙发12'])
+  })
+
+  it.each([
+    ['all lists answered', {}],
+    ['only the cart and version unreachable', { unreachable: ['/shoppingCart/shoppingCartListByPage', '/checkVersion'] }],
+  ])('shows no notice with %s', async (_case, fixture) => {
+    const { wrapper } = await openHome(fixture)
+    await settle()
+    expect(wrapper.find('[data-test="home-offline"]').exists()).toBe(false)
   })
 })
