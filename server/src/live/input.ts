@@ -1,4 +1,5 @@
 import { ApiError } from '../context.ts'
+import { paging as sharedPaging } from '../input.ts'
 
 /** Reading and checking the live paths' inputs; every refusal is an ApiError (400). */
 
@@ -26,8 +27,9 @@ export function positiveInt(source: Record<string, unknown>, name: string, fallb
   return Number(raw)
 }
 
+/** The live lists' paging: the service's own reader, 10 rows a page by default and 50 at most. */
 export function paging(query: Record<string, unknown>): { pageNo: number; pageSize: number } {
-  return { pageNo: positiveInt(query, 'pageNo', 1, 100_000), pageSize: positiveInt(query, 'pageSize', 10, 50) }
+  return sharedPaging(query, 10, 50)
 }
 
 /**

@@ -118,7 +118,7 @@ describe('seeded broadcasts', () => {
     ['/live/liveProducts?cid=999999', '直播不存在'],
     ['/live/liveProducts', '缺少参数 cid'],
     ['/live/vuzo/videoList?cid=abc', '参数 cid 无效'],
-    ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', '参数 pageNo 无效'],
+    ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', '页码不能小于1'],
   ])('%s is answered with an error envelope', async (path, message) => {
     const reply = await call(path)
     expect(reply.body).toMatchObject({ status: -1, message })
