@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_IP_LOOKUP_URL?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_MY_SERVICE_PHONE?: string
+  readonly VITE_MY_FOOTER_LINE1?: string
+  readonly VITE_MY_FOOTER_LINE2?: string
 }
 
 interface ImportMeta {

@@ -134,6 +134,9 @@ test.describe.configure({ mode: 'serial' })
 test('1: cart, confirmation with the default address and the best coupon, Alipay through the sandbox cashier', async ({ page, request }) => {
   const alerts = collectAlerts(page)
   const session = await logIn(page)
+  // Journeys before this one on the same service may have left rows in the shopper's cart.
+  const left = await api<{ list: { cartItemID: number }[] }>(request, session, '/shoppingCart/shoppingCartListByPage', { query: { userID: session.uid, pageNo: 1, pageSize: 100 } })
+  if (left.data.list.length > 0) await api(request, session, '/shoppingCart/deleteItems', { json: { cartItemIDList: left.data.list.map((row) => row.cartItemID) } })
   await api(request, session, '/coupon/gainedCouponByID', { query: { userID: session.uid, couponID: 2 } })
   const sofa = await optionOf(request, session, 9)
   const other = await optionOf(request, session, 3)

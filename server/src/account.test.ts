@@ -76,12 +76,13 @@ describe('SMS codes', () => {
 })
 
 describe('production mode', () => {
-  it('has no dev SMS inbox and no sandbox settle', async () => {
+  it('has no dev SMS inbox, no sandbox settle and no list of customisation requests', async () => {
     const prod = await startServer({ dev: false })
     try {
       expect((await prod.call('/dev/sms', { query: { phoneNumber: SHOPPER } })).http).toBe(404)
       expect((await prod.call('/dev/sandboxPay/settle', { json: {} })).http).toBe(404)
       expect((await prod.call('/dev/sandboxPay/status')).http).toBe(404)
+      expect((await prod.call('/dev/customRequests')).http).toBe(404)
       expect((await prod.call('/user/isReg', { query: { phoneNumber: SHOPPER } })).http).toBe(200)
     } finally {
       await prod.close()

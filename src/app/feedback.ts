@@ -66,3 +66,13 @@ export async function confirm(message: string, options: { title?: string; confir
     return false
   }
 }
+
+/** An alert dialog with one button; resolves when it is closed (or could not be shown). */
+export async function alertDialog(message: string): Promise<void> {
+  try {
+    const { showDialog } = await loadDialog()
+    await showDialog({ title: '', message, confirmButtonText: '确定' })
+  } catch {
+    // Nothing to wait for when the dialog could not be loaded.
+  }
+}

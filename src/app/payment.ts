@@ -23,13 +23,14 @@ export function channelOf(channels: readonly PaymentChannel[], id: PayChannelId)
  * dismissed as well) or when the payment order could not be asked for (nothing reached the
  * host then, and the failure is toasted).
  */
-export async function payThroughHost(channel: PaymentChannel, body: PaymentBody): Promise<boolean> {
+export async function payThroughHost(channel: PaymentChannel, body: PaymentBody, options: { quietFailure?: boolean } = {}): Promise<boolean> {
   let orderInfo: unknown
   try {
     const reply = await (channel.id === 'alipay' ? alipayOrder(body) : wxpayOrder(body))
     orderInfo = reply?.data
   } catch (error) {
-    toast(failureText(error))
+    // The membership purchase says nothing when its payment order could not be asked for.
+    if (!options.quietFailure) toast(failureText(error))
     return false
   }
   let paid: boolean

@@ -31,8 +31,13 @@ export const settings = {
   ipLookupUrl: setting(env.VITE_IP_LOOKUP_URL, '/admin-brenvik-api/ipLookup'),
   /** Customer-service telephone number of the product screens. */
   servicePhone: setting(env.VITE_SERVICE_PHONE, '400-800-1234'),
-  /** Service number shown on the my page. */
-  myServicePhone: setting(env.VITE_MY_SERVICE_PHONE, '400-800-1234'),
+  /** Service number that the my page's "客服中心" dials: a fixed line with its area code. */
+  myServicePhone: setting(env.VITE_MY_SERVICE_PHONE, '0512-66881234'),
+  /** The two lines at the foot of the my page. */
+  myFooterLines: [
+    setting(env.VITE_MY_FOOTER_LINE1, '布伦维克家居 · 让家更温暖'),
+    setting(env.VITE_MY_FOOTER_LINE2, '客服时间 每日 9:00-21:00'),
+  ] as const,
   /** This app's version number, as the shop service knows it. */
   appVersion: 4,
 }

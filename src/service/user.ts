@@ -1,5 +1,5 @@
 // Account: login, logout, registration, password, profile, phone binding and favourites.
-import { apiUrl, legacyToken, request, withQuery, type Envelope, type Paged } from './client'
+import { apiUrl, httpRaw, legacyToken, request, withQuery, type Envelope, type HttpResult, type Paged } from './client'
 import { getPlain, getWithoutToken, postForm } from './direct'
 import type { Favourite, Id, LoginData } from './types'
 import * as paths from './paths'
@@ -88,13 +88,17 @@ export function changePwd(phoneNumber: string, password: string, code: string): 
   )
 }
 
-/** Nickname change; direct. Success is HTTP 200; `data.userName` is the new name. */
-export function changeName(userID: Id, changedName: string): Promise<Envelope<{ userName?: string }>> {
-  return getPlain(
+/**
+ * Nickname change; direct. Success is any HTTP success status, so the HTTP status comes
+ * back with the body; `data.userName` is the new name.
+ */
+export function changeName(userID: Id, changedName: string): Promise<HttpResult<Envelope<{ userName?: string }>>> {
+  return httpRaw(
     withQuery(apiUrl(paths.user.changeName), [
       ['userID', userID],
       ['changedName', changedName],
     ]),
+    { method: 'GET' },
   )
 }
 

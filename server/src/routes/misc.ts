@@ -1,5 +1,6 @@
 // Small paths: the IP lookup that payments use, and the development helpers (SMS inbox,
-// marking an order shipped), which exist only in development mode.
+// marking an order shipped, the customisation requests received), which exist only in
+// development mode.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok, type ServerContext } from '../context.ts'
 import { fieldsOf, id, phone } from '../input.ts'
@@ -25,4 +26,44 @@ export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
     if (changed.changes === 0) throw new ApiError('只有已付款的订单可以发货')
     return ok(null, 0, '已发货')
   })
+
+  // Staff read the customisation requests ("定制") to call the customers back.
+  app.get(`${API_PREFIX}/dev/customRequests`, async () => {
+    const rows = ctx.db.prepare('SELECT * FROM custom_requests ORDER BY id DESC LIMIT 200').all() as CustomRequestRow[]
+    return ok(rows.map(customRequestItem), 0)
+  })
+}
+
+interface CustomRequestRow {
+  id: number
+  user_id: number | null
+  name: string
+  phone: string
+  province: string
+  province_id: string
+  city: string
+  city_id: string
+  county: string
+  county_id: string
+  address: string
+  remark: string
+  created_at: number
+}
+
+function customRequestItem(r: CustomRequestRow) {
+  return {
+    requestID: r.id,
+    userID: r.user_id,
+    name: r.name,
+    phoneNumber: r.phone,
+    province: r.province,
+    provinceID: r.province_id,
+    city: r.city,
+    cityID: r.city_id,
+    country: r.county,
+    countryID: r.county_id,
+    address: r.address,
+    userRemark: r.remark,
+    createdAt: r.created_at,
+  }
 }

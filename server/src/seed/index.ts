@@ -1,7 +1,8 @@
 import type { Database } from '../context.ts'
 import { hashPasswordNow } from '../auth.ts'
 import { seedLive } from '../live/seed.ts'
-import { DEMO_ACCOUNTS } from './accounts.ts'
+import { BUSY_BUYER_PHONE, DEMO_ACCOUNTS, SHOPPER_PHONE } from './accounts.ts'
+import { seedAddresses, seedBusyBuyer } from './accountBook.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedRegions } from './regions.ts'
 import { seedShopperStory } from './shopperStory.ts'
@@ -30,12 +31,10 @@ function seedShop(db: Database, nowMs: number): void {
     const { hash, salt } = hashPasswordNow(account.password)
     insertUser.run(account.phone, hash, salt, account.userType, account.nickname, '', account.isOpenLive, now)
   }
-  // The demo shopper has a default delivery address, so checkout works at once.
-  const shopper = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS[0].phone) as { id: number }
-  db.prepare(
-    `INSERT INTO addresses (user_id, receiver_name, mobile_phone, province, province_id, city, city_id, county, county_id, address, usual, created_at)
-     VALUES (?, '林晓', ?, '江苏省', '320000', '苏州市', '320500', '吴中区', '320506', '木渎镇金山路66号', 1, ?)`,
-  ).run(shopper.id, DEMO_ACCOUNTS[0].phone, now)
-  seedWallet(db, shopper.id, now)
+  const idOf = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  // The demo shopper has three addresses, one the default, so checkout works at once.
+  seedAddresses(db, idOf(SHOPPER_PHONE), SHOPPER_PHONE, now)
+  seedBusyBuyer(db, idOf(BUSY_BUYER_PHONE), BUSY_BUYER_PHONE, now)
+  seedWallet(db, idOf(SHOPPER_PHONE), now)
   seedShopperStory(db, nowMs)
 }

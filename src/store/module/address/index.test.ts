@@ -83,11 +83,32 @@ describe('address book actions', () => {
     expect(shop.only('/address/delete').query).toBe('userID=3&addressID=12')
   })
 
-  it('getAddressInfo answers the entry in the book names, or not found', async () => {
-    shop.reply('/address/query', { status: 0, data: [entry] })
+  it('getAddressInfo answers the entry in the book names, loading the list only when the entry is not in it', async () => {
+    shop.reply('/address/query', { status: 0, data: [{ ...entry, provinceID: '330000', cityID: '330100', countyID: '330106' }] })
     const store = useAddressStore()
-    await expect(store.getAddressInfo({ aid: '12' })).resolves.toEqual({ code: 200, status: 0, data: { aid: 12, ...book } })
+    const codes = { provinceID: '330000', cityID: '330100', areaID: '330106' }
+    await expect(store.getAddressInfo({ aid: '12' })).resolves.toEqual({ code: 200, status: 0, data: { aid: 12, ...book, ...codes } })
+    expect(shop.sent).toHaveLength(1)
+    await store.getAddressInfo({ aid: 12 })
+    expect(shop.sent).toHaveLength(1)
     const missing = await store.getAddressInfo({ aid: 99 })
-    expect(missing?.code).not.toBe(200)
+    expect(missing).toMatchObject({ code: 404, status: 404 })
+    expect(shop.sent).toHaveLength(2)
+  })
+
+  it('getAddressInfo passes a refused list on and says nothing when the list gets no reply', async () => {
+    shop.reply('/address/query', { status: -1, message: '请先登录' })
+    const success = vi.fn()
+    await expect(useAddressStore().getAddressInfo({ aid: 12, success })).resolves.toEqual({ code: -1, status: -1, data: '请先登录' })
+    shop.fail('/address/query')
+    success.mockClear()
+    await expect(useAddressStore().getAddressInfo({ aid: 12, success })).resolves.toBeUndefined()
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  it('sends the region codes the book chose', async () => {
+    shop.reply('/address/add', { status: 0 })
+    await useAddressStore().addAddress({ ...book, provinceID: '330000', cityID: '330100', areaID: '330106' })
+    expect(JSON.parse(shop.only('/address/add').text)).toMatchObject({ provinceID: '330000', cityID: '330100', countyID: '330106' })
   })
 })

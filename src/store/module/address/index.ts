@@ -20,6 +20,10 @@ export interface BookAddress {
   address: string
   /** "1" for the default address. */
   isdefault: string
+  /** Region codes, when the region was chosen from the region list (the service's codes). */
+  provinceID?: Id
+  cityID?: Id
+  areaID?: Id
 }
 
 /** What the address-book actions answer: `code` 200, or the service's status and message. */
@@ -38,11 +42,11 @@ function serviceFields(uid: Id, book: BookAddress): AddressFields {
     usual: book.isdefault === '1' ? 1 : 0,
     receiverName: book.name,
     province: book.province,
-    provinceID: '',
+    provinceID: book.provinceID ?? '',
     city: book.city,
-    cityID: '',
+    cityID: book.cityID ?? '',
     county: book.area,
-    countyID: '',
+    countyID: book.areaID ?? '',
     address: book.address,
     mobilePhone: book.cellphone,
   }
@@ -59,6 +63,9 @@ export function bookEntry(entry: Address): BookAddress & { aid: Id | undefined }
     area: String(entry.county ?? ''),
     address: String(entry.address ?? ''),
     isdefault: Number(entry.usual) === 1 ? '1' : '0',
+    provinceID: entry.provinceID ?? '',
+    cityID: entry.cityID ?? '',
+    areaID: entry.countyID ?? '',
   }
 }
 
@@ -76,22 +83,31 @@ export const useAddressStore = defineStore('address', {
     async addAddress(payload: BookAddress & { success?: Success<BookAnswer> }) {
       const reply = await attempt(() => sendAdd(serviceFields(useUserStore().uid, payload), true))
       if (reply === undefined) return undefined
-      const answer = answerOf('/address/add', reply)
+      const answer = answerOf(paths.address.add, reply)
       payload.success?.(answer)
       return answer
     },
 
-    /** One address of the book: `status` 0 and its fields in the book's names. */
+    /**
+     * One address of the book, from the loaded list (the list is loaded first when the entry
+     * is not in it): `status` 0 and its fields in the book's names.
+     */
     async getAddressInfo(payload: { aid: Id; success?: Success<BookAnswer<unknown> & { status?: number }> }) {
-      const reply = await attempt(() => queryAddresses(useUserStore().uid))
-      if (reply === undefined) return undefined
-      let answer: BookAnswer<unknown> & { status?: number }
-      if (!succeeded(paths.address.query, reply)) {
-        answer = { ...answerOf('/address/query', reply), status: reply.status }
-      } else {
-        const entry = arrayOf<Address>(reply.data).find((row) => String(row.userAddressID) === String(payload.aid))
-        answer = entry ? { code: 200, status: 0, data: bookEntry(entry) } : { code: 404, status: 404, data: '' }
+      const find = () => this.address.find((row) => String(row.userAddressID) === String(payload.aid))
+      let entry = find()
+      if (!entry) {
+        const reply = await this.getAddress()
+        if (reply === undefined) return undefined
+        if (!succeeded(paths.address.query, reply)) {
+          const refused = { ...answerOf(paths.address.query, reply), status: reply.status }
+          payload.success?.(refused)
+          return refused
+        }
+        entry = find()
       }
+      const answer: BookAnswer<unknown> & { status?: number } = entry
+        ? { code: 200, status: 0, data: bookEntry(entry) }
+        : { code: 404, status: 404, data: '该地址不存在' }
       payload.success?.(answer)
       return answer
     },
@@ -99,7 +115,7 @@ export const useAddressStore = defineStore('address', {
     async modAddress(payload: BookAddress & { aid: Id; success?: Success<BookAnswer> }) {
       const reply = await attempt(() => modifyAddress(payload.aid, serviceFields(useUserStore().uid, payload), true))
       if (reply === undefined) return undefined
-      const answer = answerOf('/address/modify', reply)
+      const answer = answerOf(paths.address.modify, reply)
       payload.success?.(answer)
       return answer
     },
@@ -107,7 +123,7 @@ export const useAddressStore = defineStore('address', {
     async delAddress(payload: { aid: Id; success?: Success<BookAnswer> }) {
       const reply = await attempt(() => deleteAddress(useUserStore().uid, payload.aid, true))
       if (reply === undefined) return undefined
-      const answer = answerOf('/address/delete', reply)
+      const answer = answerOf(paths.address.delete, reply)
       payload.success?.(answer)
       return answer
     },

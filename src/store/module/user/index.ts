@@ -65,6 +65,11 @@ export const useUserStore = defineStore('user', {
       persistent.set('userType', text(session.userType))
       persistent.set('head', text(session.head))
     },
+    /** A new user type for the running session and the next start alike. */
+    SET_USER_TYPE(userType: string) {
+      this.userType = userType
+      persistent.set('userType', userType)
+    },
     SET_HEAD(head: string) {
       this.head = head
       persistent.set('head', text(head))
@@ -126,7 +131,13 @@ export const useUserStore = defineStore('user', {
 
     async updateCellphone(payload: { cellphone: string; vcode: string; success?: Success<Envelope> }) {
       const reply = await attempt(() => sendCellphone({ uid: this.uid, cellphone: payload.cellphone, vcode: payload.vcode }))
-      if (reply !== undefined) payload.success?.(reply)
+      if (reply === undefined) return undefined
+      // The bound number is the session's from now on (the profile shows it).
+      if (succeeded(paths.user.updatecellphone, reply)) {
+        this.phoneNumber = payload.cellphone
+        persistent.set('phoneNumber', payload.cellphone)
+      }
+      payload.success?.(reply)
       return reply
     },
 

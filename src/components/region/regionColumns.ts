@@ -1,0 +1,103 @@
+// The three columns of the region picker (province, city, district) and how they follow one
+// another: turning a column reloads the columns after it, each standing at its first option.
+// Replies may come back in any order; only the reply to the latest request of a column
+// fills it (that request is the one for the option now selected), older ones are dropped.
+
+export interface RegionOption {
+  text: string
+  /** The region's code. */
+  value: string
+}
+
+export interface RegionLoaders {
+  provinces(): Promise<RegionOption[]>
+  cities(provinceCode: string): Promise<RegionOption[]>
+  districts(cityCode: string): Promise<RegionOption[]>
+}
+
+export interface RegionState {
+  columns: [RegionOption[], RegionOption[], RegionOption[]]
+  /** The code each column stands at ('' for an empty column). */
+  selected: string[]
+}
+
+export interface RegionChoice {
+  province: RegionOption
+  city: RegionOption
+  district: RegionOption
+}
+
+export function emptyRegionState(): RegionState {
+  return { columns: [[], [], []], selected: ['', '', ''] }
+}
+
+/** The region as the region field shows it: the three names run together. */
+export function areaText(choice: RegionChoice): string {
+  return choice.province.text + choice.city.text + choice.district.text
+}
+
+export function createRegionColumns(loaders: RegionLoaders, state: RegionState) {
+  const latest = [0, 0, 0]
+
+  /** Loads a column; true when this reply filled it. A failed request leaves it as it was. */
+  async function fill(column: 0 | 1 | 2, load: () => Promise<RegionOption[]>): Promise<boolean> {
+    const ticket = ++latest[column]
+    let options: RegionOption[]
+    try {
+      options = await load()
+    } catch {
+      return false
+    }
+    if (ticket !== latest[column]) return false
+    state.columns[column] = options
+    state.selected[column] = options[0]?.value ?? ''
+    return true
+  }
+
+  function clear(column: 1 | 2): void {
+    latest[column] += 1
+    state.columns[column] = []
+    state.selected[column] = ''
+  }
+
+  async function loadDistricts(cityCode: string | undefined): Promise<void> {
+    if (cityCode === undefined) return clear(2)
+    await fill(2, () => loaders.districts(cityCode))
+  }
+
+  async function loadCities(provinceCode: string | undefined): Promise<void> {
+    if (provinceCode === undefined) {
+      clear(1)
+      return clear(2)
+    }
+    if (await fill(1, () => loaders.cities(provinceCode))) await loadDistricts(state.columns[1][0]?.value)
+  }
+
+  function optionAt(column: 0 | 1 | 2): RegionOption | undefined {
+    return state.columns[column].find((option) => option.value === state.selected[column])
+  }
+
+  return {
+    /** The first filling, one column after the other. */
+    async start(): Promise<void> {
+      if (await fill(0, () => loaders.provinces())) await loadCities(state.columns[0][0]?.value)
+    },
+
+    /** The user turned a column to the option with this code. */
+    async turn(column: number, code: string | undefined): Promise<void> {
+      if (column === 0) {
+        state.selected[0] = code ?? state.selected[0]
+        await loadCities(optionAt(0)?.value || state.columns[0][0]?.value)
+      } else if (column === 1) {
+        state.selected[1] = code ?? state.selected[1]
+        await loadDistricts(optionAt(1)?.value)
+      }
+    },
+
+    /** The three selected options, or undefined while a column is empty. */
+    choice(): RegionChoice | undefined {
+      const [province, city, district] = [optionAt(0), optionAt(1), optionAt(2)]
+      return province && city && district ? { province, city, district } : undefined
+    },
+  }
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { useShopService } from '@/test/msw'
+import { persistent } from '@/platform/storage'
+import { useUserStore } from '@/store/module/user'
+import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '../screenKit'
+import Profile from './index.vue'
+import ChangeName from '../change_name/index.vue'
+
+const shop = useShopService()
+
+async function choosePicture(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], files: File[]): Promise<void> {
+  const input = wrapper.find('[data-test="chooser"]')
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+  await input.trigger('change')
+  await settle()
+}
+
+const picture = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'head.jpg', { type: 'image/jpeg' })
+
+describe('profile', () => {
+  it('shows the stored nickname and phone number; the nickname row opens the nickname screen', async () => {
+    loggedIn({ nickname: '小林', phoneNumber: '13800000001' })
+    const { wrapper, router } = await open(Profile, ['/my', '/user/profile'])
+    expect((wrapper.find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('小林')
+    expect((wrapper.find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('13800000001')
+    expect(wrapper.find('[data-test="default-head"]').exists()).toBe(true)
+    await wrapper.find('[data-test="nickname"] input').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/user/change_name')
+  })
+
+  it('uploads a chosen picture and makes it the head at once', async () => {
+    loggedIn()
+    shop.reply('/user/changePortrait', { status: 0, data: { portrait: '/admin-brenvik-api/img/upload/a.png' } })
+    const { wrapper } = await open(Profile, ['/user/profile'])
+    await choosePicture(wrapper, [picture()])
+    const sent = shop.only('/user/changePortrait')
+    expect(sent.method).toBe('POST')
+    expect(sent.parts?.map(([name]) => name)).toEqual(['portrait', 'userID'])
+    expect(sent.parts?.[1][1]).toBe('3')
+    expect(wrapper.find('[data-test="head"]').attributes('src')).toBe('/admin-brenvik-api/img/upload/a.png')
+    expect(persistent.get('head')).toBe('/admin-brenvik-api/img/upload/a.png')
+  })
+
+  it.each([
+    ['a refusal', (s: typeof shop) => s.reply('/user/changePortrait', { status: -1, message: '头像只能是 jpg 或 png 图片' })],
+    ['a failure', (s: typeof shop) => s.fail('/user/changePortrait')],
+  ])('keeps the head and says nothing after %s; no file sends nothing', async (_, answer) => {
+    loggedIn({ head: '/old.png' })
+    answer(shop)
+    const { wrapper } = await open(Profile, ['/user/profile'])
+    await choosePicture(wrapper, [])
+    expect(shop.sent).toEqual([])
+    await choosePicture(wrapper, [picture()])
+    expect(wrapper.find('[data-test="head"]').attributes('src')).toBe('/old.png')
+    expect(toastText()).toBe('')
+  })
+
+  it('logs out after "确认要退出吗？" and shows the login screen; cancelling keeps the session', async () => {
+    loggedIn()
+    localStorage.setItem('cartData', '[{"productID":1}]')
+    shop.reply('/user/userLogout', { status: 0 })
+    const { wrapper, router } = await open(Profile, ['/my', '/user/profile'])
+    expect(wrapper.find('[data-test="logout"]').text()).toBe('退出')
+    await tap(wrapper, 'logout')
+    await pressDialogButton('取消')
+    expect(useUserStore().isLogin).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/user/profile')
+    await tap(wrapper, 'logout')
+    await pressDialogButton('确定')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(shop.only('/user/userLogout').query).toBe('userID=3')
+    expect(useUserStore().isLogin).toBe(false)
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('logged out: "登录/注册" opens the login screen without a dialog', async () => {
+    const { wrapper, router } = await open(Profile, ['/user/profile'])
+    expect(wrapper.find('[data-test="logout"]').text()).toBe('登录/注册')
+    await tap(wrapper, 'logout')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
+  })
+})
+
+describe('nickname', () => {
+  it('sends the new name, stores it and goes back two entries to the my page', async () => {
+    loggedIn({ nickname: '小林' })
+    shop.reply('/user/changeName', { status: 0, message: '昵称修改成功', data: { userName: '林木木' } })
+    const { wrapper, router } = await open(ChangeName, ['/my', '/user/profile', '/user/change_name'])
+    expect((wrapper.find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('小林')
+    await type(wrapper, 'nickname', '林木木')
+    await tap(wrapper, 'done')
+    expect(shop.only('/user/changeName').query).toBe('userID=3&changedName=%E6%9E%97%E6%9C%A8%E6%9C%A8')
+    expect(toastText()).toBe('昵称修改成功')
+    expect(persistent.get('nickname')).toBe('林木木')
+    expect(router.currentRoute.value.path).toBe('/my')
+  })
+
+  it('takes at most 12 characters in the field', async () => {
+    loggedIn()
+    const { wrapper } = await open(ChangeName, ['/user/change_name'])
+    await type(wrapper, 'nickname', '一二三四五六七八九十壹贰叁')
+    expect((wrapper.find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('一二三四五六七八九十壹贰')
+  })
+
+  it('shows the service’s refusal of an empty name and stays', async () => {
+    loggedIn({ nickname: '小林' })
+    shop.reply('/user/changeName', { status: -1, code: 400, message: '请填写昵称', data: null }, { status: 400 })
+    const { wrapper, router } = await open(ChangeName, ['/my', '/user/profile', '/user/change_name'])
+    await type(wrapper, 'nickname', '')
+    await tap(wrapper, 'done')
+    expect(shop.only('/user/changeName').query).toBe('userID=3&changedName=')
+    expect(toastText()).toBe('请填写昵称')
+    expect(router.currentRoute.value.path).toBe('/user/change_name')
+    expect(persistent.get('nickname')).toBe('小林')
+  })
+
+  it.each([
+    ['another success status goes back one entry', { status: 202 }, '/user/profile'],
+    ['a reply without data stays after the toast', { status: 200 }, '/user/change_name'],
+  ])('%s', async (_, options, path) => {
+    loggedIn()
+    shop.reply('/user/changeName', { message: '已受理' }, options)
+    const { wrapper, router } = await open(ChangeName, ['/my', '/user/profile', '/user/change_name'])
+    await tap(wrapper, 'done')
+    expect(toastText()).toBe('已受理')
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('shows nothing when the request fails', async () => {
+    loggedIn()
+    shop.fail('/user/changeName')
+    const { wrapper, router } = await open(ChangeName, ['/user/profile', '/user/change_name'])
+    await tap(wrapper, 'done')
+    expect(toastText()).toBe('')
+    expect(router.currentRoute.value.path).toBe('/user/change_name')
+  })
+})

@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useShopService, type SentRequest } from '@/test/msw'
+import { host } from '@/platform/host'
+import type { FakeHost } from '@/platform/fakeHost'
+import { currentPublicIp } from '@/platform/outside'
+import { persistent } from '@/platform/storage'
+import { useUserStore } from '@/store/module/user'
+import { loggedIn, open, settle, shownDialog, tap } from '../screenKit'
+import Vip from './index.vue'
+import MemberCentre from './membercenter.vue'
+import { createZonePaging } from './membership'
+
+const shop = useShopService()
+const fake = () => host() as FakeHost
+
+function zoneReply(type: number, rows: Array<Record<string, unknown>>, pages = 1) {
+  return { status: 1, data: { list: rows.map((row, i) => ({ productID: `${type}-${i}`, productName: `会员款${i}`, titleImg: `/img/${i}.svg`, ...row })), pages } }
+}
+
+function serveZones(zone1: Array<Record<string, unknown>> = [{}], zone2: Array<Record<string, unknown>> = [{}]) {
+  shop.reply('/product/productListByPage', (r: SentRequest) => (r.params.some(([k, v]) => k === 'vipProductType' && v === '2') ? zoneReply(2, zone2) : zoneReply(1, zone1)))
+}
+
+async function choosePayment(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], entry: string): Promise<void> {
+  await tap(wrapper, 'join')
+  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent?.includes(entry))
+  item!.click()
+  await settle()
+}
+
+describe('VIP screen', () => {
+  it.each([
+    ['2', true],
+    ['1', false],
+    ['3', false],
+  ])('user type %s sees the member zone: %s', async (userType, member) => {
+    loggedIn({ userType })
+    serveZones()
+    const { wrapper } = await open(Vip, ['/vip'])
+    expect(wrapper.find('[data-test="member-zone"]').exists()).toBe(member)
+    expect(wrapper.find('[data-test="offer"]').exists()).toBe(!member)
+  })
+
+  it('shows the "专享好物" zone first with prices in yuan, switches zones and opens a product', async () => {
+    loggedIn({ userType: '2', nickname: '小林' })
+    serveZones([{ lowPrice: 5, productName: '乳胶枕' }, { lowPrice: 100 }], [{ lowPrice: 9900, productName: '实木挂架' }])
+    const { wrapper, router } = await open(Vip, ['/vip'])
+    expect(wrapper.find('[data-test="zone-0"]').classes()).toContain('vip__tab--on')
+    expect(wrapper.find('[data-test="nickname"]').text()).toBe('小林')
+    expect(wrapper.findAll('[data-test="price"]').map((p) => p.text())).toEqual(['¥0.05', '¥1.00'])
+    await tap(wrapper, 'zone-1')
+    expect(wrapper.findAll('[data-test="product"]').map((p) => p.text())).toEqual([expect.stringContaining('实木挂架')])
+    expect(wrapper.find('[data-test="price"]').text()).toBe('¥99.00')
+    await tap(wrapper, 'product')
+    expect(router.currentRoute.value.fullPath).toBe('/goods/details?productID=2-0')
+  })
+
+  it('lets a shopper pay with the chosen channel and shows the member zone after "支付成功！"', async () => {
+    loggedIn({ userType: '1' })
+    serveZones()
+    shop.reply('/zfbPay/toPayApp', { status: 0, data: { tradeNo: 'ZFB1', sign: 'abc' } })
+    const pay = vi.spyOn(fake(), 'requestPayment')
+    const { wrapper, router } = await open(Vip, ['/my', '/vip'])
+    await choosePayment(wrapper, '支付宝支付')
+    const sent = shop.only('/zfbPay/toPayApp')
+    expect(sent.headers.get('Content-Type')).toBe('application/json;')
+    expect(Object.entries(JSON.parse(sent.text))).toEqual([
+      ['spbillCreateIp', currentPublicIp()],
+      ['type', 2],
+      ['userID', '3'],
+      ['totalAmount', 1],
+    ])
+    expect(pay).toHaveBeenCalledWith({ id: 'alipay' }, { tradeNo: 'ZFB1', sign: 'abc' })
+    expect(fake().alerts).toEqual(['支付成功！'])
+    expect(useUserStore().userType).toBe('2')
+    expect(persistent.get('userType')).toBe('2')
+    expect(wrapper.find('[data-test="member-zone"]').exists()).toBe(true)
+    const overlay = wrapper.find('[data-test="success-overlay"]')
+    expect(overlay.isVisible()).toBe(true)
+    await tap(wrapper, 'see-coupons')
+    expect(router.currentRoute.value.path).toBe('/coupon')
+  })
+
+  it('hides the success overlay on a tap beside "立即查看"', async () => {
+    loggedIn()
+    serveZones()
+    shop.reply('/wxPay/pay', { status: 0, data: { tradeNo: 'WX1' } })
+    const pay = vi.spyOn(fake(), 'requestPayment')
+    const { wrapper, router } = await open(Vip, ['/vip'])
+    await choosePayment(wrapper, '微信支付')
+    expect(pay).toHaveBeenCalledWith({ id: 'wxpay' }, { tradeNo: 'WX1' })
+    await wrapper.find('[data-test="success-overlay"]').trigger('click')
+    expect(wrapper.find('[data-test="success-overlay"]').isVisible()).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/vip')
+  })
+
+  it.each([
+    ['the host reports a failure', (h: FakeHost) => (h.paymentOutcome = 'failure')],
+    ['no channels were reported', (h: FakeHost) => (h.channels = [])],
+  ])('shows "支付失败！" and changes nothing when %s', async (_, arrange) => {
+    loggedIn()
+    serveZones()
+    arrange(fake())
+    shop.reply('/wxPay/pay', { status: -1, message: '您已经是会员了', data: null })
+    const { wrapper } = await open(Vip, ['/vip'])
+    await choosePayment(wrapper, '微信支付')
+    expect(fake().alerts).toEqual(['支付失败！'])
+    expect(useUserStore().userType).toBe('1')
+    expect(wrapper.find('[data-test="offer"]').exists()).toBe(true)
+  })
+
+  it('refuses a dealer with "经销商或商家不可以开通会员" and sends nothing', async () => {
+    loggedIn({ userType: '3' })
+    serveZones()
+    const { wrapper } = await open(Vip, ['/vip'])
+    await choosePayment(wrapper, '微信支付')
+    expect((await shownDialog()).textContent).toContain('经销商或商家不可以开通会员')
+    expect(shop.sent.filter((r) => r.path !== '/product/productListByPage')).toEqual([])
+  })
+
+  it('does nothing when the payment request gets no reply', async () => {
+    loggedIn()
+    serveZones()
+    shop.fail('/zfbPay/toPayApp')
+    const { wrapper } = await open(Vip, ['/vip'])
+    await choosePayment(wrapper, '支付宝支付')
+    expect(fake().alerts).toEqual([])
+    expect(fake().calls).toEqual([])
+  })
+
+  it('says when the payment channels could not be had', async () => {
+    loggedIn()
+    serveZones()
+    fake().channels = Object.assign(new Error('支付服务未就绪'))
+    await open(Vip, ['/vip'])
+    expect(fake().alerts).toEqual(['获取支付通道失败：支付服务未就绪'])
+  })
+})
+
+describe('zone paging', () => {
+  function fakeLoader() {
+    const loader = { settings: undefined as unknown, handler: (() => {}) as (page: number) => void, init: vi.fn() }
+    loader.init.mockImplementation((settings, handler) => {
+      loader.settings = { ...settings }
+      loader.handler = handler
+    })
+    return loader
+  }
+
+  it('pages the selected zone only, and carries on from where a zone stood when its tab comes back', () => {
+    const loader = fakeLoader()
+    const asked: Array<[number, number]> = []
+    const paging = createZonePaging(loader, (zone, page) => asked.push([zone, page]))
+    paging.select(0)
+    paging.firstPage(1, 4)
+    expect(loader.settings).toEqual({ curPage: 1, maxPage: 0, offsetBottom: 100 })
+    paging.firstPage(0, 3)
+    expect(loader.settings).toEqual({ curPage: 1, maxPage: 3, offsetBottom: 100 })
+    loader.handler(2)
+    paging.select(1)
+    expect(loader.settings).toEqual({ curPage: 1, maxPage: 4, offsetBottom: 100 })
+    loader.handler(2)
+    loader.handler(3)
+    paging.select(0)
+    expect(loader.settings).toEqual({ curPage: 2, maxPage: 3, offsetBottom: 100 })
+    expect(asked).toEqual([
+      [0, 2],
+      [1, 2],
+      [1, 3],
+    ])
+  })
+})
+
+describe('member centre', () => {
+  it('opens under an overlay that one tap hides; its button leads to the shop', async () => {
+    const { wrapper, router } = await open(MemberCentre, ['/membercenter'])
+    const overlay = wrapper.find('[data-test="overlay"]')
+    expect(overlay.isVisible()).toBe(true)
+    expect(overlay.text()).toContain('立即查看')
+    await overlay.trigger('click')
+    expect(wrapper.find('[data-test="overlay"]').isVisible()).toBe(false)
+    await tap(wrapper, 'to-shop')
+    expect(router.currentRoute.value.path).toBe('/index')
+  })
+})
