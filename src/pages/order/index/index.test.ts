@@ -150,6 +150,18 @@ describe('submitting', () => {
   })
 })
 
+describe('without order lines', () => {
+  it('says there is nothing to order and opens no payment', async () => {
+    const { router } = await open('/order?orderFrom=1&cartdata=1')
+    expect(text('no-lines')).toBe('没有要结算的商品')
+    clearToast()
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('没有要结算的商品')
+    expect(router.currentRoute.value.path).toBe('/order')
+  })
+})
+
 describe('leaving', () => {
   it('the back control drops the buy-now line and goes back', async () => {
     const { router, pinia } = await open('/order?orderFrom=1', buyNow())
