@@ -25,9 +25,12 @@ export function channelOf(channels: readonly PaymentChannel[], id: PayChannelId)
  */
 export async function payThroughHost(channel: PaymentChannel, body: PaymentBody, options: { quietFailure?: boolean } = {}): Promise<boolean> {
   let orderInfo: unknown
+  let refusal = ''
   try {
     const reply = await (channel.id === 'alipay' ? alipayOrder(body) : wxpayOrder(body))
     orderInfo = reply?.data
+    // The reply goes to the host whatever it says; a refusal's reason is told after the alert.
+    if (typeof reply?.status === 'number' && reply.status !== 0 && typeof reply.message === 'string') refusal = reply.message
   } catch (error) {
     // The membership purchase says nothing when its payment order could not be asked for.
     if (!options.quietFailure) toast(failureText(error))
@@ -41,5 +44,6 @@ export async function payThroughHost(channel: PaymentChannel, body: PaymentBody,
     paid = false
   }
   await new Promise<void>((resolve) => host().alert(paid ? PAID_ALERT : FAILED_ALERT, resolve))
+  if (!paid && refusal) toast(refusal)
   return paid
 }

@@ -93,6 +93,23 @@ describe('payment request', () => {
     expect(fake.settle).not.toHaveBeenCalled()
   })
 
+  it('is cancelled when the screen is left before the user decides, not while the service settles', async () => {
+    let answer: (reply: { status: number; data: { trade_state: string } }) => void = () => {}
+    const fake = service({ settle: () => new Promise((resolve) => (answer = resolve)) })
+    const cashier = createSandboxCashier(document, fake)
+    const left = cashier.requestPayment(ALIPAY, ORDER)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(left).rejects.toMatchObject({ message: CANCELLED })
+    expect(sheet()).toBeNull()
+
+    const settling = cashier.requestPayment(ALIPAY, ORDER)
+    press('cashier-confirm')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(sheet()).not.toBeNull()
+    answer({ status: 0, data: { trade_state: 'SUCCESS' } })
+    await expect(settling).resolves.toBeUndefined()
+  })
+
   it('opens one sheet at a time', async () => {
     const cashier = createSandboxCashier(document, service())
     const first = cashier.requestPayment(ALIPAY, ORDER)

@@ -142,13 +142,25 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
     doc.body.appendChild(root)
 
     return new Promise<void>((resolve, reject) => {
+      const view = doc.defaultView
+      let settling = false
+      // Leaving the screen (the back key) while the sheet waits for a decision cancels it;
+      // once the service settles, its answer is awaited.
+      const onLeave = () => {
+        if (!settling) finish(CANCELLED)
+      }
       const finish = (failure?: string) => {
+        view?.removeEventListener('popstate', onLeave)
+        view?.removeEventListener('hashchange', onLeave)
         root.remove()
         if (failure === undefined) resolve()
         else reject(new PaymentError(failure))
       }
+      view?.addEventListener('popstate', onLeave)
+      view?.addEventListener('hashchange', onLeave)
       cancel.addEventListener('click', () => finish(CANCELLED))
       confirm.addEventListener('click', async () => {
+        settling = true
         confirm.disabled = true
         cancel.disabled = true
         confirm.textContent = '支付中…'

@@ -170,6 +170,16 @@ describe('an existing order', () => {
     expect(service.sent.map((r) => r.path)).toEqual(['/zfbPay/toPayApp'])
     expect(bodyOf('/zfbPay/toPayApp')).toEqual({ orderIDList: ['77'], spbillCreateIp: '127.0.0.1', type: 1, userID: '5', totalAmount: 25.98 })
   })
+
+  it('tells why the service refused the payment order once "支付失败！" is dismissed', async () => {
+    fake.paymentOutcome = 'failure'
+    service.reply('/zfbPay/toPayApp', { status: -1, message: '订单已支付或已取消', data: null })
+    await open('/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77', (cart) => cart.SUM_TOORDER(25.98))
+    await tap('confirm')
+    expect(fake.payments).toEqual([{ channel: { id: 'alipay' }, orderInfo: null }])
+    expect(fake.alerts).toEqual(['支付失败！'])
+    expect(toastText()).toBe('订单已支付或已取消')
+  })
 })
 
 describe('payment channels', () => {
