@@ -4,6 +4,7 @@
 // sandbox settle path. Only a service that answers that the trade settled counts as paid.
 import { HttpError, failureText, type Envelope } from '@/service/client'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
+import { money } from '@/domain/money'
 import type { PaymentChannel } from './host'
 
 /** The payment order as the shop service signs it (the fields the sheet shows). */
@@ -40,11 +41,6 @@ export class PaymentError extends Error {}
 
 function channelName(id: string | undefined): string {
   return CHANNELS.find((channel) => channel.id === id)?.description ?? '未知支付方式'
-}
-
-/** The cents of a payment order as "¥0.00". */
-function yuanText(cents: number): string {
-  return `¥${(Math.round(cents) / 100).toFixed(2)}`
 }
 
 /** The payment order, when the value is one; anything else is refused before a sheet opens. */
@@ -122,7 +118,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
     const name = element(doc, 'span', '', channelName(channel.id))
     name.setAttribute('data-test', 'cashier-channel')
     head.append(name, element(doc, 'span', 'sandbox-cashier__badge', '沙箱收银台'))
-    const amount = element(doc, 'div', 'sandbox-cashier__amount', yuanText(order.amount))
+    const amount = element(doc, 'div', 'sandbox-cashier__amount', money(Math.round(order.amount)))
     amount.setAttribute('data-test', 'cashier-amount')
     sheet.append(head, amount)
     if (order.purpose === 'membership') sheet.append(row(doc, '商品', '会员开通', 'cashier-purpose'))
