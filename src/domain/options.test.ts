@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseColour, chooseStandard, initialSelection, markOnOpen, type OptionStandard } from './options'
+import { chooseColour, chooseSaleColour, chooseSaleStandard, chooseStandard, emptySaleSelection, initialSelection, markOnOpen, openSaleSelection, type OptionStandard } from './options'
 import { options } from './options.fixture'
 
 const activeNames = (attrs: OptionStandard[]) => ({
@@ -42,5 +42,41 @@ describe('option choice', () => {
     const selection = initialSelection(attrs)
     chooseStandard(selection, attrs, attrs[1])
     expect(selection).toMatchObject({ standardID: 's2', ColourID: '', colourName: '' })
+  })
+})
+
+describe('limited-time sale options', () => {
+  function sale() {
+    const colours = (prefix: string) => ['灰', '米'].map((name, i) => ({ colourID: `${prefix}${i}`, colourName: `${prefix}${name}`, colourImage: `/${prefix}${i}.jpg`, active: false }))
+    return [
+      { standardID: 1, standard: '1.6米', originalPrice: 99900, tradePrice: 59900, discountPrice: 79900, productLimitedTimeStandardsColour: colours('A'), active: false },
+      { standardID: 2, standard: '1.8米', originalPrice: 129900, tradePrice: 69900, discountPrice: 89900, productLimitedTimeStandardsColour: colours('B'), active: false },
+    ]
+  }
+
+  it('opening chooses the first specification and its first colour', () => {
+    const attrs = sale()
+    const selection = emptySaleSelection()
+    openSaleSelection(selection, {}, attrs)
+    expect(selection).toMatchObject({ standardID: 1, originalPrice: 99900, tradePrice: 59900, discountPrice: 79900, ColourID: 'A0', colourImage: '/A0.jpg' })
+    expect([attrs[0].active, attrs[0].productLimitedTimeStandardsColour[0].active]).toEqual([true, true])
+  })
+
+  it('choosing a specification takes full − reduce as its price and keeps the chosen colour until one is chosen', () => {
+    const attrs = sale()
+    const selection = emptySaleSelection()
+    const rule = { full: 30000, reduce: 5000 }
+    openSaleSelection(selection, rule, attrs)
+    chooseSaleStandard(selection, rule, attrs, attrs[1])
+    expect(selection).toMatchObject({ standardID: 2, discountPrice: 25000, ColourID: 'A0', colourName: 'A灰' })
+    expect(attrs.map((spec) => spec.active)).toEqual([false, true])
+    chooseSaleColour(selection, selection.Colour[1])
+    expect(selection).toMatchObject({ ColourID: 'B1', colourName: 'B米', colourImage: '/B1.jpg' })
+  })
+
+  it('a sale without specifications leaves the selection empty', () => {
+    const selection = emptySaleSelection()
+    openSaleSelection(selection, {}, [])
+    expect(selection).toEqual(emptySaleSelection())
   })
 })

@@ -2,7 +2,8 @@
 // colours) and the shopper's choice. The marks (`active`) live on the rows of the option list
 // itself, so a choice survives closing and opening the selection panel; the selected values
 // live in `Selection`.
-import type { ProductColour, ProductStandard } from '@/service/types'
+import type { LimitedColour, LimitedStandard, ProductColour, ProductStandard } from '@/service/types'
+import { salePrice, type FullReduce } from './prices'
 
 /** A colour of a specification, as the product record carries it. */
 export type OptionColour = ProductColour
@@ -79,4 +80,59 @@ export function chooseStandard(selection: Selection, attrs: readonly OptionStand
   const first = selection.Colour[0]
   if (first) chooseColour(selection, first)
   else takeColour(selection, undefined)
+}
+
+// ---------------------------------------------------------------------------------------
+// The limited-time sale's options: the same structure with three prices, the colours under
+// `productLimitedTimeStandardsColour`, and a sale price that is `full` − `reduce` where the
+// sale takes an amount off. Choosing a specification keeps the chosen colour's values until a
+// colour is chosen; opening the panel chooses the first specification and then its first colour.
+
+export interface SaleSelection {
+  standardID: string | number
+  standard: string
+  originalPrice: number | string
+  tradePrice: number | string
+  /** The sale price in cents (`full` − `reduce` where the sale has that rule). */
+  discountPrice: number | string
+  Colour: LimitedColour[]
+  ColourID: string | number
+  colourName: string
+  colourImage: string
+}
+
+export function emptySaleSelection(): SaleSelection {
+  return { standardID: '', standard: '', originalPrice: '', tradePrice: '', discountPrice: '', Colour: [], ColourID: '', colourName: '', colourImage: '' }
+}
+
+function saleColoursOf(spec: LimitedStandard | undefined): LimitedColour[] {
+  return Array.isArray(spec?.productLimitedTimeStandardsColour) ? spec.productLimitedTimeStandardsColour : []
+}
+
+export function chooseSaleStandard(selection: SaleSelection, sale: FullReduce, attrs: readonly LimitedStandard[], spec: LimitedStandard): void {
+  for (const entry of attrs) if (entry !== spec) entry.active = false
+  spec.active = true
+  selection.standardID = spec.standardID ?? ''
+  selection.standard = spec.standard ?? ''
+  selection.originalPrice = spec.originalPrice ?? ''
+  selection.tradePrice = spec.tradePrice ?? ''
+  selection.discountPrice = salePrice(sale, spec)
+  selection.Colour = saleColoursOf(spec)
+}
+
+export function chooseSaleColour(selection: SaleSelection, colour: LimitedColour): void {
+  for (const entry of selection.Colour) if (entry !== colour) entry.active = false
+  colour.active = true
+  selection.ColourID = colour.colourID ?? ''
+  selection.colourName = colour.colourName ?? ''
+  selection.colourImage = colour.colourImage ?? ''
+}
+
+/** Opening the sale's panel: its first specification, then that one's first colour, each as if chosen. */
+export function openSaleSelection(selection: SaleSelection, sale: FullReduce, attrs: readonly LimitedStandard[]): void {
+  const first = attrs[0]
+  if (!first) return
+  chooseSaleStandard(selection, sale, attrs, first)
+  const colour = selection.Colour[0]
+  if (colour) chooseSaleColour(selection, colour)
 }

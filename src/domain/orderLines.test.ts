@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { initialSelection } from './options'
+import { emptySaleSelection, initialSelection } from './options'
 import { options } from './options.fixture'
 import { shownPrice } from './prices'
-import { buyNowLine, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity } from './orderLines'
+import { buyNowLine, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity, withinLimit } from './orderLines'
 
 describe('quantity', () => {
   it.each([
@@ -15,6 +15,16 @@ describe('quantity', () => {
     ['99999999999999999999', Number.MAX_SAFE_INTEGER],
   ])('typing %j gives %d', (text, amount) => {
     expect(typedQuantity(text)).toBe(amount)
+  })
+
+  it.each([
+    [3, 2, { amount: 2, capped: true }],
+    [2, 2, { amount: 2, capped: false }],
+    [1, '5', { amount: 1, capped: false }],
+    [9, undefined, { amount: 9, capped: false }],
+    [9, 0, { amount: 9, capped: false }],
+  ])('%d against the limit %j gives %j', (amount, limit, held) => {
+    expect(withinLimit(amount, limit)).toEqual(held)
   })
 
   it('"-" stops at 1, "+" has no upper bound', () => {
@@ -41,7 +51,7 @@ describe('order lines', () => {
 
   it('a limited-time line carries the sale picture and its sale price in cents', () => {
     const sale = { limitedTimeProductID: 'L9', productName: '餐桌', activityImg: '/a.jpg' }
-    const choice = { standard: '1.6米', standardID: 4, discountPrice: 25000, colourName: '原木', colourID: 8 }
+    const choice = { ...emptySaleSelection(), standard: '1.6米', standardID: 4, discountPrice: 25000, colourName: '原木', ColourID: 8 }
     expect(limitedLine(sale, choice, 3)).toEqual({
       productID: 'L9',
       productName: '餐桌',

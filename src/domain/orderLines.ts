@@ -4,7 +4,7 @@
 // store has already converted `realPrice`).
 import type { CartOrderEntry, CartRow, Id, LocalCartRow, OrderLine } from '@/service/types'
 import { centsToYuan, roundCents } from './money'
-import type { Selection } from './options'
+import type { SaleSelection, Selection } from './options'
 
 /** Typed quantity: only the digits count; nothing or zero becomes 1. */
 export function typedQuantity(text: string): number {
@@ -63,15 +63,6 @@ export interface SaleForOrder {
   activityImg?: string
 }
 
-export interface SaleSelection {
-  standard: string
-  standardID: Id
-  /** The sale price in cents (`full` − `reduce` where the sale takes an amount off). */
-  discountPrice: number | string
-  colourName: string
-  colourID: Id
-}
-
 /** The buy-now line of a limited-time sale: the sale's picture and its sale price in cents. */
 export function limitedLine(sale: SaleForOrder, selection: SaleSelection, amount: number): OrderLine {
   return {
@@ -80,10 +71,20 @@ export function limitedLine(sale: SaleForOrder, selection: SaleSelection, amount
       standardID: selection.standardID,
       bandPrice: Number(selection.discountPrice) || 0,
       colourName: selection.colourName,
-      colourID: selection.colourID,
+      colourID: selection.ColourID,
     }),
     goumaizhuangtai: 1,
   }
+}
+
+/**
+ * A quantity held to a purchase limit: above `limit` it becomes the limit and `capped` says so
+ * (the screen then tells the shopper); a limit that is not a positive number holds nothing.
+ */
+export function withinLimit(amount: number, limit: unknown): { amount: number; capped: boolean } {
+  const most = Number(limit)
+  if (!Number.isFinite(most) || most < 1 || amount <= most) return { amount, capped: false }
+  return { amount: Math.floor(most), capped: true }
 }
 
 /** A cart row chosen for checkout, wrapped as the order confirmation reads it (price in yuan). */

@@ -75,6 +75,7 @@ export interface ProductRecord extends Product {
 export interface LimitedColour extends OpenRow {
   colourID?: Id
   colourName?: string
+  colourImage?: string
   active?: boolean
 }
 
