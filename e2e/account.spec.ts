@@ -229,7 +229,7 @@ test('customisation request: sent and listed by the service', async ({ page, req
   await page.getByTestId('detail').locator('input').fill('友谊路18号')
   await page.getByTestId('remark').locator('textarea').fill('客厅整墙书柜，宽 3.6 米，胡桃木色')
   await saveScreenshot(page, 'dingzhi')
-  await page.getByTestId('submit').click()
+  await page.getByTestId('save').click()
   await expect(toast(page)).toHaveText('提交成功，我们会尽快与您联系')
   await expect(page).toHaveURL(/#\/index$/)
 

@@ -1,7 +1,9 @@
 // What the two address-book forms share: the fields, the check, the region text and the
 // address handed to the store's book actions.
-import { ref } from 'vue'
-import type { BookAddress } from '@/store/module/address'
+import { onBeforeUnmount, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { TOAST_MS, toast } from '@/app/feedback'
+import type { BookAddress, BookAnswer } from '@/store/module/address'
 import { BOOK_RULES, contactProblem } from '../address/addressForm'
 
 /** A region chosen from the built-in list: names and codes. */
@@ -48,5 +50,29 @@ export function useBookForm() {
     }
   }
 
-  return { name, cellphone, address, isdefault, area, isArea, isSubmit, problem, book }
+  const router = useRouter()
+  let leaving: ReturnType<typeof setTimeout> | undefined
+  onBeforeUnmount(() => clearTimeout(leaving))
+
+  /**
+   * Checks the form and sends it once: on `code` 200 the success text shows for the
+   * toast's time and the screen goes back when it closes; a refusal shows its message.
+   */
+  function save(send: (address: BookAddress) => Promise<BookAnswer | undefined>, doneText: string): void {
+    const found = problem()
+    if (found) return toast(found)
+    if (!isSubmit.value) return
+    isSubmit.value = false
+    void send(book()).then((answer) => {
+      if (answer?.code === 200) {
+        toast(doneText)
+        leaving = setTimeout(() => router.back(), TOAST_MS)
+        return
+      }
+      isSubmit.value = true
+      if (answer?.data) toast(answer.data)
+    })
+  }
+
+  return { name, cellphone, address, isdefault, area, isArea, save }
 }
