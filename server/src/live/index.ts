@@ -279,9 +279,20 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     if (push.productLimitedTimeID !== undefined) frame.productLimitedTimeID = push.productLimitedTimeID
     if (push.couponID !== undefined) frame.couponID = push.couponID
 
+    // Joins, product views and recommendations are pushed without a text; the relay gives
+    // them one, so that the rooms' lines say what happened.
+    const named = (name: string | undefined, text: (n: string) => string) => {
+      if (push.msg === '' && name) frame.msg = text(name)
+    }
     switch (push.pushType) {
+      case 3: {
+        const viewed = push.productLimitedTimeID !== undefined ? limitedById(db, push.productLimitedTimeID) : push.productID !== undefined ? productById(db, push.productID) : undefined
+        named(viewed?.productName, (n) => `正在看「${n}」`)
+        break
+      }
       case 4:
         frame.onlineNum = await fanout.onlineNum(push.roomName)
+        if (push.msg === '') frame.msg = '进入了直播间'
         break
       case 5: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
@@ -289,10 +300,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
           const item = limitedById(db, push.productLimitedTimeID)
           if (!item) throw new ApiError('限时抢购商品不存在', 404)
           frame.productLimitedTime = item
+          named(item.productName, (n) => `主播推荐：${n}`)
         } else {
           const item = productById(db, push.productID!)
           if (!item) throw new ApiError('商品不存在', 404)
           frame.product = item
+          named(item.productName, (n) => `主播推荐：${n}`)
         }
         break
       }

@@ -246,7 +246,8 @@ describe('/socket/push through the chat relay', () => {
   it('gives a join the number of sockets in the room', async () => {
     await push({ roomName: ROOM, userName: '游客', msg: '', pushType: '4', userType: '1' })
     const frame = await viewerB.next()
-    expect(frame).toMatchObject({ pushType: 4, userType: 1, onlineNum: 3 })
+    // pushed without a text, relayed with one that says what happened
+    expect(frame).toMatchObject({ pushType: 4, userType: 1, onlineNum: 3, msg: '进入了直播间' })
     await viewerA.next()
     await hostSocket.next()
     expect((await push({ roomName: OTHER, userName: DEALER, msg: '', pushType: '4', userType: '3' }, tokens[DEALER])).body.data).toMatchObject({ onlineNum: 1 })
@@ -259,7 +260,7 @@ describe('/socket/push through the chat relay', () => {
 
     await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: String(product.id) }, tokens[HOST])
     const frame = await viewerA.next()
-    expect(frame).toMatchObject({ pushType: 5, userType: 5, product: { productID: product.id, productName: product.name } })
+    expect(frame).toMatchObject({ pushType: 5, userType: 5, msg: `主播推荐：${product.name}`, product: { productID: product.id, productName: product.name } })
     expect(frame.product).toMatchObject({ titleImg: expect.any(String), lowPrice: expect.any(Number) })
 
     await push(
@@ -267,6 +268,7 @@ describe('/socket/push through the chat relay', () => {
       tokens[HOST],
     )
     const limitedFrame = await viewerA.next()
+    expect(limitedFrame.msg).toBe(`主播推荐：${limited.name}`)
     expect(limitedFrame.product).toBeUndefined()
     expect(limitedFrame.productLimitedTime).toMatchObject({
       limitedTimeProductID: limited.id,

@@ -27,6 +27,8 @@ export interface DevicePosition {
 }
 
 export interface PositionOptions {
+  /** The map service's provider of positions (its own option; the web view ignores it). */
+  provider?: string
   enableHighAccuracy?: boolean
   timeout?: number
   maximumAge?: number
@@ -89,7 +91,8 @@ export const offlineMap: MapService = {
     return reverseGeocode(longitude, latitude)
   },
   async currentPosition(options) {
-    const { longitude, latitude } = await webViewPosition(options)
+    const { provider: _provider, ...webViewOptions } = options ?? {}
+    const { longitude, latitude } = await webViewPosition(webViewOptions)
     const address = reverseGeocode(longitude, latitude)
     return { longitude, latitude, province: address?.province ?? '', city: address?.city ?? '' }
   },

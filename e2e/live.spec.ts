@@ -1,0 +1,214 @@
+// Live selling for viewers against the reference service: a guest and a shopper in the same
+// running room, the host's messages through the push path, buying from the room, the end of
+// the broadcast, a recording of the playback list and the host's broadcast set-up.
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, saveScreenshot } from './fixtures'
+
+const ROOM = '客厅新品首发'
+const HOST = '13800000005'
+const SHOPPER = '13800000001'
+const PASSWORD = 'brenvik123'
+
+async function openApp(page: Page, hash: string): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('start-skip').click()
+  await expect(page.getByTestId('start-layer')).toHaveCount(0)
+  await page.evaluate((h) => (location.hash = h), hash)
+}
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await openApp(page, '#/login')
+  await page.getByTestId('phone').fill(phone)
+  await page.getByTestId('password').fill(PASSWORD)
+  await page.getByTestId('submit').click()
+  await expect(page).toHaveURL(/#\/index$/)
+}
+
+async function enterRoom(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/live'))
+  await page.getByTestId('room-card').filter({ hasText: ROOM }).click()
+  await expect(page).toHaveURL(/#\/play$/)
+}
+
+/** The host's side, through the shop service's push path as the host room would push. */
+function hostPusher(api: string) {
+  let token = ''
+  return {
+    async login() {
+      const reply = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST}&password=${PASSWORD}`)).json()
+      token = reply.data.token
+    },
+    async push(fields: Record<string, string | number>) {
+      const query = new URLSearchParams({ roomName: ROOM, userName: HOST, userType: '5', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
+      const reply = await (await fetch(`${api}/socket/push?${query}`, { method: 'POST', headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })).json()
+      expect(reply.status).toBe(0)
+    },
+    async get(path: string) {
+      return (await fetch(`${api}${path}`, { headers: { token } })).json()
+    },
+  }
+}
+
+async function newPhone(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+test('a guest and a shopper watch the room; the host recommends, issues a coupon and ends it', async ({ page, browser, server }) => {
+  test.setTimeout(120_000)
+  const api = `${server.url}admin-brenvik-api`
+  const host = hostPusher(api)
+  await host.login()
+
+  // A guest opens the running broadcast from the live tab.
+  await openApp(page, '#/live')
+  await expect(page.getByTestId('room-card').first()).toBeVisible()
+  await expect(page.getByTestId('room-city').first()).toHaveText('上海市')
+  await saveScreenshot(page, 'live-tab')
+  await enterRoom(page)
+  await expect(page.getByTestId('barrage')).toContainText('公告:官方倡导绿色直播')
+  await expect(page.getByTestId('online-count')).toHaveText('1人观看中')
+  const video = page.getByTestId('live-video')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.5)
+  const before = await video.screenshot()
+  await expect.poll(async () => Buffer.compare(before, await video.screenshot()) !== 0, { timeout: 10_000 }).toBe(true)
+  await saveScreenshot(page, 'viewer-room')
+
+  // A guest is asked to log in before chatting.
+  await page.getByTestId('chat-input').fill('你好')
+  await page.getByTestId('chat-send').click()
+  await expect(page.locator('.van-dialog')).toContainText('请先登录')
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+
+  // A logged-in shopper in a second page chats and sends hearts; the guest sees the line.
+  const shopper = await newPhone(browser, server.url)
+  await logIn(shopper, SHOPPER)
+  await enterRoom(shopper)
+  await expect(page.getByTestId('online-count')).toHaveText('2人观看中')
+  await shopper.getByTestId('chat-input').fill('这款沙发有灰色吗？')
+  await shopper.getByTestId('chat-send').click()
+  await expect(page.getByTestId('barrage')).toContainText('这款沙发有灰色吗？')
+  await expect(shopper.getByTestId('barrage')).toContainText('这款沙发有灰色吗？')
+  for (let i = 0; i < 5; i++) await shopper.getByTestId('heart').click()
+  await expect(shopper.getByTestId('hearts')).toBeVisible()
+  await saveScreenshot(shopper, 'viewer-room-chat')
+
+  // The host recommends a product and issues a coupon.
+  const { data: products } = await host.get(`/live/liveProducts?cid=1`)
+  const sofa = products.products[0]
+  await host.push({ pushType: 5, msg: '', productID: sofa.productID })
+  await expect(shopper.getByTestId('recommend-product')).toContainText(sofa.productName)
+  await expect(shopper.getByTestId('recommend-product')).toContainText('宝贝上架了，快来抢~')
+  const { data: coupons } = await host.get('/coupon/getAcceptedableCouponList?userID=&userType=1&couponReleaseWindow=2')
+  await host.push({ pushType: 7, msg: '主播发优惠券啦', couponID: coupons[0].couponID })
+  await expect(shopper.getByTestId('barrage')).toContainText('主播: 主播发优惠券啦')
+  await shopper.getByTestId('coupon-icon').click()
+  await expect(shopper.getByTestId('coupon-dialog')).toContainText('秒后自动关闭')
+  await saveScreenshot(shopper, 'viewer-room-coupon')
+  const alerts: string[] = []
+  shopper.once('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.accept()
+  })
+  await shopper.getByTestId('coupon-claim').click()
+  await expect.poll(() => alerts).toEqual(['优惠券领取成功'])
+  await expect(shopper.getByTestId('coupon-icon')).toHaveCount(0)
+
+  // The product panel lists the broadcast's products.
+  await shopper.getByTestId('product-bag').click()
+  await expect(shopper.getByTestId('product-panel')).toContainText(`活动商品共${products.products.length}件`)
+  await shopper.waitForTimeout(500) // the panel's slide
+  await saveScreenshot(shopper, 'viewer-room-products')
+  await shopper.getByTestId('panel-close').click()
+
+  // The host ends the broadcast: the guest sees the ended overlay.
+  await host.push({ pushType: 6, msg: '直播结束啦' })
+  await expect(page.getByTestId('ended-overlay')).toContainText('主播已经离开啦~去看看其他内容吧')
+  await saveScreenshot(page, 'viewer-room-ended')
+  await shopper.context().close()
+})
+
+test('a shopper opens the recommended product from the room and buys it as from the room', async ({ page, server }) => {
+  const api = `${server.url}admin-brenvik-api`
+  const host = hostPusher(api)
+  await host.login()
+  await logIn(page, SHOPPER)
+  await enterRoom(page)
+  await expect(page.getByTestId('online-count')).toHaveText(/\d+人观看中/)
+  const { data: products } = await host.get(`/live/liveProducts?cid=1`)
+  await host.push({ pushType: 5, msg: '', productID: products.products[0].productID })
+  await page.getByTestId('recommend-product').click()
+  await expect(page).toHaveURL(new RegExp(`#/goods/details/item\\?productID=${products.products[0].productID}&zhibo=1$`))
+  // The details offer membership to a shopper who is no member first.
+  await expect(page.getByTestId('member-overlay')).toBeVisible()
+  await page.getByTestId('member-close').click()
+  await page.getByTestId('buy-now').click()
+  await page.getByTestId('confirm').click()
+  await expect(page).toHaveURL(/#\/order\?orderFrom=1&zhibo=1$/)
+  await page.getByTestId('submit').click()
+  await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1&zhibo=1/)
+})
+
+test('the playback list plays a recording with its products', async ({ page }) => {
+  await openApp(page, '#/live')
+  await page.locator('.van-tab', { hasText: '直播回放' }).click()
+  await page.getByTestId('playback-card').filter({ hasText: '办公桌开箱' }).click()
+  await expect(page).toHaveURL(/#\/playBack$/)
+  await expect(page.getByTestId('playback-title')).toHaveText('使用一周')
+  await expect(page.getByTestId('playback-video')).toHaveCount(3)
+  const first = page.getByTestId('playback-video').first()
+  await expect.poll(() => first.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.5)
+  await expect(page.getByTestId('bag-count')).toHaveText(/^\d+$/)
+  await saveScreenshot(page, 'playback-room')
+  await page.getByTestId('product-bag').click()
+  await expect(page.getByTestId('product-panel')).toContainText('活动商品共')
+  await saveScreenshot(page, 'playback-room-products')
+})
+
+test('the host fills the broadcast set-up from both choosers and the search, up to the host room', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
+  await logIn(page, HOST)
+  await page.evaluate(() => (location.hash = '#/live'))
+  await page.locator('.van-tab', { hasText: '开始直播' }).click()
+  await page.getByTestId('choose-limited').click()
+  await expect(page.locator('.app-toast__text')).toHaveText('请输入直播间名称')
+  await page.getByTestId('live-title').fill('周末家具节')
+  await page.getByTestId('live-locate').click()
+  await expect(page.getByTestId('live-city')).toHaveValue('上海市上海市')
+
+  await page.getByTestId('choose-limited').click()
+  await expect(page).toHaveURL(/#\/livechooseshoptime\?livetitle=/)
+  await page.getByTestId('chooser-row').first().click()
+  await saveScreenshot(page, 'live-choose-limited')
+  await page.getByTestId('chooser-confirm').click()
+  await expect(page).toHaveURL(/#\/live\?active=3$/)
+  await expect(page.getByTestId('chosen-limited')).toHaveCount(1)
+
+  await page.getByTestId('choose-ordinary').click()
+  await expect(page).toHaveURL(/#\/livechooseshop\?livetitle=/)
+  await page.getByTestId('chooser-row').nth(1).click()
+  await saveScreenshot(page, 'live-choose-ordinary')
+  await page.getByTestId('chooser-back').click()
+  await expect(page.getByTestId('chosen-ordinary')).toHaveCount(1)
+
+  // The search screen's live mode picks ordinary products as well.
+  await page.getByTestId('choose-ordinary').click()
+  await page.getByTestId('chooser-search').click()
+  await page.locator('.my-search input').fill('沙发')
+  await page.locator('.my-search__go').click()
+  await expect(page).toHaveURL(/#\/goods\/search\?keyword=.+&livetitle=/)
+  await page.locator('.product-row').first().click()
+  await page.locator('.product-row').nth(1).click()
+  await page.getByRole('button', { name: '选择' }).click()
+  await expect(page).toHaveURL(/#\/live\?active=3$/)
+  await expect(page.getByTestId('chosen-ordinary')).toHaveCount(2)
+  await expect(page.getByTestId('live-title')).toHaveValue('周末家具节')
+  await saveScreenshot(page, 'live-setup')
+
+  const created = page.waitForResponse((response) => response.url().includes('/live/create'))
+  await page.getByTestId('live-start').click()
+  const reply = await (await created).json()
+  expect(reply.data.success.cid).toBeGreaterThan(0)
+  await expect(page).toHaveURL(/#\/livezhibo\?liveTitle=/)
+})

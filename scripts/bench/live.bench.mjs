@@ -1,0 +1,272 @@
+// The viewer room under a busy broadcast, in the machine's Chromium with the CPU slowed 4×:
+// starts the reference service on a free loopback port with a fresh database, opens the room
+// of a seeded running broadcast and pushes 10,000 room messages of mixed kinds through the
+// service's /socket/push at 100 per second (chat texts of every sender kind, joins, product
+// views, hearts, recommendations and coupons). The page times its own handling of every
+// relayed frame (the socket handler and the render it causes), watches for long tasks, and
+// reports the heap before and after (each after a garbage collection). Then, on the
+// phone-like link of the first-screens bench (150 ms RTT, 1.6/0.75 Mbps), it opens the room
+// from the live tab three times and measures the time from the tap to the first video frame.
+// Traffic goes to 127.0.0.1 only.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+const MESSAGES = Number(process.env.LIVE_BENCH_MESSAGES ?? 10_000)
+const PER_SECOND = 100
+const CPU_SLOWDOWN = 4
+const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+const FIRST_FRAME_RUNS = 3
+const ROOM = '客厅新品首发'
+const PASSWORD = 'brenvik123'
+const SHOPPER = '13800000001'
+const DEALER = '13800000003'
+const HOST = '13800000005'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+if (!existsSync(chromiumPath)) {
+  console.error(`No Chromium at ${chromiumPath}: install it (apt-get install -y chromium) or set CHROMIUM_PATH`)
+  process.exit(1)
+}
+
+// Times each relayed frame in the page: from the socket's message handler to the end of the
+// microtasks it queued (the room's re-render runs there), and records long tasks.
+const PAGE_PROBE = `(() => {
+  const probe = (window.__live = { frames: [], longTasks: [] })
+  const setter = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage').set
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    set(handler) {
+      setter.call(this, handler && function (event) {
+        const start = performance.now()
+        handler.call(this, event)
+        queueMicrotask(() => queueMicrotask(() => probe.frames.push(performance.now() - start)))
+      })
+    },
+  })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+function build() {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('vite build failed')
+}
+
+function startService(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-bench-clips') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM')
+      reject(new Error(`service did not start\n${output}`))
+    }, 90_000)
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.stdout.on('data', (chunk) => {
+      output += chunk
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ child, url: match[1] })
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with code ${code}\n${output}`))
+    })
+  })
+}
+
+async function api(url, path, { query = {}, token, method = 'GET' } = {}) {
+  const response = await fetch(`${url}admin-brenvik-api${path}?${new URLSearchParams(query)}`, {
+    method,
+    headers: { ...(token ? { token } : {}), ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? '' : undefined,
+  })
+  return response.json()
+}
+
+async function login(url, phone) {
+  const reply = await api(url, '/user/userLogin', { query: { phoneNumber: phone, password: PASSWORD } })
+  if (reply.status !== 0) throw new Error(`login ${phone} failed`)
+  return reply.data.token
+}
+
+/** The n-th message of the mixed stream: who sends it and its fields. */
+function message(n, ids) {
+  const texts = ['这款沙发有灰色吗？', '主播好！', '多少钱包邮吗', '想看看床垫的细节', '已下单，期待到货', '这个尺寸适合小户型吗？']
+  const text = `${texts[n % texts.length]} #${n}`
+  const slot = n % 20
+  if (slot < 6) return { sender: 'shopper', fields: { pushType: 1, userType: 1, msg: text } }
+  if (slot < 8) return { sender: 'shopper', fields: { pushType: 1, userType: 2, msg: text } }
+  if (slot < 10) return { sender: 'dealer', fields: { pushType: 1, userType: 3, msg: text } }
+  if (slot < 11) return { sender: 'dealer', fields: { pushType: 1, userType: 4, msg: text } }
+  if (slot < 12) return { sender: 'host', fields: { pushType: 1, userType: 5, msg: text } }
+  if (slot < 14) return { sender: 'shopper', fields: { pushType: 8, userType: 1, msg: '' } }
+  if (slot < 15) return { sender: 'guest', fields: { pushType: 4, userType: 1, msg: '' } }
+  if (slot < 16) return { sender: 'shopper', fields: { pushType: 3, userType: 1, msg: '', productID: ids.product } }
+  if (slot < 17) return { sender: 'host', fields: { pushType: 5, userType: 5, msg: '', productID: ids.product } }
+  if (slot < 18) return { sender: 'host', fields: { pushType: 5, userType: 5, msg: '', productID: '', productLimitedTimeID: ids.limited } }
+  if (slot < 19) return { sender: 'host', fields: { pushType: 7, userType: 5, msg: '主播发优惠券啦', couponID: ids.coupon } }
+  return { sender: 'shopper', fields: { pushType: 1, userType: 1, msg: `${text} ${'很不错'.repeat(6)}` } }
+}
+
+async function pushAll(url, tokens, ids) {
+  const names = { shopper: SHOPPER, dealer: DEALER, host: HOST, guest: '游客' }
+  const started = Date.now()
+  const pending = new Set()
+  let failed = 0
+  for (let n = 0; n < MESSAGES; n += 1) {
+    const due = started + (n * 1000) / PER_SECOND
+    const wait = due - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    const { sender, fields } = message(n, ids)
+    const sent = api(url, '/socket/push', { method: 'POST', token: tokens[sender], query: { roomName: ROOM, userName: names[sender], ...fields } })
+      .then((reply) => {
+        if (reply.status !== 0) failed += 1
+      })
+      .catch(() => (failed += 1))
+      .finally(() => pending.delete(sent))
+    pending.add(sent)
+  }
+  await Promise.all(pending)
+  return { seconds: (Date.now() - started) / 1000, failed }
+}
+
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN
+  return { js: value('JSHeapUsedSize'), nodes: value('Nodes') }
+}
+
+function enterRoom(context) {
+  return context.addInitScript((room) => {
+    localStorage.setItem('roomName', room.name)
+    localStorage.setItem('hlsPullUrl', room.hls)
+    localStorage.setItem('userType2', '1')
+  }, globalThis.__room)
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function busyRoom(browser, url, tokens, ids) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(PAGE_PROBE)
+  await enterRoom(context)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(`${url}#/play`)
+    await page.locator('[data-test="start-skip"]').tap({ timeout: 30_000 }).catch(() => undefined)
+    await page.waitForFunction(() => document.querySelectorAll('.barrage__line').length >= 1, undefined, { timeout: 30_000 })
+    await page.waitForTimeout(1000)
+    const before = await heap(cdp)
+    const linesBefore = await page.locator('.barrage__line').count()
+    await page.evaluate(() => {
+      window.__live.frames.length = 0
+      window.__live.longTasks.length = 0
+    })
+    const pushed = await pushAll(url, tokens, ids)
+    await page.waitForTimeout(2000)
+    const { frames, longTasks } = await page.evaluate(() => window.__live)
+    const lines = (await page.locator('.barrage__line').count()) - linesBefore
+    const after = await heap(cdp)
+    return { pushed, frames, longTasks, lines, heapPerLine: (after.js - before.js) / Math.max(1, lines), nodesPerLine: (after.nodes - before.nodes) / Math.max(1, lines) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function firstFrame(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(`${url}#/live`)
+    await page.locator('[data-test="start-skip"]').tap({ timeout: 30_000 })
+    const card = page.locator('[data-test="room-card"]').filter({ hasText: ROOM })
+    await card.waitFor({ timeout: 30_000 })
+    await page.evaluate(() => {
+      window.__tapped = performance.now()
+      // The first frame of whichever video the room puts up.
+      const watch = () => {
+        const video = document.querySelector('[data-test="live-video"]')
+        if (!video) return requestAnimationFrame(watch)
+        video.requestVideoFrameCallback(() => (window.__frame = performance.now()))
+      }
+      requestAnimationFrame(watch)
+    })
+    await card.tap()
+    await page.waitForFunction(() => window.__frame !== undefined, undefined, { timeout: 30_000, polling: 50 })
+    return page.evaluate(() => window.__frame - window.__tapped)
+  } finally {
+    await context.close()
+  }
+}
+
+async function main() {
+  build()
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-bench-'))
+  const { child, url } = await startService(dataDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  try {
+    const rooms = await api(url, '/live/liveList', { query: { status: 1, pageNo: 1, pageSize: 10, sort: 1 } })
+    const room = rooms.data.ret.list.find((r) => r.name === ROOM)
+    globalThis.__room = { name: room.name, hls: room.live.hlsPullUrl }
+    const products = await api(url, '/live/liveProducts', { query: { cid: room.cid } })
+    const coupons = await api(url, '/coupon/getAcceptedableCouponList', { query: { userID: '', userType: 1, couponReleaseWindow: 2 } })
+    const ids = {
+      product: products.data.products[0].productID,
+      limited: products.data.limitProducts[0].limitedTimeProductID,
+      coupon: coupons.data[0].couponID,
+    }
+    const tokens = { shopper: await login(url, SHOPPER), dealer: await login(url, DEALER), host: await login(url, HOST), guest: undefined }
+
+    console.log(`Viewer room, ${MESSAGES} relayed messages at ${PER_SECOND}/s, CPU ${CPU_SLOWDOWN}× slower:`)
+    const busy = await busyRoom(browser, url, tokens, ids)
+    const longest = busy.longTasks.length ? Math.max(...busy.longTasks) : 0
+    console.log(`  pushed in ${busy.pushed.seconds.toFixed(1)} s (${busy.pushed.failed} refused), ${busy.frames.length} frames handled, ${busy.lines} barrage lines added`)
+    console.log(`  per-frame handling        median ${median(busy.frames).toFixed(2)} ms, p99 ${percentile(busy.frames, 99).toFixed(2)} ms, max ${Math.max(...busy.frames).toFixed(2)} ms   (goal ≤ 1 ms, ≤ 4 ms)`)
+    console.log(`  longest main-thread task  ${busy.longTasks.length ? `${longest.toFixed(0)} ms (${busy.longTasks.length} tasks over 50 ms)` : 'none over 50 ms'}   (goal: none over 50 ms)`)
+    console.log(`  heap growth per line      ${(busy.heapPerLine / 1024).toFixed(2)} KB JS heap, ${busy.nodesPerLine.toFixed(1)} DOM nodes   (goal < 1 KB)`)
+
+    const frames = []
+    for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) frames.push(await firstFrame(browser, url))
+    console.log(`\nFirst video frame after tapping the room on 150 ms RTT, 1.6/0.75 Mbps, CPU ${CPU_SLOWDOWN}× slower (${FIRST_FRAME_RUNS} runs):`)
+    console.log(`  ${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s   (goal ≤ 3 s)`)
+  } finally {
+    await browser.close()
+    child.kill('SIGTERM')
+    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,196 @@
+// The live tab against the shop service at the network edge: the room list with its cities,
+// entering a room, the broadcast set-up with its checks and the playback list.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { useShopService } from '@/test/msw'
+import { mountOn, routerWith, settle, toastText, clearToast } from '@/test/screen'
+import { routeState } from '@/app/routeState'
+import { useLiveStore } from '@/store/module/live'
+import { createPinia, setActivePinia } from 'pinia'
+import LiveTab from './index.vue'
+
+enableAutoUnmount(afterEach)
+const shop = useShopService()
+const Blank = defineComponent({ render: () => h('div') })
+const routes = [
+  { path: '/play', name: 'play', component: Blank },
+  { path: '/playBack', name: 'playBack', component: Blank },
+]
+
+const shanghai = { longitude: 121.4737, latitude: 31.2304 }
+const rooms = [
+  { name: '客厅新品首发', cid: 1, filename: '客厅新品首发', live: { coverImage: '/img/c1.svg', isOpenLocation: 1, ...shanghai, userType: '1', hlsPullUrl: '/hls/1.m3u8' } },
+  { name: '卧室好物直播', cid: 2, filename: '卧室好物直播', live: { coverImage: 'javascript:alert(1)', isOpenLocation: '', longitude: '', latitude: '', userType: '3', hlsPullUrl: '/hls/2.m3u8' } },
+  { name: '书房', cid: 3, filename: '书房', live: { coverImage: '', isOpenLocation: 1, ...shanghai, city: '苏州市', userType: '1', hlsPullUrl: '/hls/3.m3u8' } },
+]
+
+beforeEach(() => {
+  shop.reply('/live/liveList', { data: { ret: { list: rooms, totalPnum: 1 } } })
+  shop.reply('/live/channelListByPage', { status: 0, data: { list: [{ cid: 9, liveTitle: '床垫选购指南', coverImage: '/img/9.svg', hlsPullUrl: '/hls/9.m3u8' }], pages: 1 } })
+  shop.reply('/productLimitedTime/productLimitedTimeListByPage', { status: 1, data: { list: [] } })
+})
+afterEach(() => clearToast())
+
+async function open(address = '/live', pinia = createPinia()) {
+  setActivePinia(pinia)
+  return mountOn(LiveTab, await routerWith([address], routes), pinia)
+}
+
+const tabTitles = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAll('.van-tab').map((tab) => tab.text())
+
+describe('live tab', () => {
+  it.each([
+    ['1', ['直播间', '开始直播', '直播回放']],
+    ['0', ['直播间', '直播回放']],
+    [null, ['直播间', '直播回放']],
+  ])('isOpenLive %s shows the tabs %j', async (isOpenLive, titles) => {
+    if (isOpenLive !== null) localStorage.setItem('isOpenLive', isOpenLive)
+    const { wrapper } = await open()
+    expect(tabTitles(wrapper)).toEqual(titles)
+    expect(wrapper.find('[data-test="live-start"]').exists()).toBe(false)
+  })
+
+  it('coming back from a chooser opens the set-up with the title kept', async () => {
+    localStorage.setItem('isOpenLive', '1')
+    localStorage.setItem('livetitle', '客厅新品')
+    const { wrapper } = await open('/live?active=3')
+    await settle()
+    expect((wrapper.find('[data-test="live-title"]').element as HTMLInputElement).value).toBe('客厅新品')
+  })
+})
+
+describe('room list', () => {
+  it('asks the first page and shows cards with 直播中, a city only where the location is on, the service city winning', async () => {
+    const { wrapper } = await open()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="room-city"]').map((c) => c.text())).toEqual(['上海市', '苏州市']))
+    expect(shop.only('/live/liveList').query).toBe('status=1&pageNo=1&pageSize=10&sort=1')
+    const cards = wrapper.findAll('[data-test="room-card"]')
+    expect(cards.map((c) => c.find('.room-card__name').text())).toEqual(['客厅新品首发', '卧室好物直播', '书房'])
+    expect(cards.every((c) => c.text().includes('直播中'))).toBe(true)
+    // a picture address that is not http(s) or a path of the service is not loaded
+    expect((cards[0].element as HTMLElement).style.backgroundImage).toContain('/img/c1.svg')
+    expect((cards[1].element as HTMLElement).style.backgroundImage).toBe('')
+  })
+
+  it('shows "当前还没有主播直播哦" without rooms, and keeps the list when the service fails', async () => {
+    shop.reply('/live/liveList', { data: { ret: { list: [], totalPnum: 0 } } })
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="rooms-empty"]').text()).toContain('当前还没有主播直播哦')
+
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useLiveStore().SET_LIVE_ROOM(rooms.slice(0, 1))
+    shop.fail('/live/liveList')
+    const again = await open('/live', pinia)
+    expect(again.wrapper.findAll('[data-test="room-card"]')).toHaveLength(1)
+  })
+
+  it('entering a room stores the stream, the room and its user type and hands the channel id on', async () => {
+    const { wrapper, router } = await open()
+    await wrapper.findAll('[data-test="room-card"]')[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/play')
+    expect(routeState(router)).toEqual({ proid: 2, name: '卧室好物直播' })
+    expect([localStorage.getItem('roomName'), localStorage.getItem('hlsPullUrl'), localStorage.getItem('userType2')]).toEqual(['卧室好物直播', '/hls/2.m3u8', '3'])
+  })
+})
+
+describe('broadcast set-up', () => {
+  beforeEach(() => {
+    localStorage.setItem('isOpenLive', '1')
+    localStorage.setItem('uid', '5')
+  })
+
+  async function setUp(chosen = true) {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    if (chosen) useLiveStore().SET_LIVE_SHOP([{ productID: 12, productName: '沙发', titleImg: '/img/12.svg' }, { productID: 15, productName: '床', titleImg: '/img/15.svg' }])
+    return open('/live?active=3', pinia)
+  }
+
+  it('a heading with an empty title asks for one; with a title it opens the chooser and keeps the title', async () => {
+    const { wrapper, router } = await setUp()
+    await wrapper.find('[data-test="choose-limited"]').trigger('click')
+    expect(toastText()).toBe('请输入直播间名称')
+    expect(router.currentRoute.value.path).toBe('/live')
+    await wrapper.find('[data-test="live-title"]').setValue('客厅')
+    await wrapper.find('[data-test="choose-ordinary"]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/livechooseshop?livetitle=%E5%AE%A2%E5%8E%85')
+    expect(localStorage.getItem('livetitle')).toBe('客厅')
+  })
+
+  it('creates the broadcast with the chosen ids and an untouched location, then opens the host room', async () => {
+    shop.reply('/live/create', { status: 0, data: { success: { cid: 31, pushUrl: 'rtmp://h/live/brenvik-31' } } })
+    localStorage.setItem('livetitle', '客厅')
+    const { wrapper, router } = await setUp()
+    expect(wrapper.findAll('[data-test="chosen-ordinary"]').map((f) => f.text())).toEqual(['沙发', '床'])
+    expect(wrapper.text()).toContain('您还没有添加商品,请先添加商品')
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    const sent = shop.only('/live/create')
+    expect(sent.headers.get('Content-Type')).toBe('application/json;')
+    expect(JSON.parse(sent.text)).toEqual({
+      longitude: '', latitude: '', isOpenLocation: '', liveWay: '1', products: '[12,15]', userType: '1', liveTitle: '客厅', coverImage: '', userID: '5', limitProducts: '[]',
+    })
+    expect([localStorage.getItem('liveTitle'), localStorage.getItem('livecid'), localStorage.getItem('pushUrl'), localStorage.getItem('livetitle')]).toEqual(['客厅', '31', 'rtmp://h/live/brenvik-31', null])
+    expect(router.currentRoute.value.fullPath).toBe('/livezhibo?liveTitle=%E5%AE%A2%E5%8E%85')
+  })
+
+  it('shows the refusal the service sends and stays', async () => {
+    shop.reply('/live/create', { status: -1, data: { error: '该直播间名称正在使用，请换一个标题' } })
+    localStorage.setItem('livetitle', '客厅')
+    const { wrapper, router } = await setUp()
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('该直播间名称正在使用，请换一个标题')
+    expect(router.currentRoute.value.path).toBe('/live')
+  })
+
+  it('checks the title and the products before sending anything', async () => {
+    const { wrapper } = await setUp(false)
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    expect(toastText()).toBe('限时抢购商品和普通商品至少选一样')
+    expect(shop.sent.filter((r) => r.path === '/live/create')).toHaveLength(0)
+  })
+
+  it.each([
+    [{ coords: { longitude: 120.16, latitude: 30.25 } }, '浙江省杭州市'],
+    [{ code: 1 }, '定位失败'],
+  ])('switching the location on finds the place: %j gives %s', async (outcome, shown) => {
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+        'coords' in outcome ? ok({ coords: outcome.coords } as GeolocationPosition) : fail({ code: outcome.code } as GeolocationPositionError),
+    }
+    vi.stubGlobal('navigator', { ...navigator, geolocation })
+    shop.reply('/live/create', { status: 0, data: {} })
+    localStorage.setItem('livetitle', '客厅')
+    const { wrapper } = await setUp()
+    await wrapper.find('[data-test="live-locate"]').trigger('click')
+    expect(toastText()).toBe('定位中...')
+    await settle()
+    expect((wrapper.find('[data-test="live-city"]').element as HTMLInputElement).value).toBe(shown)
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    const body = JSON.parse(shop.only('/live/create').text)
+    expect(body.isOpenLocation).toBe(1)
+    expect(body.longitude).toBe('coords' in outcome ? 120.16 : '')
+    vi.unstubAllGlobals()
+  })
+})
+
+describe('playback list', () => {
+  it('lists past broadcasts and opens one with its address, title and channel', async () => {
+    const { wrapper, router } = await open()
+    await wrapper.findAll('.van-tab').at(-1)!.trigger('click')
+    await settle()
+    expect(shop.only('/live/channelListByPage').query).toBe('liveWay=2&pageNo=1&pageSize=10')
+    const card = wrapper.find('[data-test="playback-card"]')
+    expect(card.text()).toContain('床垫选购指南')
+    await card.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/playBack')
+    expect(routeState(router)).toEqual({ hlsPullUrl: '/hls/9.m3u8', title: '床垫选购指南', cid: 9 })
+  })
+})

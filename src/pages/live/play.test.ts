@@ -1,0 +1,312 @@
+// The viewer room with the scripted socket and the shop service at the network edge: what
+// the room pushes, how each relayed message shows, chat and heart rules, coupons and products.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { closeDialog } from 'vant'
+import { createFakeSockets, installSocketOpener, type FakeSockets } from '@/platform/socket'
+import { host } from '@/platform/host'
+import type { FakeHost } from '@/platform/fakeHost'
+import { useShopService } from '@/test/msw'
+import { clearToast, mountOn, routerWith, settle, shownDialog, toastText, type Mounted } from '@/test/screen'
+import Play from './play.vue'
+
+enableAutoUnmount(afterEach)
+const shop = useShopService()
+let sockets: FakeSockets
+
+const products = {
+  limitProducts: [
+    { limitedTimeProductID: 31, activityImg: '/img/31.svg', productName: '限时床垫', productDescription: '每人限购2件', discountWay: 1, full: 259900, reduce: 60000, endTime: Math.floor(Date.now() / 1000) + 3600, productLimitedTimeStandardsDTOS: [{ originalPrice: 259900, discountPrice: 199900 }] },
+  ],
+  products: [{ productID: 12, titleImg: '/img/12.svg', productName: '布艺沙发', productDescription: '三人位', lowPrice: 329900 }],
+}
+
+beforeEach(() => {
+  sockets = createFakeSockets()
+  installSocketOpener(sockets.opener)
+  localStorage.setItem('roomName', '客厅')
+  localStorage.setItem('hlsPullUrl', '/hls/brenvik-1.m3u8')
+  localStorage.setItem('userType2', '3')
+  shop.reply('/live/liveProducts', { status: 0, data: products })
+  shop.reply('/socket/push', { status: 0, data: {} })
+})
+afterEach(() => {
+  installSocketOpener(undefined)
+  closeDialog()
+  clearToast()
+  vi.useRealTimers()
+})
+
+function logIn(userType = '1'): void {
+  localStorage.setItem('phoneNumber', '13800000001')
+  localStorage.setItem('isLogin', 'true')
+  localStorage.setItem('userType', userType)
+  localStorage.setItem('uid', '4')
+}
+
+async function openRoom(state: Record<string, unknown> | undefined = { screenParams: { proid: 7, name: '客厅' } }): Promise<Mounted> {
+  const router = await routerWith([{ path: '/live' }, { path: '/play', state: state as never }])
+  const mounted = await mountOn(Play, router)
+  return mounted
+}
+
+const socket = () => sockets.last()!
+const frame = (message: Record<string, unknown>) => socket().receive(JSON.stringify(message))
+const lines = (m: Mounted) => [...m.wrapper.element.querySelectorAll('.barrage__line')].map((line) => line.textContent)
+const pushes = () => shop.sent.filter((r) => r.path === '/socket/push').map((r) => Object.fromEntries(r.params))
+
+async function opened(m: Mounted): Promise<Mounted> {
+  socket().accept()
+  await settle()
+  shop.sent.length = 0
+  return m
+}
+
+describe('joining the room', () => {
+  it('a guest connects as "游客", shows the stored count, then the announcement and the join notice', async () => {
+    localStorage.setItem('onlineNum', '5')
+    const m = await openRoom()
+    expect(socket().url).toBe(`ws://${location.host}/websocket/chat/${encodeURIComponent('客厅')}/${encodeURIComponent('游客')}`)
+    expect(m.wrapper.find('[data-test="online-count"]').text()).toBe('5人观看中')
+    socket().accept()
+    await settle()
+    expect(lines(m)).toEqual(['公告:官方倡导绿色直播，对直播内容进行24小时 在线巡查。任何传播低俗，引诱，穿着暴露，黄赌毒等一切违法行为将会封停账号。'])
+    expect(pushes()).toEqual([{ roomName: '客厅', userName: '游客', msg: '', pushType: '4', userType: '3' }])
+
+    frame({ pushType: 4, userType: 1, msg: '进入了直播间', onlineNum: 9 })
+    await settle()
+    expect(m.wrapper.find('[data-test="online-count"]').text()).toBe('9人观看中')
+    expect(localStorage.getItem('onlineNum')).toBe('9')
+  })
+
+  it('shows no number before any count is known', async () => {
+    const m = await openRoom()
+    expect(m.wrapper.find('[data-test="online-count"]').text()).toBe('人观看中')
+  })
+
+  it.each([
+    ['the send icon', 'chat-send'],
+    ['the heart', 'heart'],
+  ])('a guest tapping %s is asked to log in and nothing is sent', async (_, control) => {
+    const m = await opened(await openRoom())
+    await m.wrapper.find('[data-test="chat-input"]').setValue('你好')
+    await m.wrapper.find(`[data-test="${control}"]`).trigger('click')
+    expect((await shownDialog()).textContent).toContain('请先登录')
+    expect(pushes()).toEqual([])
+    expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('你好')
+    if (control === 'heart') expect(m.wrapper.find('[data-test="heart"]').classes()).toContain('viewer-room__heart--lit')
+  })
+})
+
+describe('relayed messages', () => {
+  beforeEach(() => logIn())
+
+  it.each([
+    [{ pushType: 1, userType: 1, msg: '好看' }, '好看'],
+    [{ pushType: 1, userType: 2, msg: '好看' }, '会员好看'],
+    [{ pushType: 1, userType: 3, msg: '好看' }, '经销商好看'],
+    [{ pushType: 1, userType: 4, msg: '好看' }, '商家好看'],
+    [{ pushType: 1, userType: 5, msg: '欢迎' }, '主播: 欢迎'],
+    [{ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: true }, '主播: 直播结束啦'],
+    [{ pushType: 7, userType: 5, msg: '主播发优惠券啦', couponModel: { couponID: 4 } }, '主播: 主播发优惠券啦'],
+    [{ pushType: 5, userType: 5, msg: '主播推荐：布艺沙发', product: products.products[0] }, '主播推荐：布艺沙发'],
+    [{ pushType: 9, userType: 1, msg: '未知类型' }, '未知类型'],
+    [{ pushType: 1, userType: '1', msg: '字符串类型' }, undefined],
+    [{ pushType: 1, userType: 6, msg: '六' }, undefined],
+    [{ pushType: 8, userType: 1, msg: '' }, undefined],
+    [{ pushType: 1, userType: 1, msg: '<b>粗体</b>' }, '<b>粗体</b>'],
+  ])('%j adds the line %j', async (message, line) => {
+    const m = await opened(await openRoom())
+    frame(message)
+    await settle()
+    expect(lines(m).slice(1)).toEqual(line === undefined ? [] : [line])
+    expect(m.wrapper.find('.barrage b').exists()).toBe(false)
+  })
+
+  it('drops frames that are not JSON or lack their fields, and the room goes on', async () => {
+    const m = await opened(await openRoom())
+    for (const bad of ['not json', '[1,2]', '{"pushType":"1","userType":1,"msg":"x"}', '{"pushType":4,"userType":1}', '{"pushType":7,"userType":5,"msg":"x"}']) socket().receive(bad)
+    frame({ pushType: 1, userType: 1, msg: '还在' })
+    await settle()
+    expect(lines(m).slice(1)).toEqual(['还在'])
+    expect(m.wrapper.find('[data-test="coupon-icon"]').exists()).toBe(false)
+  })
+
+  it('colours each sender kind and keeps the badge from wrapping', async () => {
+    const m = await opened(await openRoom())
+    for (const userType of [1, 2, 3, 4, 5]) frame({ pushType: 1, userType, msg: 'x' })
+    await settle()
+    const bubbles = ([...m.wrapper.element.querySelectorAll('.barrage__bubble')] as HTMLElement[]).slice(1)
+    expect(bubbles.map((b) => b.style.color.toUpperCase())).toEqual(['#FFFFFF', '#FFDA00', '#45ED7E', '#00C4FF', '#F2D491'])
+    expect(bubbles[1].querySelector('.barrage__badge')?.textContent).toBe('会员')
+  })
+
+  it('the end notice with isOpenLive false shows the overlay and adds no line', async () => {
+    const m = await opened(await openRoom())
+    frame({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
+    await settle()
+    expect(m.wrapper.find('[data-test="ended-overlay"]').text()).toContain('主播已经离开啦~去看看其他内容吧')
+    expect(lines(m)).toHaveLength(1)
+    await m.wrapper.find('[data-test="ended-back"]').trigger('click')
+    await settle()
+    expect(m.router.currentRoute.value.path).toBe('/live')
+  })
+
+  it('a recommendation shows its pop-up until a message without it comes; a heart does not count', async () => {
+    const m = await opened(await openRoom())
+    frame({ pushType: 5, userType: 5, msg: '', productLimitedTime: products.limitProducts[0] })
+    await settle()
+    const popup = m.wrapper.find('[data-test="recommend-limited"]')
+    expect(popup.text()).toContain('宝贝上架了，快来抢~')
+    expect(popup.text()).toContain('满2599.00减600.00')
+    expect(popup.text()).toContain('￥1999.00')
+    frame({ pushType: 8, userType: 1, msg: '' })
+    await settle()
+    expect(m.wrapper.find('[data-test="recommend-limited"]').exists()).toBe(true)
+    frame({ pushType: 1, userType: 1, msg: '多少钱' })
+    await settle()
+    expect(m.wrapper.find('[data-test="recommend-limited"]').exists()).toBe(false)
+  })
+
+  it('tapping a recommended product opens it as from the room, then says so to the room', async () => {
+    const m = await opened(await openRoom())
+    frame({ pushType: 5, userType: 5, msg: '', product: products.products[0] })
+    await settle()
+    await m.wrapper.find('[data-test="recommend-product"]').trigger('click')
+    await settle()
+    expect(m.router.currentRoute.value.fullPath).toBe('/goods/details?productID=12&zhibo=1')
+    expect(pushes()).toEqual([{ roomName: '客厅', userName: '13800000001', msg: '', pushType: '3', userType: '1', productID: '12' }])
+  })
+})
+
+describe('chat and hearts', () => {
+  beforeEach(() => logIn('2'))
+
+  it.each([
+    ['a text of exactly 50 characters', '好'.repeat(50), true],
+    ['a text with spaces at its ends', '  你好  ', true],
+    ['a text of 51 characters', '好'.repeat(51), false],
+    ['spaces only', '   ', false],
+  ])('%s: sent as typed or refused, and the field is emptied', async (_, text, sent) => {
+    const m = await opened(await openRoom())
+    await m.wrapper.find('[data-test="chat-input"]').setValue(text)
+    await m.wrapper.find('[data-test="chat-send"]').trigger('click')
+    await settle()
+    expect(pushes()).toEqual(sent ? [{ roomName: '客厅', userName: '13800000001', msg: text, pushType: '1', userType: '2' }] : [])
+    expect(toastText()).toBe(sent ? '' : '输入内容不能为空或者大于五十字')
+    expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a heart pushes what the field holds and leaves the field alone', async () => {
+    const m = await opened(await openRoom())
+    await m.wrapper.find('[data-test="chat-input"]').setValue('半句')
+    await m.wrapper.find('[data-test="heart"]').trigger('click')
+    await settle()
+    expect(pushes()).toEqual([{ roomName: '客厅', userName: '13800000001', msg: '半句', pushType: '8', userType: '2' }])
+    expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('半句')
+  })
+})
+
+describe('coupons', () => {
+  beforeEach(() => logIn())
+
+  async function withCoupon(): Promise<Mounted> {
+    const m = await opened(await openRoom())
+    frame({ pushType: 7, userType: 5, msg: '主播发优惠券啦', couponModel: { couponID: 4 } })
+    await settle()
+    return m
+  }
+  const timer = (m: Mounted) => m.wrapper.find('[data-test="coupon-timer"]').text()
+
+  it('dismissing the dialog early does not stop its count-down; a second tap starts no second one', async () => {
+    vi.useFakeTimers()
+    const m = await withCoupon()
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    expect(m.wrapper.find('[data-test="coupon-dialog"]').text()).toContain('10秒后自动关闭')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(timer(m)).toBe('7')
+    await m.wrapper.find('[data-test="coupon-dialog"]').trigger('click')
+    expect(m.wrapper.find('[data-test="coupon-dialog"]').exists()).toBe(false)
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(timer(m)).toBe('6')
+    await m.wrapper.find('[data-test="coupon-dialog"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(m.wrapper.find('[data-test="coupon-icon"]').exists()).toBe(false)
+  })
+
+  it('a claim sends the user and the coupon; success alerts and hides the coupon', async () => {
+    shop.reply('/coupon/gainedCouponByID', { status: 0, message: '领取成功' })
+    const m = await withCoupon()
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
+    await settle()
+    expect(shop.only('/coupon/gainedCouponByID').query).toBe('userID=4&couponID=4')
+    expect((host() as FakeHost).alerts).toEqual(['优惠券领取成功'])
+    expect(m.wrapper.find('[data-test="coupon-dialog"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="coupon-icon"]').exists()).toBe(false)
+  })
+
+  it('a failed claim alerts and leaves the claim off until the icon is tapped again', async () => {
+    shop.reply('/coupon/gainedCouponByID', { status: -1, message: '已领取' })
+    const m = await withCoupon()
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
+    await settle()
+    expect((host() as FakeHost).alerts).toEqual(['优惠券领取失败，请重试'])
+    expect(m.wrapper.find('[data-test="coupon-claim"]').attributes('disabled')).toBeDefined()
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    expect(m.wrapper.find('[data-test="coupon-claim"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('products', () => {
+  it('loads the channel given by the room list, counts them and keeps the channel for a rebuilt room', async () => {
+    const m = await openRoom()
+    expect(shop.only('/live/liveProducts').query).toBe('cid=7')
+    expect(shop.only('/live/liveProducts').headers.get('Content-Type')).toBe('application/json')
+    expect(m.wrapper.find('[data-test="bag-count"]').text()).toBe('2')
+    expect(sessionStorage.getItem('proid')).toBe('7')
+    m.wrapper.unmount()
+    shop.sent.length = 0
+    await openRoom(undefined)
+    expect(shop.only('/live/liveProducts').query).toBe('cid=7')
+  })
+
+  it('the panel lists the sale with its count-down, then the ordinary products, and loads them again', async () => {
+    logIn()
+    const m = await opened(await openRoom())
+    await m.wrapper.find('[data-test="product-bag"]').trigger('click')
+    await settle()
+    const panel = m.wrapper.find('[data-test="product-panel"]')
+    expect(panel.classes()).toContain('product-panel--open')
+    expect(panel.text()).toContain('限时抢购')
+    expect(m.wrapper.find('[data-test="panel-clock"]').text()).toMatch(/^00 天 0[01] : \d\d : \d\d$/)
+    expect(panel.text()).toContain('活动商品共1件')
+    expect(shop.sent.filter((r) => r.path === '/live/liveProducts')).toHaveLength(1)
+    await m.wrapper.find('[data-test="panel-limited"] button').trigger('click')
+    await settle()
+    expect(m.router.currentRoute.value.fullPath).toBe('/goods/timeshop?productCode=31&limit=1&zhibo=1')
+    expect(pushes()).toEqual([{ roomName: '客厅', userName: '13800000001', msg: '', pushType: '3', userType: '1', productID: '', productLimitedTimeID: '31' }])
+  })
+
+  it('without limited-time products the panel has no sale heading; a failing list leaves the bag at 0', async () => {
+    shop.reply('/live/liveProducts', { status: 0, data: { limitProducts: [], products: products.products } })
+    const m = await openRoom()
+    await m.wrapper.find('[data-test="product-bag"]').trigger('click')
+    await settle()
+    expect(m.wrapper.find('[data-test="panel-clock"]').exists()).toBe(false)
+    m.wrapper.unmount()
+    shop.fail('/live/liveProducts')
+    const failed = await openRoom()
+    expect(failed.wrapper.find('[data-test="bag-count"]').text()).toBe('0')
+  })
+})
+
+describe('the stream', () => {
+  it('an address that cannot be played says so over the poster', async () => {
+    const m = await openRoom()
+    await vi.waitFor(() => expect(m.wrapper.find('[data-test="stream-failed"]').exists()).toBe(true))
+    expect(toastText()).toBe('')
+  })
+})
