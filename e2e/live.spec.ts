@@ -5,6 +5,8 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
 
 const ROOM = '客厅新品首发'
+// The first journey ends ROOM's broadcast; the purchase happens in the other running room.
+const OTHER_ROOM = '卧室好物直播'
 const HOST = '13800000005'
 const SHOPPER = '13800000001'
 const PASSWORD = 'brenvik123'
@@ -24,14 +26,14 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await expect(page).toHaveURL(/#\/index$/)
 }
 
-async function enterRoom(page: Page): Promise<void> {
+async function enterRoom(page: Page, room = ROOM): Promise<void> {
   await page.evaluate(() => (location.hash = '#/live'))
-  await page.getByTestId('room-card').filter({ hasText: ROOM }).click()
+  await page.getByTestId('room-card').filter({ hasText: room }).click()
   await expect(page).toHaveURL(/#\/play$/)
 }
 
 /** The host's side, through the shop service's push path as the host room would push. */
-function hostPusher(api: string) {
+function hostPusher(api: string, room = ROOM) {
   let token = ''
   return {
     async login() {
@@ -39,12 +41,18 @@ function hostPusher(api: string) {
       token = reply.data.token
     },
     async push(fields: Record<string, string | number>) {
-      const query = new URLSearchParams({ roomName: ROOM, userName: HOST, userType: '5', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
+      const query = new URLSearchParams({ roomName: room, userName: HOST, userType: '5', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
       const reply = await (await fetch(`${api}/socket/push?${query}`, { method: 'POST', headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })).json()
       expect(reply.status).toBe(0)
     },
     async get(path: string) {
       return (await fetch(`${api}${path}`, { headers: { token } })).json()
+    },
+    /** The room's products, as the viewer room loads them. */
+    async products() {
+      const rooms = await this.get('/live/liveList?status=1&pageNo=1&pageSize=10&sort=1')
+      const { cid } = rooms.data.ret.list.find((r: { name: string }) => r.name === room)
+      return (await this.get(`/live/liveProducts?cid=${cid}`)).data
     },
   }
 }
@@ -94,7 +102,7 @@ test('a guest and a shopper watch the room; the host recommends, issues a coupon
   await saveScreenshot(shopper, 'viewer-room-chat')
 
   // The host recommends a product and issues a coupon.
-  const { data: products } = await host.get(`/live/liveProducts?cid=1`)
+  const products = await host.products()
   const sofa = products.products[0]
   await host.push({ pushType: 5, msg: '', productID: sofa.productID })
   await expect(shopper.getByTestId('recommend-product')).toContainText(sofa.productName)
@@ -130,12 +138,12 @@ test('a guest and a shopper watch the room; the host recommends, issues a coupon
 
 test('a shopper opens the recommended product from the room and buys it as from the room', async ({ page, server }) => {
   const api = `${server.url}admin-brenvik-api`
-  const host = hostPusher(api)
+  const host = hostPusher(api, OTHER_ROOM)
   await host.login()
   await logIn(page, SHOPPER)
-  await enterRoom(page)
+  await enterRoom(page, OTHER_ROOM)
   await expect(page.getByTestId('online-count')).toHaveText(/\d+人观看中/)
-  const { data: products } = await host.get(`/live/liveProducts?cid=1`)
+  const products = await host.products()
   await host.push({ pushType: 5, msg: '', productID: products.products[0].productID })
   await page.getByTestId('recommend-product').click()
   await expect(page).toHaveURL(new RegExp(`#/goods/details/item\\?productID=${products.products[0].productID}&zhibo=1$`))
