@@ -18,11 +18,12 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const READY_LINE = /Brenvik mall is running at (http:\/\/127\.0\.0\.1:\d+\/)/
 const START_TIMEOUT_MS = 90_000
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** Starts a service of its own (development mode unless `env` says otherwise). */
+export function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // The test clips depend only on what they show: every worker and run shares them.
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-e2e-clips') },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-e2e-clips'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
@@ -52,7 +53,7 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
   })
 }
 
-function stopService(child: ChildProcess): Promise<void> {
+export function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5_000)

@@ -1,9 +1,11 @@
 // From the cart to the paid order and after, against the reference shop service: the cart,
 // the order confirmation with the best coupon, payment through the browser's sandbox cashier,
 // the order list with its actions, reviews with pictures, and my coupons.
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, saveScreenshot } from './fixtures'
+import { test, expect, saveScreenshot, startService, stopService } from './fixtures'
 
 const SHOPPER = '13800000001'
 const PICTURES = ['review-1.jpg', 'review-2.jpg'].map((name) => new URL(`./pictures/${name}`, import.meta.url).pathname)
@@ -361,5 +363,29 @@ test('4: my coupons show the coupons of each state', async ({ page, request }) =
     await expect.poll(async () => Math.round((await page.getByTestId('coupon').first().boundingBox())?.x ?? -1)).toBe(12)
     await settled(page)
     await saveScreenshot(page, `order-coupons-${name}`)
+  }
+})
+
+test('5: a production service offers the browser no payment channel', async ({ page }) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-prod-'))
+  const { child, url } = await startService(dataDir, { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'e2e-production-secret-0123456789' })
+  try {
+    const alerts = collectAlerts(page)
+    await page.goto(url)
+    const skip = page.getByTestId('start-skip')
+    if (await skip.isVisible().catch(() => false)) await skip.click()
+    await moveTo(page, '/login')
+    await page.getByTestId('phone').fill(SHOPPER)
+    await page.getByPlaceholder('请输入密码').fill('brenvik123')
+    await page.getByTestId('submit').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
+    await moveTo(page, '/order/Paymentmethod?orderFrom=1')
+    await expect.poll(() => alerts).toEqual(['获取支付通道失败：服务未开启支付沙箱，浏览器中无法付款'])
+    await page.getByTestId('confirm').click()
+    await expect(page.locator('.app-toast__text')).toHaveText('支付通道不可用')
+    await expect(page.getByTestId('cashier')).toHaveCount(0)
+  } finally {
+    await stopService(child)
+    rmSync(dataDir, { recursive: true, force: true })
   }
 })
