@@ -45,6 +45,12 @@ export default defineConfig({
   // The location page is a page of its own beside the app's start page.
   build: {
     rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // Common chunks too small to be worth a request of their own are copied into the
+        // chunks that use them.
+        codeSplitting: { inlineChunks: { maxSize: 6 * 1024 } },
+      },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         location: fileURLToPath(new URL('./location.html', import.meta.url)),
