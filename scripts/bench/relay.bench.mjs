@@ -3,10 +3,11 @@
 // redis-server the service starts). Prints for each: frames delivered (all, none twice, none
 // lost), delivery latency p50 / p99 / max (push sent to frame received), and the service's CPU
 // (its processes and Redis) per 1,000 frames delivered.
-// The sockets sit in four worker threads of this process. Traffic goes to 127.0.0.1 only;
+// The sockets sit in eight worker threads of this process. Traffic goes to 127.0.0.1 only;
 // every loop is bounded. BENCH_RELAY_SOCKETS, BENCH_RELAY_RATE and BENCH_RELAY_SECONDS shrink it;
 // BENCH_RELAY_ONLY=one or four runs one of the two.
 import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,13 +18,15 @@ import { WebSocket } from 'ws'
 const SOCKETS = Number(process.env.BENCH_RELAY_SOCKETS ?? 1000)
 const RATE = Number(process.env.BENCH_RELAY_RATE ?? 100)
 const SECONDS = Number(process.env.BENCH_RELAY_SECONDS ?? 30)
-const CLIENT_THREADS = 4
+const CLIENT_THREADS = 8
 const ROOM = '客厅新品首发'
 const SHOPPER = '13800000001'
 /** Latency histogram: 0.1 ms buckets up to 10 s; slower frames land in the last one. */
 const BUCKET_MS = 0.1
 const BUCKETS = 100_000
 const now = () => performance.timeOrigin + performance.now()
+/** Pushes share a few kept-alive connections, as a client of the service would. */
+const agent = new Agent({ keepAlive: true, maxSockets: 8 })
 
 if (!isMainThread) runClients(workerData)
 else await main()
@@ -44,12 +47,14 @@ function runClients({ port, count, pushes }) {
     })
     ws.on('message', (data) => {
       const at = now()
-      const { msg } = JSON.parse(data.toString())
-      const [tag, seqText, sentText] = String(msg).split('|')
-      if (tag !== 'b') {
+      // Read the marker without parsing the whole frame: the clients must not be the bottleneck.
+      const text = data.toString()
+      const start = text.indexOf('"msg":"b|')
+      if (start < 0) {
         other++
         return
       }
+      const [, seqText, sentText] = text.slice(start + 7, text.indexOf('"', start + 7)).split('|')
       const seq = Number(seqText)
       frames++
       seen[seq * count + index]++
@@ -123,19 +128,26 @@ function processTree(pid) {
   return tree
 }
 
-/** CPU milliseconds (user + system) the processes have used so far; Linux counts in 1/100 s. */
-function cpuMs(pids) {
-  let ticks = 0
+/** CPU milliseconds (user + system) of each process so far; Linux counts in 1/100 s. */
+function cpuByPid(pids) {
+  const used = new Map()
   for (const pid of pids) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      ticks += Number(fields[11]) + Number(fields[12])
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) * 10)
     } catch {
       // gone meanwhile
     }
   }
-  return ticks * 10
+  return used
+}
+
+/** CPU milliseconds the processes used between two readings (a process that ended meanwhile counts for nothing). */
+function cpuBetween(before, after) {
+  let ms = 0
+  for (const [pid, used] of after) if (before.has(pid)) ms += used - before.get(pid)
+  return ms
 }
 
 function percentile(histogram, total, p) {
@@ -148,14 +160,27 @@ function percentile(histogram, total, p) {
   return Infinity
 }
 
-async function pushOnce(port, token, msg) {
+function pushOnce(port, token, msg) {
   const query = new URLSearchParams({ roomName: ROOM, userName: SHOPPER, msg, pushType: '1', userType: '1' })
-  const res = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/socket/push?${query}`, {
-    method: 'POST',
-    headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: '',
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: 'POST', path: `/admin-brenvik-api/socket/push?${query}`, agent, headers: { token, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 0 } },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (body += chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(body))
+          } catch (error) {
+            reject(error)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end()
   })
-  return res.json()
 }
 
 async function run(label, args) {
@@ -186,7 +211,7 @@ async function run(label, args) {
     while ((await pushOnce(port, token, 'warm-up')).data?.delivered !== SOCKETS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
 
     const tree = processTree(child.pid)
-    const cpuBefore = cpuMs(tree)
+    const cpuBefore = cpuByPid(tree)
     const started = now()
     const inFlight = []
     let refused = 0
@@ -209,11 +234,11 @@ async function run(label, args) {
     const drainUntil = Date.now() + 15_000
     while (Date.now() < drainUntil) {
       await new Promise((r) => setTimeout(r, 500))
-      const cpuNow = cpuMs(tree)
+      const cpuNow = cpuByPid(tree)
       await new Promise((r) => setTimeout(r, 500))
-      if (cpuMs(tree) - cpuNow < 20) break
+      if (cpuBetween(cpuNow, cpuByPid(tree)) < 20) break
     }
-    const cpu = cpuMs(tree) - cpuBefore
+    const cpu = cpuBetween(cpuBefore, cpuByPid(tree))
     const reports = await Promise.all(
       threads.map(
         (worker) =>
@@ -241,7 +266,7 @@ async function run(label, args) {
     console.log(
       `  latency p50 ${percentile(histogram, delivered, 0.5).toFixed(1)} ms, p99 ${percentile(histogram, delivered, 0.99).toFixed(1)} ms, max ${max.toFixed(1)} ms`,
     )
-    console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s over ${tree.length} processes: ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
+    console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s (its processes and Redis): ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
     await stopService(child)
