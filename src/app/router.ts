@@ -95,7 +95,7 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/goods/timeshop/item',
     // A second route named "goods-item" would silently replace the product details child
     // (route names are unique), so this child carries a name of its own.
-    children: [{ path: '/goods/timeshop/item', name: 'timeshop-item', component: () => import('@/pages/goods/timeshop_item.vue') }],
+    children: [{ path: '/goods/timeshop/item', name: 'timeshop-item', component: () => import('@/pages/goods/timeshop/timeshop_item.vue') }],
   },
   { path: '/order', name: 'order', component: () => import('@/pages/order/index/index.vue'), meta: { title: '确认订单' } },
   { path: '/order/end', name: 'order-end', component: () => import('@/pages/order/end.vue'), meta: { title: '下单成功', auth: false } },

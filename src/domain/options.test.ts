@@ -62,16 +62,27 @@ describe('limited-time sale options', () => {
     expect([attrs[0].active, attrs[0].productLimitedTimeStandardsColour[0].active]).toEqual([true, true])
   })
 
-  it('choosing a specification takes full − reduce as its price and keeps the chosen colour until one is chosen', () => {
+  it('choosing a specification takes full − reduce as its price and never keeps a colour of another one', () => {
     const attrs = sale()
     const selection = emptySaleSelection()
     const rule = { full: 30000, reduce: 5000 }
     openSaleSelection(selection, rule, attrs)
     chooseSaleStandard(selection, rule, attrs, attrs[1])
-    expect(selection).toMatchObject({ standardID: 2, discountPrice: 25000, ColourID: 'A0', colourName: 'A灰' })
+    expect(selection).toMatchObject({ standardID: 2, discountPrice: 25000, ColourID: '', colourName: '' })
     expect(attrs.map((spec) => spec.active)).toEqual([false, true])
     chooseSaleColour(selection, selection.Colour[1])
     expect(selection).toMatchObject({ ColourID: 'B1', colourName: 'B米', colourImage: '/B1.jpg' })
+  })
+
+  it('a colour the new specification also comes in stays chosen, now with that specification’s ids', () => {
+    const attrs = sale()
+    attrs[1].productLimitedTimeStandardsColour[1].colourName = 'A米'
+    const selection = emptySaleSelection()
+    openSaleSelection(selection, {}, attrs)
+    chooseSaleColour(selection, selection.Colour[1])
+    chooseSaleStandard(selection, {}, attrs, attrs[1])
+    expect(selection).toMatchObject({ standardID: 2, ColourID: 'B1', colourName: 'A米', colourImage: '/B1.jpg' })
+    expect(attrs[1].productLimitedTimeStandardsColour.map((colour) => colour.active)).toEqual([false, true])
   })
 
   it('a sale without specifications leaves the selection empty', () => {

@@ -85,8 +85,10 @@ export function chooseStandard(selection: Selection, attrs: readonly OptionStand
 // ---------------------------------------------------------------------------------------
 // The limited-time sale's options: the same structure with three prices, the colours under
 // `productLimitedTimeStandardsColour`, and a sale price that is `full` − `reduce` where the
-// sale takes an amount off. Choosing a specification keeps the chosen colour's values until a
-// colour is chosen; opening the panel chooses the first specification and then its first colour.
+// sale takes an amount off. Choosing a specification keeps the chosen colour where the new
+// specification comes in that colour too (by name) and otherwise chooses none, so that an order
+// never pairs a specification with another one's colour; opening the panel chooses the first
+// specification and then its first colour.
 
 export interface SaleSelection {
   standardID: string | number
@@ -117,15 +119,24 @@ export function chooseSaleStandard(selection: SaleSelection, sale: FullReduce, a
   selection.originalPrice = spec.originalPrice ?? ''
   selection.tradePrice = spec.tradePrice ?? ''
   selection.discountPrice = salePrice(sale, spec)
+  const kept = selection.ColourID !== '' ? selection.colourName : ''
   selection.Colour = saleColoursOf(spec)
+  for (const colour of selection.Colour) colour.active = false
+  const same = kept !== '' ? selection.Colour.find((colour) => colour.colourName === kept) : undefined
+  if (same) chooseSaleColour(selection, same)
+  else takeSaleColour(selection, undefined)
+}
+
+function takeSaleColour(selection: SaleSelection, colour: LimitedColour | undefined): void {
+  selection.ColourID = colour?.colourID ?? ''
+  selection.colourName = colour?.colourName ?? ''
+  selection.colourImage = colour?.colourImage ?? ''
 }
 
 export function chooseSaleColour(selection: SaleSelection, colour: LimitedColour): void {
   for (const entry of selection.Colour) if (entry !== colour) entry.active = false
   colour.active = true
-  selection.ColourID = colour.colourID ?? ''
-  selection.colourName = colour.colourName ?? ''
-  selection.colourImage = colour.colourImage ?? ''
+  takeSaleColour(selection, colour)
 }
 
 /** Opening the sale's panel: its first specification, then that one's first colour, each as if chosen. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { emptySaleSelection, initialSelection } from './options'
 import { options } from './options.fixture'
 import { shownPrice } from './prices'
-import { buyNowLine, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity, withinLimit } from './orderLines'
+import { buyNowLine, buyNowTarget, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity, withinLimit } from './orderLines'
 
 describe('quantity', () => {
   it.each([
@@ -75,4 +75,14 @@ describe('order lines', () => {
       },
     })
   })
+})
+
+it.each([
+  [{}, 1, '/order?orderFrom=1'],
+  [{ zhibo: '1' }, 1, '/order?orderFrom=1&zhibo=1'],
+  [{ zhibo: null }, 1, '/order?orderFrom=1&zhibo=1'],
+  [{}, 2, '/order?orderFrom=2'],
+  [{ zhibo: '1', limit: '1' }, 2, '/order?orderFrom=2&zhibo=1'],
+] as const)('buy-now target for query %j from %d', (query, orderFrom, target) => {
+  expect(buyNowTarget(query, orderFrom)).toBe(target)
 })

@@ -144,3 +144,12 @@ export function largestFreight(rows: readonly LocalCartRow[]): number {
   }
   return largest
 }
+
+/**
+ * Where buying at once goes: the order confirmation, `orderFrom` 1 from the product screen and
+ * 2 from a limited-time sale; the live rooms open those screens with `zhibo`, which goes along.
+ */
+export function buyNowTarget(query: Record<string, unknown>, orderFrom: 1 | 2 = 1): string {
+  const target = `/order?orderFrom=${orderFrom}`
+  return Object.prototype.hasOwnProperty.call(query, 'zhibo') ? `${target}&zhibo=1` : target
+}

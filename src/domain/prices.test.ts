@@ -39,6 +39,8 @@ describe('sale and coupon amounts', () => {
   it('an amount-off sale is full − reduce, otherwise the specification’s discount price', () => {
     expect(salePrice({ full: 30000, reduce: 5000 }, { discountPrice: 79900 })).toBe(25000)
     expect(salePrice({ full: null }, { discountPrice: 79900 })).toBe(79900)
+    // A `full` of 0 is no rule: the discount price, never 0 − reduce.
+    expect(salePrice({ full: 0, reduce: 5000 }, { discountPrice: 79900 })).toBe(79900)
     expect(salePrice({}, undefined)).toBe(0)
   })
 

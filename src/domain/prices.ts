@@ -28,9 +28,10 @@ export interface FullReduce {
   reduce?: Amount
 }
 
-/** Whether a sale takes an amount off above a threshold (its `full` is set). */
+/** Whether a sale takes an amount off above a threshold: its `full` is set and above 0 (absent or 0 is no rule). */
 export function hasFullReduce(sale: FullReduce): boolean {
-  return sale.full !== null && sale.full !== undefined && sale.full !== ''
+  const full = Number(sale.full)
+  return sale.full !== null && sale.full !== undefined && sale.full !== '' && Number.isFinite(full) && full > 0
 }
 
 /** The price of an amount-off sale in cents: `full` − `reduce`. */

@@ -100,6 +100,13 @@ export interface LimitedProduct extends OpenRow {
   full?: number
   reduce?: number
   discountWay?: number
+  /** Pieces sold, pieces offered, and the most one user may buy. */
+  alreadyRobbedNum?: number
+  limitNum?: number
+  personLimitNum?: number
+  title?: string
+  commonImage?: Array<{ imageID?: Id; imageUrl?: string } & OpenRow>
+  productLimitedTimeDetail?: { appDescription?: string } & OpenRow
   productLimitedTimeStandardsDTOS?: LimitedStandard[]
   istochoose?: boolean
 }

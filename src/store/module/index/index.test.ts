@@ -83,4 +83,15 @@ describe('module index', () => {
       { active: false, productLimitedTimeStandardsColour: [{ colourID: 1, active: false }, { colourID: 2, active: false }] },
     ])
   })
+
+  it.each([
+    ['lists that are not lists', { limitedTimeProductID: 7, productLimitedTimeStandardsDTOS: 'x', full: 1 }],
+    ['entries that are not records', { limitedTimeProductID: 7, productLimitedTimeStandardsDTOS: [null, 'y', { productLimitedTimeStandardsColour: { 0: 1 } }] }],
+    ['no record', null],
+  ])('stores a sale record with %s without failing', async (_, data) => {
+    shop.reply('/productLimitedTime/productLimitedTimeDetail', { status: 1, data })
+    const success = vi.fn()
+    await useIndexStore().getProductLimitedDetails({ productCode: 7, success })
+    expect(success).toHaveBeenCalledTimes(1)
+  })
 })

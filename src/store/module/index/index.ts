@@ -5,9 +5,9 @@ import { settings } from '@/app/settings'
 import type { Envelope, Paged } from '@/service/client'
 import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/index'
 import { succeeded } from '@/service/success'
-import type { Banner, LimitedProduct, Product } from '@/service/types'
+import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 export const useIndexStore = defineStore('index', {
@@ -45,10 +45,13 @@ export const useIndexStore = defineStore('index', {
     async getProductLimitedDetails(payload: { productCode: string | number; success?: Success<Envelope<LimitedProduct>> }) {
       const reply = await attempt(() => productLimitedTimeDetail(payload.productCode))
       if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeDetail, reply)) return reply
-      const details = reply.data ?? {}
-      for (const standard of details.productLimitedTimeStandardsDTOS ?? []) {
+      // A malformed record (not an object, lists that are not lists) is stored without marks
+      // rather than failing the action.
+      const details: LimitedProduct = typeof reply.data === 'object' && reply.data !== null ? reply.data : {}
+      for (const standard of arrayOf<LimitedStandard | null>(details.productLimitedTimeStandardsDTOS)) {
+        if (typeof standard !== 'object' || standard === null) continue
         standard.active = false
-        for (const colour of standard.productLimitedTimeStandardsColour ?? []) colour.active = false
+        for (const colour of arrayOf<LimitedColour | null>(standard.productLimitedTimeStandardsColour)) if (typeof colour === 'object' && colour !== null) colour.active = false
       }
       this.details = details
       payload.success?.(reply)
