@@ -389,3 +389,28 @@ test('5: a production service offers the browser no payment channel', async ({ p
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+test('6: the payment screen tells the live room last entered that the shopper joined', async ({ page, browser, server }) => {
+  const room = `pay-room-${Date.now()}`
+  // A viewer of the room listens on the relay.
+  const viewer = await browser.newPage()
+  await viewer.goto(server.url)
+  await viewer.evaluate((address) => {
+    const frames: string[] = []
+    ;(window as unknown as { frames_: string[] }).frames_ = frames
+    const socket = new WebSocket(address)
+    socket.onmessage = (event) => frames.push(String(event.data))
+    return new Promise<void>((resolve) => (socket.onopen = () => resolve()))
+  }, `${server.url.replace(/^http/, 'ws')}websocket/chat/${room}/${encodeURIComponent('游客')}`)
+
+  await logIn(page)
+  await page.evaluate((name) => {
+    localStorage.setItem('roomName', name)
+    localStorage.setItem('userType2', '1')
+  }, room)
+  await moveTo(page, '/order/Paymentmethod?orderFrom=1')
+  await expect
+    .poll(() => viewer.evaluate(() => (window as unknown as { frames_: string[] }).frames_.map((f) => JSON.parse(f) as { pushType?: number; msg?: string })))
+    .toContainEqual(expect.objectContaining({ pushType: 4, msg: '进入了直播间' }))
+  await viewer.close()
+})
