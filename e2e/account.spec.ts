@@ -206,11 +206,15 @@ test('addresses: add with the region picker, make it the default, edit it, delet
 
   // Chosen from the order confirmation, the address travels back to it.
   await moveTo(page, '/order')
-  await moveTo(page, '/address')
-  await entries.filter({ hasText: '赵小满' }).getByTestId('choose').click()
-  await expect(page).toHaveURL(/#\/order/)
-  const chosen = await page.evaluate(() => [sessionStorage.getItem('receiverName'), sessionStorage.getItem('address'), sessionStorage.getItem('county')])
-  expect(chosen).toEqual(['赵小满', '新华西道30号', '路北区'])
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：赵小满 13912345678`)
+  await page.getByTestId('address').click()
+  await expect(page).toHaveURL(/#\/address$/)
+  await entries.filter({ hasText: '林晓' }).filter({ hasText: '漕溪北路' }).getByTestId('choose').click()
+  await expect(page).toHaveURL(/#\/order$/)
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${SHOPPER}`)
+  await expect(page.getByTestId('area')).toContainText('漕溪北路398号汇智大厦12楼')
+  await expect(toast(page)).toBeHidden()
+  await saveScreenshot(page, 'order-with-chosen-address')
 
   // The shopper's first address is the default again, as the order journeys expect it.
   await moveTo(page, '/address')
