@@ -32,8 +32,11 @@ export interface BookAnswer<T = string> {
   data?: T
 }
 
-function answerOf(path: ServicePath, reply: Envelope): BookAnswer {
-  return succeeded(path, reply) ? { code: 200 } : { code: Number(reply.status ?? 0), data: String(reply.message ?? '') }
+function answerOf(path: ServicePath, reply: Envelope | null): BookAnswer {
+  if (succeeded(path, reply)) return { code: 200 }
+  // A reply that is no envelope (null, a text) answers as a refusal without a message.
+  const envelope: Envelope = reply !== null && typeof reply === 'object' ? reply : {}
+  return { code: Number(envelope.status ?? -1), data: typeof envelope.message === 'string' ? envelope.message : '' }
 }
 
 function serviceFields(uid: Id, book: BookAddress): AddressFields {
@@ -99,7 +102,7 @@ export const useAddressStore = defineStore('address', {
         const reply = await this.getAddress()
         if (reply === undefined) return undefined
         if (!succeeded(paths.address.query, reply)) {
-          const refused = { ...answerOf(paths.address.query, reply), status: reply.status }
+          const refused = { ...answerOf(paths.address.query, reply), status: reply?.status ?? -1 }
           payload.success?.(refused)
           return refused
         }
