@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { persistent, transient } from '@/platform/storage'
 import { clearToast, loggedIn, open, pickRegion, pressDialogButton, serveRegions, settle, tap, toastText, type } from '../screenKit'
@@ -144,6 +145,33 @@ describe('address add form', () => {
     expect(shop.sent.map((r) => r.query)).toEqual(['', 'provinceID=320000', 'cityID=320100'])
     await pickRegion(wrapper)
     expect((wrapper.find('[data-test="area"] input').element as HTMLInputElement).value).toBe('江苏省南京市玄武区')
+  })
+
+  it('fills the city column with the reply for the province now selected when replies come out of order', async () => {
+    const { wrapper } = await open(AddressAdd, ['/address', '/address/add'])
+    const waiting: Record<string, () => void> = {}
+    const cities: Record<string, unknown[]> = { '330000': [{ cityID: '330100', cityName: '杭州市' }], '320000': [{ cityID: '320500', cityName: '苏州市' }] }
+    shop.server.use(
+      http.all('*/address/getCityByProvinceID', ({ request }) => {
+        const code = new URL(request.url).searchParams.get('provinceID') ?? ''
+        return new Promise((resolve) => (waiting[code] = () => resolve(HttpResponse.json({ data: cities[code] }))))
+      }),
+    )
+    await tap(wrapper, 'area')
+    const picker = wrapper.findComponent({ name: 'van-picker' })
+    for (const code of ['330000', '320000']) {
+      picker.vm.$emit('update:modelValue', [code, '', ''])
+      picker.vm.$emit('change', { columnIndex: 0, selectedValues: [code, '', ''] })
+      await settle()
+    }
+    // Jiangsu, now selected, answers first; Zhejiang's older reply comes afterwards.
+    waiting['320000']()
+    await settle()
+    waiting['330000']()
+    await settle()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await settle()
+    expect((wrapper.find('[data-test="area"] input').element as HTMLInputElement).value).toBe('江苏省苏州市姑苏区')
   })
 
   it('refuses a form without a region and sends nothing', async () => {
