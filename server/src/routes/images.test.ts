@@ -27,3 +27,13 @@ describe('generated pictures', () => {
     expect(artwork('product', 'p1', '<b>&')).toContain('&lt;b&gt;&amp;')
   })
 })
+
+describe('colour pictures', () => {
+  it.each([
+    ['胡桃色', '#8b5a3c'],
+    ['墨绿色', '#3f6b55'],
+    ['雾霾蓝', '#8ea3b8'],
+  ])('draw %s in its own tone, whatever the seed', (name, tone) => {
+    for (const seed of ['p1-s0-c0', 'p9-s1-c1']) expect(artwork('colour', seed, name, 400, 400, 'sofa')).toContain(`fill="${tone}"`)
+  })
+})

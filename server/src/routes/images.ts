@@ -30,6 +30,18 @@ const PALETTES: ReadonlyArray<readonly [string, string, string]> = [
   ['#efe9d9', '#c9b37e', '#6b705c'], // linen
 ]
 
+/** The shop's colour names, drawn in their own tones (background, piece, its frame). */
+const COLOUR_TONES: Readonly<Record<string, readonly [string, string, string]>> = {
+  原木色: ['#f3e9dc', '#d8b48a', '#9c7148'],
+  胡桃色: ['#efe4da', '#8b5a3c', '#5a3825'],
+  奶白色: ['#f1ede6', '#f7f2ea', '#b9ab98'],
+  浅灰色: ['#eceeef', '#b9bec3', '#6f767d'],
+  墨绿色: ['#e2ebe5', '#3f6b55', '#27443a'],
+  燕麦色: ['#f3ecdf', '#d9c7a6', '#8f7b5a'],
+  深咖色: ['#ece3dc', '#5e4032', '#3b271e'],
+  雾霾蓝: ['#e6ecf2', '#8ea3b8', '#4c6278'],
+}
+
 const KINDS = new Set(['product', 'colour', 'category', 'banner', 'start', 'sale', 'cover', 'head', 'poster'])
 
 function escapeXml(value: string): string {
@@ -109,7 +121,8 @@ export function artwork(kind: string, seed: string, label: string, width = 400, 
   const silhouette = named >= 0 ? named : h >>> 3
   const shown = [...label].slice(0, 16).join('')
   if (kind === 'start') return startArtwork(shown, width, height, silhouette)
-  const [light, main, dark] = PALETTES[h % PALETTES.length]
+  // A colour picture shows its colour; every other picture takes a palette of its own.
+  const [light, main, dark] = (kind === 'colour' ? COLOUR_TONES[label] : undefined) ?? PALETTES[h % PALETTES.length]
   // The furniture and its label share the picture: the label takes the bottom strip.
   const labelSize = fittingSize(shown, width, 30 * (Math.min(width, height) / 400))
   const scale = Math.min(width, height - labelSize * 1.4) / 400
