@@ -100,8 +100,7 @@ function coverSvg(b: BroadcastRow): string {
 <rect x="210" y="200" width="90" height="70" rx="12" fill="#e6d5c0"/>
 <rect x="60" y="340" width="16" height="40" fill="#3b2f26"/>
 <rect x="284" y="340" width="16" height="40" fill="#3b2f26"/>
-<text x="180" y="120" font-size="34" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${xml(b.name)}</text>
-<text x="180" y="430" font-size="22" text-anchor="middle" fill="#ffffff" font-family="sans-serif">布伦维克直播</text>
+<text x="180" y="150" font-size="30" text-anchor="middle" fill="#ffffff" opacity="0.85" font-family="sans-serif">${xml(b.name)}</text>
 </svg>`
 }
 
