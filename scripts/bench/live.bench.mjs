@@ -236,7 +236,7 @@ async function main() {
   try {
     const rooms = await api(url, '/live/liveList', { query: { status: 1, pageNo: 1, pageSize: 10, sort: 1 } })
     const room = rooms.data.ret.list.find((r) => r.name === ROOM)
-    globalThis.__room = { name: room.name, hls: room.live.hlsPullUrl }
+    globalThis.__room = { name: room.name, hls: process.env.LIVE_BENCH_NO_VIDEO ? '' : room.live.hlsPullUrl }
     const products = await api(url, '/live/liveProducts', { query: { cid: room.cid } })
     const coupons = await api(url, '/coupon/getAcceptedableCouponList', { query: { userID: '', userType: 1, couponReleaseWindow: 2 } })
     const ids = {
@@ -254,6 +254,7 @@ async function main() {
     console.log(`  longest main-thread task  ${busy.longTasks.length ? `${longest.toFixed(0)} ms (${busy.longTasks.length} tasks over 50 ms)` : 'none over 50 ms'}   (goal: none over 50 ms)`)
     console.log(`  heap growth per line      ${(busy.heapPerLine / 1024).toFixed(2)} KB JS heap, ${busy.nodesPerLine.toFixed(1)} DOM nodes   (goal < 1 KB)`)
 
+    if (process.env.LIVE_BENCH_ROOM_ONLY) return
     const frames = []
     for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) frames.push(await firstFrame(browser, url))
     console.log(`\nFirst video frame after tapping the room on 150 ms RTT, 1.6/0.75 Mbps, CPU ${CPU_SLOWDOWN}× slower (${FIRST_FRAME_RUNS} runs):`)
