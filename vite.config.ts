@@ -79,7 +79,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // Service tests start real processes (ffmpeg, nginx, redis-server, a second service);
+        // on a busy machine those take longer than the default five seconds to answer.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 },
       },
     ],
   },
