@@ -7,7 +7,49 @@ import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+
+/** The screen of `/index`, the page the app opens on. */
+const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
+
+/**
+ * When the page opens on the home screen, fetch that screen's code and styles together with
+ * the entry rather than after it: a small script in index.html's head adds preload links for
+ * the home chunk and its static imports (not those of the entry, which load anyway). Its test
+ * of the address is the one of src/app/early.ts (no address, "/", "/index", with a query).
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'brenvik-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        // Only the app's own page opens on the home screen (not location.html).
+        if (!bundle || context.path !== '/index.html') return
+        const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+        const entry = context.chunk
+        const home = chunks.find((chunk) => chunk.facadeModuleId !== null && HOME_SCREEN.test(chunk.facadeModuleId))
+        if (!entry || !home) throw new Error('the home screen is not a chunk of its own')
+        const loaded = new Set<string>()
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          for (const imported of (bundle[name] as Rollup.OutputChunk).imports) walk(imported, into)
+        }
+        walk(entry.fileName, loaded)
+        const scripts = new Set<string>()
+        walk(home.fileName, scripts)
+        const wanted = [...scripts].filter((name) => !loaded.has(name))
+        const styles = wanted.flatMap((name) => [...((bundle[name] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])])
+        const links = [...wanted.map((name) => ['modulepreload', name]), ...styles.map((name) => ['preload', name])]
+        const code = `if(/^#?\\/?(index)?(\\?|$)/.test(location.hash))${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)})`
+        return [{ tag: 'script', children: code, injectTo: 'head' }]
+      },
+    },
+  }
+}
 
 /**
  * Writes `<file>.br` and `<file>.gz` beside every text file of the build that is worth it, at
@@ -40,7 +82,7 @@ function precompress(): Plugin {
 // options API is left out of the bundle (it weighs on the first load of every screen).
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadHomeScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The location page is a page of its own beside the app's start page.
   build: {
