@@ -1,8 +1,14 @@
-// The host room in Chromium with its fake camera and microphone: the host goes live, the
-// camera reaches the broadcast's HLS through the built-in ingest, a viewer's chat reaches the
-// host's barrage, closing tells the room once; a refused camera sends the host back to /live.
+// The host room in Chromium with its fake camera and microphone: the host sets up a broadcast
+// and goes live, the camera reaches the viewer room through the built-in ingest, chat goes
+// both ways, the viewer gets the recommendation and the coupon and sees the end; closing
+// (also by history back) tells the room once; a refused camera sends the host back to /live;
+// with nginx as the media server an RTMP push plays in the viewer room.
 import type { Browser, Page } from '@playwright/test'
-import { expect, saveScreenshot, test } from './fixtures'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
 import { logIn, openApp } from './app'
 
 const HOST = { phone: '13800000005', password: 'brenvik123' }
@@ -40,20 +46,116 @@ async function setUpBroadcast(page: Page, title: string): Promise<{ pushUrl: str
   return created
 }
 
-test('the host goes live with the camera, sees a viewer’s chat, and closing tells the room once', async ({ playwright, baseURL }) => {
-  test.setTimeout(120_000)
+/** The host's broadcast set-up on the live tab: a title, one limited-time and one ordinary product, "开始直播". */
+async function setUpInTheApp(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/live'))
+  await page.locator('.van-tab', { hasText: '开始直播' }).click()
+  await page.getByTestId('live-title').fill(title)
+  await page.getByTestId('choose-limited').click()
+  await page.getByTestId('chooser-row').first().click()
+  await page.getByTestId('chooser-confirm').click()
+  await expect(page.getByTestId('chosen-limited')).toHaveCount(1)
+  await page.getByTestId('choose-ordinary').click()
+  await page.getByTestId('chooser-row').first().click()
+  await page.getByTestId('chooser-back').click()
+  await expect(page.getByTestId('chosen-ordinary')).toHaveCount(1)
+  await page.getByTestId('live-start').click()
+  await expect(page).toHaveURL(/#\/livezhibo\?liveTitle=/)
+}
+
+/** A viewer enters the room from the live tab's room list. */
+async function enterRoom(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/live'))
+  await page.getByTestId('room-card').filter({ hasText: title }).click()
+  await expect(page).toHaveURL(/#\/play$/)
+}
+
+/** The picture plays and changes from one look to the next. */
+async function expectMovingPicture(video: ReturnType<Page['getByTestId']>): Promise<void> {
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 40_000 }).toBeGreaterThan(0.5)
+  const before = await video.screenshot()
+  await expect.poll(async () => Buffer.compare(before, await video.screenshot()) !== 0, { timeout: 10_000 }).toBe(true)
+}
+
+test('the host goes live with the camera; a viewer watches, chats, gets the recommendation and the coupon, and sees the end', async ({ playwright, baseURL }) => {
+  test.setTimeout(150_000)
   const browser = await launch(playwright.chromium, [FAKE_CAMERA, ACCEPT_PROMPTS])
   try {
     const host = await newPhonePage(browser, baseURL!)
     await openApp(host, '/#/index')
     await logIn(host, HOST)
     const title = '客厅实拍'
+    await setUpInTheApp(host, title)
+    const preview = host.locator('video.live-pusher-preview')
+    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    await expect(host.getByTestId('product-count')).toHaveText('2')
+
+    // A shopper in a second page watches the host's camera, which moves.
+    const viewer = await newPhonePage(browser, baseURL!)
+    await openApp(viewer, '/#/index')
+    await logIn(viewer, SHOPPER)
+    // Chromium's own HLS gives up on a live playlist that lists only a few seconds, so the
+    // viewer comes in once the playlist holds its full window of the camera's segments.
+    const cid = await host.evaluate(() => localStorage.getItem('livecid'))
+    const pull = `/admin-brenvik-api/live/hls/brenvik-${cid}.m3u8`
+    await expect.poll(async () => (await (await host.request.get(pull)).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 40_000 }).toBe(6)
+    await enterRoom(viewer, title)
+    await expectMovingPicture(viewer.getByTestId('live-video'))
+    await saveScreenshot(viewer, 'viewer-watches-host-camera')
+
+    // The viewer's chat reaches the host's barrage; the host answers.
+    await viewer.getByTestId('chat-input').fill('沙发有现货吗')
+    await viewer.getByTestId('chat-send').click()
+    await expect(host.locator('.barrage__line', { hasText: '沙发有现货吗' })).toBeVisible()
+    await host.getByTestId('chat-input').fill('有的，今天下单包邮')
+    await host.getByTestId('send').click()
+    await expect(viewer.getByTestId('barrage')).toContainText('有的，今天下单包邮')
+
+    // The host recommends the ordinary product and issues a coupon; the viewer sees both.
+    await host.getByTestId('products-button').click()
+    await expect(host.getByTestId('limited-slide')).toContainText('限时抢购')
+    await host.getByTestId('product-slide').getByRole('button', { name: '推荐' }).click()
+    await expect(host.locator('.app-toast__text')).toHaveText('商品推荐成功')
+    await saveScreenshot(host, 'host-room-products')
+    await expect(viewer.getByTestId('recommend-product')).toBeVisible()
+    await host.getByTestId('coupons-button').click()
+    await expect(host.getByTestId('coupon-slide').first()).toContainText('全场满')
+    await saveScreenshot(host, 'host-room-coupons')
+    await host.getByTestId('coupon-slide').first().getByRole('button', { name: '发放' }).click()
+    await expect(viewer.getByTestId('coupon-icon')).toBeVisible()
+    await expect(viewer.getByTestId('barrage')).toContainText('主播: 主播发优惠券啦')
+    await host.getByTestId('coupons-button').click()
+    await saveScreenshot(host, 'host-room-live')
+    await saveScreenshot(viewer, 'viewer-room-host-messages')
+
+    // The host closes: one end notice, the viewer sees the ended overlay.
+    await host.getByTestId('close').click()
+    await expect(host.getByText('确认关闭直播吗')).toBeVisible()
+    await expect(host.getByTestId('close-ok')).toBeInViewport({ ratio: 1 })
+    await host.waitForTimeout(400)
+    await saveScreenshot(host, 'host-room-close')
+    await host.getByTestId('close-ok').click()
+    await expect(host).toHaveURL(/#\/live$/)
+    await expect(viewer.getByTestId('ended-overlay')).toContainText('主播已经离开啦')
+    await saveScreenshot(viewer, 'viewer-room-host-ended')
+  } finally {
+    await browser.close()
+  }
+})
+
+test('closing the host room tells the room once, and the viewers’ playlist keeps what the camera sent', async ({ playwright, baseURL }) => {
+  const browser = await launch(playwright.chromium, [FAKE_CAMERA, ACCEPT_PROMPTS])
+  try {
+    const host = await newPhonePage(browser, baseURL!)
+    await openApp(host, '/#/index')
+    await logIn(host, HOST)
+    const title = '书房实拍'
     const { hlsPullUrl } = await setUpBroadcast(host, title)
 
-    // A viewer's socket on the room, as the viewer room opens it.
-    const viewer = await newPhonePage(browser, baseURL!)
-    await viewer.goto('/')
-    await viewer.evaluate(
+    // A socket on the room, as a viewer room opens it, counts every frame.
+    const watcher = await newPhonePage(browser, baseURL!)
+    await watcher.goto('/')
+    await watcher.evaluate(
       (room) =>
         new Promise<void>((resolve) => {
           const frames: unknown[] = []
@@ -64,39 +166,20 @@ test('the host goes live with the camera, sees a viewer’s chat, and closing te
         }),
       title,
     )
-    const viewerFrames = () => viewer.evaluate(() => (window as unknown as { frames_: Array<Record<string, unknown>> }).frames_)
+    const frames = () => watcher.evaluate(() => (window as unknown as { frames_: Array<Record<string, unknown>> }).frames_)
     await host.evaluate((t) => (location.hash = `#/livezhibo?liveTitle=${encodeURIComponent(t)}`), title)
-
-    // The camera shows on the upper part and reaches the viewers' playlist, which keeps moving.
-    const preview = host.locator('video.live-pusher-preview')
-    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
-    const sequence = async () => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await host.request.get(hlsPullUrl)).text())?.[1] ?? -1)
+    await expect.poll(async () => (await frames()).some((f) => f.msg === '直播开始啦')).toBe(true)
     await expect.poll(async () => (await (await host.request.get(hlsPullUrl)).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(1)
-    const first = await sequence()
-    await expect.poll(sequence, { timeout: 20_000 }).toBeGreaterThan(first)
-    await expect.poll(async () => (await viewerFrames()).some((f) => f.msg === '直播开始啦')).toBe(true)
 
-    // A logged-in viewer's chat comes back to the host's barrage.
-    const shopperLogin = await (await host.request.post(`/admin-brenvik-api/user/userLogin?phoneNumber=${SHOPPER.phone}&password=${SHOPPER.password}`)).json()
-    const chat = new URLSearchParams({ roomName: title, userName: SHOPPER.phone, msg: '沙发有现货吗', pushType: '1', userType: '1' })
-    await host.request.post(`/admin-brenvik-api/socket/push?${chat}`, { headers: { token: shopperLogin.data.token, 'Content-Type': 'application/x-www-form-urlencoded' }, data: '' })
-    await expect(host.locator('.barrage__line', { hasText: '沙发有现货吗' })).toBeVisible()
-    await host.getByTestId('chat-input').fill('有的，今天下单包邮')
-    await host.getByTestId('send').click()
-    await expect(host.locator('.barrage__line', { hasText: '有的，今天下单包邮' })).toBeVisible()
-    await saveScreenshot(host, 'host-room-live')
-
-    await host.getByTestId('close').click()
+    // History back asks first; confirming ends the broadcast.
+    await host.goBack()
     await expect(host.getByText('确认关闭直播吗')).toBeVisible()
-    await expect(host.getByTestId('close-ok')).toBeInViewport({ ratio: 1 })
-    await host.waitForTimeout(400)
-    await saveScreenshot(host, 'host-room-close')
     await host.getByTestId('close-ok').click()
     await expect(host).toHaveURL(/#\/live$/)
-    await expect.poll(async () => (await viewerFrames()).filter((f) => f.pushType === 6)).toEqual([expect.objectContaining({ isOpenLive: false, msg: '直播结束啦' })])
+    await expect.poll(async () => (await frames()).filter((f) => f.pushType === 6)).toEqual([expect.objectContaining({ isOpenLive: false, msg: '直播结束啦' })])
     await host.waitForTimeout(1500)
-    expect((await viewerFrames()).filter((f) => f.pushType === 6)).toHaveLength(1)
-    expect((await host.request.get(hlsPullUrl)).status()).toBe(200)
+    expect((await frames()).filter((f) => f.pushType === 6)).toHaveLength(1)
+    expect(await (await host.request.get(hlsPullUrl)).text()).toContain('#EXT-X-ENDLIST')
   } finally {
     await browser.close()
   }
@@ -119,5 +202,41 @@ test('a refused camera shows the refusal and returns to the live tab', async ({ 
     await expect(host).toHaveURL(/#\/live$/)
   } finally {
     await browser.close()
+  }
+})
+
+test('with nginx as the media server, an RTMP push of a test pattern plays in the viewer room', async ({ page }) => {
+  test.setTimeout(120_000)
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-nginx-'))
+  const { child, url } = await startService(dataDir, { MEDIA_SERVER: 'nginx', RTMP_PORT: '0' })
+  let pusher: ChildProcess | undefined
+  try {
+    const api = `${url}admin-brenvik-api`
+    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
+    const created = await (
+      await fetch(`${api}/live/create`, {
+        method: 'POST',
+        headers: { token: login.data.token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ liveTitle: 'RTMP直播', products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
+      })
+    ).json()
+    const { pushUrl, hlsPullUrl } = created.data.success
+    expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\/brenvik-\d+\?key=/)
+    pusher = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', pushUrl], { stdio: 'ignore' })
+    // nginx keeps 8 s of 2 s fragments; Chromium's own HLS wants the window full before it starts.
+    await expect.poll(async () => (await (await fetch(new URL(hlsPullUrl, url))).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 40_000 }).toBeGreaterThanOrEqual(4)
+
+    await page.goto(url)
+    await page.getByTestId('start-skip').click()
+    await page.evaluate(() => (location.hash = '#/live'))
+    await page.getByTestId('room-card').filter({ hasText: 'RTMP直播' }).click()
+    await expect(page).toHaveURL(/#\/play$/)
+    await expectMovingPicture(page.getByTestId('live-video'))
+    await saveScreenshot(page, 'viewer-room-rtmp')
+  } finally {
+    pusher?.kill('SIGKILL')
+    await stopService(child)
+    rmSync(dataDir, { recursive: true, force: true })
   }
 })
