@@ -75,7 +75,7 @@ test('the product coupons list the coupons of the product pages', async ({ page 
 
 test('the case show and its detail page', async ({ page }) => {
   await openApp(page, '/#/tworoom')
-  await expect(page.locator('.tworoom__title')).toHaveText('两厅')
+  await expect(page.locator('.sub-header__title')).toHaveText('两厅')
   const top = page.getByTestId('top-carousel')
   await expect(top).toHaveAttribute('data-ready', 'true')
   const first = await top.locator('.case-carousel__slide--current').getAttribute('data-slide')
@@ -88,13 +88,13 @@ test('the case show and its detail page', async ({ page }) => {
   await expect(page).toHaveURL(/#\/tworoom$/)
   await page.getByText('都市风格').click()
   await expect(page).toHaveURL(/#\/tworoomdetail$/)
-  await expect(page.getByTestId('case-detail-dot')).not.toHaveCount(0)
-  await page.getByTestId('case-detail-dot').nth(2).click()
-  await expect(page.getByTestId('case-detail-dot').nth(2)).toHaveClass(/case-detail__dot--on/)
+  await expect(page.getByTestId('swipe-dot')).not.toHaveCount(0)
+  await page.getByTestId('swipe-dot').nth(2).click()
+  await expect(page.getByTestId('swipe-dot').nth(2)).toHaveClass(/dot-swipe__dot--on/)
   // The slide has come to rest before the picture is taken.
   await page.waitForTimeout(700)
   await picturesLoaded(page)
   await saveScreenshot(page, 'case-detail')
-  await page.getByTestId('case-detail-back').click()
+  await page.getByTestId('sub-header-back').click()
   await expect(page).toHaveURL(/#\/tworoom$/)
 })
