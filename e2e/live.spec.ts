@@ -155,6 +155,17 @@ test('a shopper opens the recommended product from the room and buys it as from 
   await expect(page).toHaveURL(/#\/order\?orderFrom=1&zhibo=1$/)
   await page.getByTestId('submit').click()
   await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1&zhibo=1/)
+  // Paid through the browser's sandbox cashier.
+  const alerts: string[] = []
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.accept()
+  })
+  await page.getByTestId('confirm').click()
+  await page.getByTestId('cashier').getByTestId('cashier-confirm').click()
+  await expect(page).toHaveURL(/#\/user\/order\/list\?status=1$/)
+  expect(alerts).toEqual(['支付成功！'])
+  await expect(page.getByTestId('order-card').first()).toContainText(products.products[0].productName)
 })
 
 test('the playback list plays a recording with its products', async ({ page }) => {
