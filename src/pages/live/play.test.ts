@@ -162,10 +162,10 @@ describe('relayed messages', () => {
     expect(popup.text()).toContain('￥1999.00')
     frame({ pushType: 8, userType: 1, msg: '' })
     await settle()
-    expect(m.wrapper.find('[data-test="recommend-limited"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="recommend-limited"]').isVisible()).toBe(true)
     frame({ pushType: 1, userType: 1, msg: '多少钱' })
     await settle()
-    expect(m.wrapper.find('[data-test="recommend-limited"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="recommend-limited"]').isVisible()).toBe(false)
   })
 
   it('tapping a recommended product opens it as from the room, then says so to the room', async () => {
