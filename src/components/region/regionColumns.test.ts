@@ -138,4 +138,35 @@ describe('region columns', () => {
     expect(texts().slice(1)).toEqual([[], []])
     expect(columns.choice()).toBeUndefined()
   })
+
+  it('give no region while a turned column waits for its reply, nor after that request failed', async () => {
+    const { columns, answer, texts } = setUp()
+    void columns.start()
+    await answer('root')
+    await answer('32')
+    await answer('3201')
+    // Zhejiang is selected while Jiangsu's cities still stand: no mixed region.
+    void columns.turn(0, '33')
+    expect(columns.choice()).toBeUndefined()
+    await answer('33')
+    expect(columns.choice()).toBeUndefined()
+    await answer('3301')
+    expect(areaText(columns.choice()!)).toBe('浙江省杭州市西湖区')
+
+    // Cities of the next province cannot be had: the later columns stand empty.
+    void columns.turn(0, '32')
+    await answer('32', false)
+    expect(texts().slice(1)).toEqual([[], []])
+    expect(columns.choice()).toBeUndefined()
+
+    // A failed district request empties the district column alone; turning again mends it.
+    void columns.turn(0, '33')
+    await answer('33')
+    await answer('3301', false)
+    expect(texts().slice(1)).toEqual([['杭州市'], []])
+    expect(columns.choice()).toBeUndefined()
+    void columns.turn(1, '3301')
+    await answer('3301')
+    expect(areaText(columns.choice()!)).toBe('浙江省杭州市西湖区')
+  })
 })

@@ -2,6 +2,9 @@
 // another: turning a column reloads the columns after it, each standing at its first option.
 // Replies may come back in any order; only the reply to the latest request of a column
 // fills it (that request is the one for the option now selected), older ones are dropped.
+// No region is given while a column waits for its reply or after its request failed (the
+// column then stands empty, and so do those after it): the columns on screen could belong to
+// another province or city then.
 
 export interface RegionOption {
   text: string
@@ -38,24 +41,29 @@ export function areaText(choice: RegionChoice): string {
 
 export function createRegionColumns(loaders: RegionLoaders, state: RegionState) {
   const latest = [0, 0, 0]
+  const waiting = [false, false, false]
 
-  /** Loads a column; true when this reply filled it. A failed request leaves it as it was. */
+  /** Loads a column; true when this reply filled it. A failed request empties it. */
   async function fill(column: 0 | 1 | 2, load: () => Promise<RegionOption[]>): Promise<boolean> {
     const ticket = ++latest[column]
+    waiting[column] = true
     let options: RegionOption[]
     try {
       options = await load()
     } catch {
+      if (ticket === latest[column]) clear(column)
       return false
     }
     if (ticket !== latest[column]) return false
+    waiting[column] = false
     state.columns[column] = options
     state.selected[column] = options[0]?.value ?? ''
     return true
   }
 
-  function clear(column: 1 | 2): void {
+  function clear(column: 0 | 1 | 2): void {
     latest[column] += 1
+    waiting[column] = false
     state.columns[column] = []
     state.selected[column] = ''
   }
@@ -71,6 +79,7 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
       return clear(2)
     }
     if (await fill(1, () => loaders.cities(provinceCode))) await loadDistricts(state.columns[1][0]?.value)
+    else if (state.columns[1].length === 0) clear(2)
   }
 
   function optionAt(column: 0 | 1 | 2): RegionOption | undefined {
@@ -94,8 +103,9 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
       }
     },
 
-    /** The three selected options, or undefined while a column is empty. */
+    /** The three selected options, or undefined while a column is empty or waits for its reply. */
     choice(): RegionChoice | undefined {
+      if (waiting.includes(true)) return undefined
       const [province, city, district] = [optionAt(0), optionAt(1), optionAt(2)]
       return province && city && district ? { province, city, district } : undefined
     },
