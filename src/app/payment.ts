@@ -4,7 +4,7 @@
 // outcome. What follows a success is the caller's.
 import { host, type PaymentChannel } from '@/platform/host'
 import { alipayOrder, wxpayOrder, type PaymentBody } from '@/service/order'
-import { failureText } from '@/service/client'
+import { HttpError, failureText, type Envelope } from '@/service/client'
 import { toast } from './feedback'
 
 export type PayChannelId = 'alipay' | 'wxpay'
@@ -21,7 +21,8 @@ export function channelOf(channels: readonly PaymentChannel[], id: PayChannelId)
  * Asks the service for the payment order and hands it to the host. Resolves true on a paid
  * order once its alert is dismissed, false after a failed or cancelled payment (alert
  * dismissed as well) or when the payment order could not be asked for (nothing reached the
- * host then, and the failure is toasted).
+ * host then, and the failure is toasted; with `quietFailure` only a request without a reply
+ * stops there, silently, and a refusal goes to the host).
  */
 export async function payThroughHost(channel: PaymentChannel, body: PaymentBody, options: { quietFailure?: boolean } = {}): Promise<boolean> {
   let orderInfo: unknown
@@ -32,9 +33,17 @@ export async function payThroughHost(channel: PaymentChannel, body: PaymentBody,
     // The reply goes to the host whatever it says; a refusal's reason is told after the alert.
     if (typeof reply?.status === 'number' && reply.status !== 0 && typeof reply.message === 'string') refusal = reply.message
   } catch (error) {
-    // The membership purchase says nothing when its payment order could not be asked for.
-    if (!options.quietFailure) toast(failureText(error))
-    return false
+    if (!options.quietFailure) {
+      toast(failureText(error))
+      return false
+    }
+    // The membership purchase says nothing when its payment order got no reply; a refusal
+    // (the service answers those with an HTTP error status) is a reply like any other: it
+    // goes to the host, which fails on it, and its reason is told after "支付失败！".
+    if (!(error instanceof HttpError)) return false
+    const body = error.body as Envelope | null
+    orderInfo = body !== null && typeof body === 'object' ? body.data : undefined
+    if (typeof body?.message === 'string') refusal = body.message
   }
   let paid: boolean
   try {

@@ -109,6 +109,20 @@ describe('VIP screen', () => {
     expect(wrapper.find('[data-test="offer"]').exists()).toBe(true)
   })
 
+  it('hands a refusal with an HTTP error status to the host: "支付失败！", then the reason', async () => {
+    loggedIn()
+    serveZones()
+    // The host cannot pay without a payment order.
+    fake().paymentOutcome = 'failure'
+    shop.reply('/wxPay/pay', { status: 1, message: '您已是会员', data: null }, { status: 400 })
+    const { wrapper } = await open(Vip, ['/vip'])
+    await choosePayment(wrapper, '微信支付')
+    expect(fake().payments.map((p) => [p.channel.id, p.orderInfo])).toEqual([['wxpay', null]])
+    expect(fake().alerts).toEqual(['支付失败！'])
+    expect(document.body.textContent).toContain('您已是会员')
+    expect(useUserStore().userType).toBe('1')
+  })
+
   it('refuses a dealer with "经销商或商家不可以开通会员" and sends nothing', async () => {
     loggedIn({ userType: '3' })
     serveZones()
