@@ -84,6 +84,35 @@ export function ordinarySlidePrice(product: Product): string {
   return money(product.productStandards?.[0]?.bandPrice, '￥')
 }
 
+/** One slide of the product panel: the limited-time products first, then the ordinary ones. */
+export type ProductSlide =
+  | { kind: 'limited'; key: string; picture?: string; name?: string; description?: string; tag?: string; price: string; product: LimitedProduct }
+  | { kind: 'ordinary'; key: string; picture?: string; name?: string; description?: string; tag?: undefined; price: string; product: Product }
+
+export function productSlides(limited: readonly LimitedProduct[], ordinary: readonly Product[]): ProductSlide[] {
+  return [
+    ...limited.map((p): ProductSlide => ({
+      kind: 'limited',
+      key: `l-${p.limitedTimeProductID}`,
+      picture: p.activityImg,
+      name: p.productName,
+      description: p.productDescription,
+      tag: limitedTag(p),
+      price: limitedSlidePrice(p),
+      product: p,
+    })),
+    ...ordinary.map((p): ProductSlide => ({
+      kind: 'ordinary',
+      key: `p-${p.productID}`,
+      picture: p.titleImg,
+      name: p.productName,
+      description: p.productDescription,
+      price: ordinarySlidePrice(p),
+      product: p,
+    })),
+  ]
+}
+
 /** Milliseconds until a sale's end: (endTime − now in whole seconds, rounded) × 1000. */
 export function saleTimeLeft(endTime: unknown, nowMs: number): number {
   return Math.round(Number(endTime) - nowMs / 1000) * 1000
