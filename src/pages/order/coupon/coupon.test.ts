@@ -93,6 +93,18 @@ describe('my coupons screen', () => {
     expect(texts('coupon-name')).toEqual(['已过期的春季券'])
   })
 
+  it("never draws another tab's coupons under a tab whose reply is still on the way", async () => {
+    await open()
+    holdState = '2'
+    await chooseTab(1)
+    // The unused coupons are not shown (in the used style) under "已使用" while it loads.
+    expect(texts('coupon-name')).toEqual([])
+    expect(texts('no-coupons')).toEqual([])
+    release()
+    await vi.waitFor(() => expect(texts('coupon-name')).toEqual(['满1000减100']))
+    expect(wrapper!.find('[data-test="coupon"]').classes()).toContain('coupon--used')
+  })
+
   it('shows an empty list after a refusal, without a message', async () => {
     service.server.use(http.all('*/coupon/queryCouponListByUserID', () => HttpResponse.json({ status: -1, message: '请先登录', data: null })))
     await open()
