@@ -169,6 +169,23 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     expect(state()).toBe(4)
   })
 
+  it("lists a received limited-time order for review and publishes its review among the sold product's reviews", async () => {
+    const order = s.ctx.db
+      .prepare('SELECT o.id, o.product_id AS sale, l.product_id AS product FROM orders o JOIN limited_products l ON l.id = o.product_id WHERE o.user_id = ? AND o.kind = 2 AND o.state = 3')
+      .get(shopper.userID) as { id: number; sale: number; product: number }
+    const listed = async () =>
+      ((await s.call('/user/myorder/reviewOrder', { query: { uid: shopper.userID, page: 1, token: '' }, token: shopper.token })).body.data as { list: { ordernum: number; goods: { isreview: string }[] }[] }).list.find(
+        (entry) => entry.ordernum === order.id,
+      )
+    expect((await listed())?.goods[0].isreview).toBe('0')
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ orderID: order.id, productID: order.sale, userID: shopper.userID, phoneNumber: SHOPPER, content: '限时抢到的床垫，很值', descriptionMatchScore: 5, logisticsServiceScore: 5, serviceAttitudeScore: 4, standardID: '', colourID: '', colourName: '', standard: '' })) form.append(k, String(v))
+    expect((await s.call('/comment/add', { body: form, token: shopper.token })).body).toMatchObject({ status: 1, message: '评论成功' })
+    const comments = await s.call('/comment/listByPage', { query: { pageNo: 1, pageSize: 6, productID: order.product } })
+    expect((comments.body.data as { list: { content: string }[] }).list[0].content).toBe('限时抢到的床垫，很值')
+    expect((await listed())?.goods[0].isreview).toBe('1')
+  })
+
   it('buys the membership through the sandbox, refused for dealers', async () => {
     const dealer = await s.login(DEALER)
     const refused = await s.call('/wxPay/pay', { json: { spbillCreateIp: '', type: 2, userID: dealer.userID, totalAmount: 1 }, token: dealer.token })

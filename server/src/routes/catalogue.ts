@@ -287,8 +287,13 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     if (f.productID !== undefined && f.productID !== '' && String(f.productID) !== String(order.product_id)) {
       throw new ApiError('商品与订单不符')
     }
-    if (order.kind !== 1) throw new ApiError('限时抢购商品暂不支持评价')
     if (order.state !== 3 && order.state !== 9) throw new ApiError('确认收货后才可以评价')
+    // A limited-time order bought the product its sale sells: the review goes among that product's reviews.
+    const reviewed =
+      order.kind === 1
+        ? order.product_id
+        : (db.prepare('SELECT product_id FROM limited_products WHERE id = ?').get(order.product_id) as { product_id: number | null } | undefined)?.product_id
+    if (reviewed === null || reviewed === undefined) throw new ApiError('限时抢购商品暂不支持评价')
     const pictures = await filesOf(request, 'file')
     if (pictures.length > 3) throw new ApiError('最多上传3张图片')
     for (const picture of pictures) if (!isJpeg(picture.data)) throw new ApiError('请上传 jpg 格式图片')
@@ -303,7 +308,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
       db.prepare(
         `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
           standard_name, colour_name, images, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.product_id, user.id, order.id, user.phone, content, ...scores, order.standard_name, order.colour_name, JSON.stringify(urls), ctx.now())
+      ).run(reviewed, user.id, order.id, user.phone, content, ...scores, order.standard_name, order.colour_name, JSON.stringify(urls), ctx.now())
       db.prepare('UPDATE orders SET state = 9, updated_at = ? WHERE id = ?').run(Math.floor(ctx.now() / 1000), order.id)
     })()
     return ok(null, 1, '评论成功')

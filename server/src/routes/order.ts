@@ -370,7 +370,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const page = paging({ pageNo: f.page, pageSize: f.pageSize }, 10)
     const { rows, total: n } = pageOf<OrderRow>(
       db,
-      { from: 'orders', where: 'user_id = ? AND kind = 1 AND state IN (3, 9)', order: 'updated_at DESC, id DESC' },
+      { from: 'orders', where: 'user_id = ? AND state IN (3, 9)', order: 'updated_at DESC, id DESC' },
       [user.id],
       page,
     )
