@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { defineComponent, h } from 'vue'
@@ -123,6 +124,41 @@ describe('orders frame', () => {
     await open('/user/order/list?status=1')
     expect(texts('no-orders')).toEqual(['暂无商品快去下单吧'])
     expect(cards()).toHaveLength(0)
+  })
+
+  it('says nothing is there only once the service has answered', async () => {
+    let release: () => void = () => {}
+    service.server.use(
+      http.all('*/order/getOrderList', async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json({ status: 0, data: { orderList: [] } })
+      }),
+    )
+    await open('/user/order/list?status=0')
+    expect(texts('no-orders')).toEqual([])
+    release()
+    await vi.waitFor(() => expect(texts('no-orders')).toEqual(['暂无商品快去下单吧']))
+  })
+
+  it('says so when a tab has no order of its state while others have some', async () => {
+    service.reply('/order/getOrderList', { status: 0, data: { orderList: [order(101, 0)] } })
+    await open('/user/order/list?status=2')
+    expect(texts('no-tab-orders')).toEqual(['暂无相关订单'])
+    expect(texts('no-orders')).toEqual([])
+    await wrapper.findAll('[data-test="order-tag"]')[1].trigger('click')
+    await settle()
+    expect(texts('no-tab-orders')).toEqual([])
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('tells a network failure of the load and keeps the orders shown', async () => {
+    const { router } = await open('/user/order/list?status=0')
+    service.fail('/order/getOrderList')
+    clearToast()
+    await router.replace('/user/order/list?status=all')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(cards()).toHaveLength(8)
   })
 })
 
