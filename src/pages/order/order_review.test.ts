@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
 import OrderReview from './order_review.vue'
 import { useOrderStore } from '@/store/module/order'
 import { useShopService, type SentRequest } from '@/test/msw'
@@ -63,6 +64,20 @@ describe('review list', () => {
     await wrapper!.findAll('[data-test="review-card"]')[1].trigger('click')
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/user/order/details?ordernum=106')
+  })
+
+  it('says there is nothing to review only once the service has answered', async () => {
+    let release: () => void = () => {}
+    service.server.use(
+      http.all('*/user/myorder/reviewOrder', async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json({ code: 200, status: 0, data: { list: [], pages: 0 } })
+      }),
+    )
+    await open()
+    expect(texts('no-reviews')).toEqual([])
+    release()
+    await vi.waitFor(() => expect(texts('no-reviews')).toEqual(['暂无待评价的订单']))
   })
 
   it('says so when the list cannot be loaded', async () => {
