@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
 import Cart from './cart.vue'
 import { useCartStore } from '@/store/module/cart'
 import { useShopService, type SentRequest } from '@/test/msw'
@@ -215,10 +216,25 @@ describe('changing quantities', () => {
     expect(toastText()).toBe(message)
   })
 
-  it('keeps the list it had when a reload fails', async () => {
+  it('keeps the list it had when a reload fails, and says the network failed', async () => {
     await open()
     service.fail('/shoppingCart/shoppingCartListByPage')
     await tap('row-plus', 0)
     expect(all('row-name')).toHaveLength(2)
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+  })
+
+  it('calls the cart empty only once the service has said so', async () => {
+    let release: () => void = () => {}
+    service.server.use(
+      http.all('*/shoppingCart/shoppingCartListByPage', async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json({ status: 0, data: { list: [], pages: 0 } })
+      }),
+    )
+    await open()
+    expect(find('cart-empty').exists()).toBe(false)
+    release()
+    await vi.waitFor(() => expect(find('cart-empty').exists()).toBe(true))
   })
 })
