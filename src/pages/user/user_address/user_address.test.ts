@@ -97,6 +97,14 @@ describe('address book', () => {
     const value = (id: string) => (wrapper.find(`[data-test="${id}"] input`).element as HTMLInputElement).value
     expect([value('name'), value('phone'), value('area'), value('detail')]).toEqual(['林晓', '13800000001', '江苏省 苏州市 吴中区', '金山路66号'])
     expect(wrapper.find('[data-test="default-switch"]').classes()).toContain('van-switch--on')
+    // The chooser opens at the entry's region.
+    await tap(wrapper, 'area')
+    const area = wrapper.findComponent({ name: 'van-area' })
+    await vi.waitFor(() => expect(Object.keys(area.props('areaList').province_list).length).toBeGreaterThan(30))
+    await settle()
+    expect(area.findComponent({ name: 'van-picker' }).props('modelValue')).toEqual(['320000', '320500', '320506'])
+    ;(document.querySelector('.book-area .van-picker__cancel') as HTMLElement).click()
+    await settle()
     vi.useFakeTimers()
     await tap(wrapper, 'save')
     expect(JSON.parse(shop.only('/address/modify').text)).toMatchObject({ userAddressID: '11', usual: 1, provinceID: '320000', countyID: '320506' })
