@@ -53,6 +53,17 @@ describe('phone binding', () => {
     expect(label(wrapper)).toBe('获取短信验证码')
   })
 
+  it('asks for one code when the button is tapped twice before the registration check answers', async () => {
+    loggedIn()
+    const { wrapper } = await open(BindCellphone, ['/user/profile', '/user/bind_cellphone'])
+    await fill(wrapper, '13912345678')
+    const button = wrapper.find('[data-test="send-code"]')
+    void button.trigger('click')
+    void button.trigger('click')
+    await settle()
+    expect(paths()).toEqual(['/user/isReg', '/user/validCode'])
+  })
+
   it('refuses a registered number on the code button and on "下一步", sending no code', async () => {
     loggedIn()
     const { wrapper } = await open(BindCellphone, ['/user/profile', '/user/bind_cellphone'])
