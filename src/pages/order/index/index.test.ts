@@ -130,6 +130,8 @@ describe('submitting', () => {
     await settle()
     expect(pushes).toEqual(['/order/Paymentmethod?orderFrom=1&zhibo=1'])
     expect(useCartStore(pinia)).toMatchObject({ price: 2548, couponAmount: 50 })
+    // Until it is gone the screen shows the amounts the shopper confirmed, the coupon taken off once.
+    expect([text('goods-total'), text('to-pay'), text('bar-pay')]).toEqual(['¥2598.00', '¥2548.00', '¥2548.00'])
     expect(sessionStorage.getItem('value')).toBe('工作日送货')
   })
 
