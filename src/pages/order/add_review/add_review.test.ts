@@ -120,16 +120,19 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', () => service.reply('/comment/add', { status: -1, message: '确认收货后才可以评价' }), '评论失败'],
-    ['a network failure', () => service.fail('/comment/add'), '网络连接失败，请稍后重试'],
-  ])('says so after %s and sends nothing more on this visit', async (_case, arrange, message) => {
+    ['a refusal', () => service.reply('/comment/add', { status: -1, message: '确认收货后才可以评价' }), '评论失败', 1],
+    // Nothing reached the service: a second tap sends the same review again.
+    ['a network failure', () => service.fail('/comment/add'), '网络连接失败，请稍后重试', 2],
+  ])('says so after %s and stays with what was written', async (_case, arrange, message, sends) => {
     arrange()
     const { router } = await open()
     await wrapper!.find('[data-test="content"]').setValue('坐感很好')
     await submit()
     expect(toastText()).toBe(message)
     await submit()
-    expect(service.sent.filter((r) => r.path === '/comment/add')).toHaveLength(1)
+    const sent = service.sent.filter((r) => r.path === '/comment/add')
+    expect(sent).toHaveLength(sends)
+    expect(sent.at(-1)?.parts).toContainEqual(['content', '坐感很好'])
     expect(router.currentRoute.value.path).toBe('/user/order/add_review')
   })
 })
