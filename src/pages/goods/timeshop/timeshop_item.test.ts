@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TimeshopItem from './timeshop_item.vue'
 import { mountScreen, settle } from '../screenKit'
+import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
@@ -234,6 +235,23 @@ describe('limited-time sale page', () => {
     expect(text(wrapper, 'record-notice')).toContain(notice)
     expect(wrapper.find('[data-test="sale-buy"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="sale-price"]').exists()).toBe(false)
+  })
+
+  it('left before its replies come, it starts no count-down, keeps the next screen’s title and toasts nothing', async () => {
+    const waiting: Array<() => void> = []
+    const held = (body: unknown) => () => new Promise<Response>((resolve) => waiting.push(() => resolve(HttpResponse.json(body as never))))
+    shop.server.use(
+      http.get('*/productLimitedTime/productLimitedTimeDetail', held({ status: 1, data: sale() })),
+      http.get('*/userAlreadyRobbed/userAlreadyRobbedList', held({ status: 0, data: [{ userAlreadyRobbedID: 1 }] })),
+    )
+    const { wrapper } = await openSale()
+    wrapper.unmount()
+    document.title = '我的收藏'
+    waiting.forEach((answer) => answer())
+    await settle()
+    expect(document.title).toBe('我的收藏')
+    expect(vi.getTimerCount()).toBe(0)
+    expect(toastText()).toBe('')
   })
 
   it('does not show the previous sale while an unknown one is asked for', async () => {
