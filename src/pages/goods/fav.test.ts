@@ -103,6 +103,21 @@ describe('favourites', () => {
     expect(allMarked(wrapper)).toBe(false)
   })
 
+  it('"全选" no longer shows marked once a further page brings unselected rows, and deletes only what is selected', async () => {
+    const { wrapper } = await openFavourites()
+    await edit(wrapper)
+    await wrapper.find('[data-test="select-all"]').trigger('click')
+    expect(allMarked(wrapper)).toBe(true)
+    await scrollToBottom()
+    expect(marked(wrapper)).toEqual([true, true, true, true, true, false, false])
+    expect(allMarked(wrapper)).toBe(false)
+    await wrapper.find('[data-test="select-all"]').trigger('click')
+    expect(marked(wrapper)).toEqual(Array(7).fill(true))
+    await wrapper.find('[data-test="delete"]').trigger('click')
+    await settle()
+    expect(new URLSearchParams(shop.only('/product/deleteProductCollection').text).get('jsonStr')).toBe('[11,12,13,14,15,16,17]')
+  })
+
   it('deletes the selected rows in one request and shows page 1 again', async () => {
     stored = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22]
     const { wrapper } = await openFavourites()
