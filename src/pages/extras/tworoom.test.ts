@@ -63,6 +63,21 @@ describe('case show', () => {
     expect(current(wrapper, 'hot-carousel')).toBe('/img/b1.jpg')
   })
 
+  it('turns nothing when the page is scrolled from the carousel, and keeps turning by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    serveBanners()
+    const { wrapper } = await mountScreen(Tworoom, '/tworoom')
+    const top = wrapper.find('[data-test="top-carousel"]')
+    Object.defineProperty(top.element, 'clientWidth', { value: 375 })
+    // The browser takes a vertical gesture over with a pointercancel that carries no position.
+    await top.trigger('pointerdown', { clientX: 250 })
+    await top.trigger('pointermove', { clientX: 252 })
+    await top.trigger('pointercancel', { clientX: 0 })
+    expect(current(wrapper, 'top-carousel')).toBe('/img/b1.jpg')
+    await tick(3000)
+    expect(current(wrapper, 'top-carousel')).toBe('/img/b2.jpg')
+  })
+
   it('keeps a still row when the home banners are refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     serveBanners({ homeStatus: -1 })
