@@ -84,23 +84,24 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     const host = await newPhonePage(browser, baseURL!)
     await openApp(host, '/#/index')
     await logIn(host, HOST)
-    const title = '客厅实拍'
-    await setUpInTheApp(host, title)
-    const preview = host.locator('video.live-pusher-preview')
-    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
-    await expect(host.getByTestId('product-count')).toHaveText('2')
-
-    // A shopper in a second page watches the host's camera, which moves.
     const viewer = await newPhonePage(browser, baseURL!)
     await openApp(viewer, '/#/index')
     await logIn(viewer, SHOPPER)
-    // Chromium's own HLS gives up on a live playlist that lists only a few seconds, so the
-    // viewer comes in once the playlist holds its full window of the camera's segments.
-    const cid = await host.evaluate(() => localStorage.getItem('livecid'))
-    const pull = `/admin-brenvik-api/live/hls/brenvik-${cid}.m3u8`
-    await expect.poll(async () => (await (await host.request.get(pull)).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 40_000 }).toBe(6)
+    const title = '客厅实拍'
+    await setUpInTheApp(host, title)
+
+    // A shopper enters as the broadcast starts, while its playlist lists no more than the
+    // first seconds of the camera (which Chromium's own HLS fails on), and sees the picture
+    // once there is enough of it; the picture moves.
     await enterRoom(viewer, title)
+    const cid = await host.evaluate(() => localStorage.getItem('livecid'))
+    const listed = (await (await host.request.get(`/admin-brenvik-api/live/hls/brenvik-${cid}.m3u8`)).text()).match(/\.ts$/gm)?.length ?? 0
+    expect(listed).toBeLessThan(4)
+    const preview = host.locator('video.live-pusher-preview')
+    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    await expect(host.getByTestId('product-count')).toHaveText('2')
     await expectMovingPicture(viewer.getByTestId('live-video'))
+    await expect(viewer.getByTestId('stream-failed')).toHaveCount(0)
     await saveScreenshot(viewer, 'viewer-watches-host-camera')
 
     // The viewer's chat reaches the host's barrage; the host answers.

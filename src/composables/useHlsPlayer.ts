@@ -1,11 +1,9 @@
 // A screen's video player: attaches the address to the video element once it is drawn (and
 // again when the address changes), destroys the player when the screen unmounts.
 import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { attachPlayer, type Player, type PlayerEvents } from '@/platform/player'
+import { attachPlayer, type Player, type PlayerEvents, type PlayerOptions } from '@/platform/player'
 
-export interface HlsPlayerOptions extends PlayerEvents {
-  autoplay?: boolean
-}
+export interface HlsPlayerOptions extends PlayerEvents, PlayerOptions {}
 
 /** `address` gives '' while there is nothing to play. */
 export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, address: () => string, options: HlsPlayerOptions = {}) {
@@ -37,7 +35,7 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
         options.error?.()
       },
     }
-    const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay })
+    const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay, live: options.live })
     // The screen left or the address changed while hls.js was loading.
     if (mine !== round) attached.destroy()
     else player = attached

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { attachPlayer } from './player'
+import { LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS, attachPlayer } from './player'
 import { useHlsPlayer } from '@/composables/useHlsPlayer'
 
 const hls = vi.hoisted(() => {
@@ -100,6 +100,100 @@ describe('attachPlayer', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect([element.muted, (element.play as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([true, 2])
+  })
+})
+
+describe('attachPlayer on a live stream', () => {
+  // Chromium's own HLS fails for good on a live playlist that lists only a few seconds (the
+  // first seconds of a broadcast), so a live failure is followed by a new attempt.
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const attempts = (element: HTMLVideoElement) => (element.load as ReturnType<typeof vi.fn>).mock.calls.length
+  const fire = (element: HTMLVideoElement, ...names: string[]) => names.forEach((name) => element.dispatchEvent(new Event(name)))
+
+  it('attaches again after a pause instead of reporting, and reports once the attempts in a row run out', async () => {
+    const element = video(true)
+    const events = { error: vi.fn(), aborted: vi.fn() }
+    await attachPlayer(element, '/live/hls/k.m3u8', events, { autoplay: true, live: true })
+    fire(element, 'error')
+    fire(element, 'error') // the same failure told twice starts one attempt
+    vi.advanceTimersByTime(LIVE_RETRY_MS - 1)
+    expect(attempts(element)).toBe(0)
+    vi.advanceTimersByTime(1)
+    // The reload of the new attempt aborts the old one: that is not the stream aborting.
+    fire(element, 'abort', 'loadstart')
+    expect([attempts(element), element.getAttribute('src'), events.error.mock.calls.length, events.aborted.mock.calls.length]).toEqual([1, '/live/hls/k.m3u8', 0, 0])
+    expect(element.play).toHaveBeenCalledTimes(2)
+
+    // Frames start the count again: a later failure gets every attempt anew.
+    fire(element, 'playing')
+    for (let n = 0; n < LIVE_RETRIES; n++) {
+      fire(element, 'error')
+      vi.advanceTimersByTime(LIVE_RETRY_MS)
+      fire(element, 'loadstart')
+    }
+    expect([attempts(element), events.error.mock.calls.length]).toEqual([1 + LIVE_RETRIES, 0])
+    fire(element, 'error')
+    vi.advanceTimersByTime(LIVE_RETRY_MS)
+    expect([attempts(element), events.error.mock.calls.length]).toEqual([1 + LIVE_RETRIES, 1])
+    // An abort that is not a reload of ours is the stream's.
+    fire(element, 'abort')
+    expect(events.aborted).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives a fatal hls.js failure a new hls.js over the same element', async () => {
+    const element = video(false)
+    const error = vi.fn()
+    await attachPlayer(element, '/live/hls/k.m3u8', { error }, { live: true })
+    hls.state.made[0].fire({ fatal: true })
+    vi.advanceTimersByTime(LIVE_RETRY_MS)
+    expect(hls.state.made.map((made) => [made.source, made.media, made.destroyed])).toEqual([
+      ['/live/hls/k.m3u8', element, true],
+      ['/live/hls/k.m3u8', element, false],
+    ])
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('attaches again when the picture stops while it should play, not while paused or ended', async () => {
+    const element = video(true)
+    const error = vi.fn()
+    await attachPlayer(element, '/live/hls/k.m3u8', { error }, { autoplay: true, live: true })
+    Object.defineProperty(element, 'paused', { configurable: true, value: false })
+    fire(element, 'playing', 'timeupdate', 'waiting')
+    vi.advanceTimersByTime(LIVE_STALL_MS - 1)
+    fire(element, 'timeupdate') // a frame came: not stalled
+    vi.advanceTimersByTime(LIVE_STALL_MS - 1)
+    expect(attempts(element)).toBe(0)
+    fire(element, 'stalled')
+    vi.advanceTimersByTime(LIVE_STALL_MS + LIVE_RETRY_MS)
+    expect(attempts(element)).toBe(1)
+
+    Object.defineProperty(element, 'paused', { configurable: true, value: true })
+    fire(element, 'loadstart', 'waiting')
+    vi.advanceTimersByTime(LIVE_STALL_MS + LIVE_RETRY_MS)
+    expect([attempts(element), error.mock.calls.length]).toEqual([1, 0])
+  })
+
+  it('reports the end at once, and a destroyed player makes no further attempt', async () => {
+    const element = video(true)
+    const events = { ended: vi.fn(), error: vi.fn() }
+    const player = await attachPlayer(element, '/live/hls/k.m3u8', events, { live: true })
+    fire(element, 'ended')
+    expect(events.ended).toHaveBeenCalledTimes(1)
+    fire(element, 'error')
+    player.destroy()
+    vi.advanceTimersByTime(LIVE_RETRY_MS * 2 + LIVE_STALL_MS)
+    expect([attempts(element), events.error.mock.calls.length]).toEqual([1, 0]) // the one load is destroy's
+  })
+
+  it('a recording still reports its failure at once', async () => {
+    const element = video(true)
+    const error = vi.fn()
+    await attachPlayer(element, '/vod/r.m3u8', { error })
+    fire(element, 'error')
+    vi.advanceTimersByTime(LIVE_RETRY_MS)
+    expect([attempts(element), error.mock.calls.length]).toEqual([0, 1])
   })
 })
 

@@ -1,7 +1,8 @@
 // The player seam: plays an HLS address (a live broadcast or a recording) in a video element.
 // Where the web view plays HLS itself (iOS, Safari, some Android web views) the address goes
 // to the element as it is; elsewhere hls.js is loaded on first use, so it is never part of the
-// home route's load. The element's own events are reported as ended, aborted and error.
+// home route's load. The element's own events are reported as ended, aborted and error; a
+// live stream is given further attempts before its failure is reported (see `live`).
 
 export interface PlayerEvents {
   /** Playback reached the end (a recording, or a broadcast that stopped). */
@@ -15,6 +16,13 @@ export interface PlayerEvents {
 export interface PlayerOptions {
   /** Starts playing as soon as it can (muted when the web view refuses sound without a tap). */
   autoplay?: boolean
+  /**
+   * A live broadcast. Its playlist may list nothing or only a few seconds while the host's
+   * first segments are made, which some players (Chromium's own HLS) give up on for good; a
+   * live stream that fails or stalls is therefore attached again after a short pause, a
+   * bounded number of times in a row, before the failure is reported.
+   */
+  live?: boolean
 }
 
 export interface Player {
@@ -23,6 +31,13 @@ export interface Player {
   /** Stops playing, detaches the address and removes every listener. */
   destroy(): void
 }
+
+/** Pause before a failed live stream is attached again. */
+export const LIVE_RETRY_MS = 2000
+/** Attempts in a row before a live stream's failure is reported; playing frames start the count again. */
+export const LIVE_RETRIES = 10
+/** A live stream that shows no new frame for this long while it should be playing is attached again. */
+export const LIVE_STALL_MS = 10_000
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
@@ -44,20 +59,72 @@ function tryPlay(video: HTMLVideoElement): void {
   })
 }
 
+type HlsClass = typeof import('hls.js').default
+
 /** Attaches `url` to `video`; resolves once the engine is chosen (hls.js loaded where needed). */
 export async function attachPlayer(video: HTMLVideoElement, url: string, events: PlayerEvents = {}, options: PlayerOptions = {}): Promise<Player> {
   let destroyed = false
-  const onEnded = () => !destroyed && events.ended?.()
-  const onAbort = () => !destroyed && events.aborted?.()
-  const onError = () => !destroyed && events.error?.()
-  video.addEventListener('ended', onEnded)
-  video.addEventListener('abort', onAbort)
-  video.addEventListener('error', onError)
+  let retriesLeft = LIVE_RETRIES
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let stallTimer: ReturnType<typeof setTimeout> | undefined
+  // Set while the element reloads for a new attempt: the abort that reload causes is ours.
+  let reloading = false
+
+  function clearStall(): void {
+    if (stallTimer !== undefined) clearTimeout(stallTimer)
+    stallTimer = undefined
+  }
+  function watchStall(): void {
+    if (!options.live || destroyed || retryTimer !== undefined || stallTimer !== undefined) return
+    stallTimer = setTimeout(() => {
+      stallTimer = undefined
+      // A stream the viewer (or the web view) paused is not stalled.
+      if (!video.paused && !video.ended) onError()
+    }, LIVE_STALL_MS)
+  }
+
+  const onEnded = () => {
+    clearStall()
+    if (!destroyed) events.ended?.()
+  }
+  const onAbort = () => !destroyed && !reloading && events.aborted?.()
+  const onLoadStart = () => {
+    reloading = false
+  }
+  const onPlaying = () => {
+    retriesLeft = LIVE_RETRIES
+    clearStall()
+  }
+  const onError = () => {
+    if (destroyed || retryTimer !== undefined) return
+    clearStall()
+    if (options.live && engine !== 'none' && retriesLeft > 0) {
+      retriesLeft -= 1
+      retryTimer = setTimeout(() => {
+        retryTimer = undefined
+        if (!destroyed) restart()
+      }, LIVE_RETRY_MS)
+      return
+    }
+    events.error?.()
+  }
+  const listeners: Array<[string, () => void]> = [
+    ['ended', onEnded],
+    ['abort', onAbort],
+    ['error', onError],
+    ['loadstart', onLoadStart],
+    ['playing', onPlaying],
+    ['timeupdate', clearStall],
+    ['waiting', watchStall],
+    ['stalled', watchStall],
+  ]
+  for (const [name, listener] of listeners) video.addEventListener(name, listener)
   video.playsInline = true
   video.autoplay = options.autoplay ?? false
 
   let detachEngine = () => {}
   let engine: Player['engine']
+  let Hls: HlsClass | undefined
   const player: Player = {
     get engine() {
       return engine
@@ -65,9 +132,9 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     destroy() {
       if (destroyed) return
       destroyed = true
-      video.removeEventListener('ended', onEnded)
-      video.removeEventListener('abort', onAbort)
-      video.removeEventListener('error', onError)
+      if (retryTimer !== undefined) clearTimeout(retryTimer)
+      clearStall()
+      for (const [name, listener] of listeners) video.removeEventListener(name, listener)
       video.pause()
       detachEngine()
       video.removeAttribute('src')
@@ -75,11 +142,37 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     },
   }
 
+  /** One attempt: the address goes to the element, or to a new hls.js over it. */
+  function start(): void {
+    if (engine === 'native') {
+      video.src = url
+    } else if (Hls) {
+      const hls = new Hls()
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) onError()
+      })
+      hls.loadSource(url)
+      hls.attachMedia(video)
+      detachEngine = () => hls.destroy()
+    }
+    if (options.autoplay) tryPlay(video)
+    watchStall()
+  }
+
+  /** Clears the failed attempt from the element before the next one. */
+  function restart(): void {
+    reloading = true
+    detachEngine()
+    detachEngine = () => {}
+    video.removeAttribute('src')
+    video.load()
+    start()
+  }
+
   if (playsHlsNatively(video)) {
     engine = 'native'
-    video.src = url
   } else {
-    const Hls = await import('hls.js').then((module) => module.default).catch(() => undefined)
+    Hls = await import('hls.js').then((module) => module.default).catch(() => undefined)
     if (destroyed) return player
     if (!Hls || !Hls.isSupported()) {
       engine = 'none'
@@ -87,14 +180,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
       return player
     }
     engine = 'hls.js'
-    const hls = new Hls()
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) onError()
-    })
-    hls.loadSource(url)
-    hls.attachMedia(video)
-    detachEngine = () => hls.destroy()
   }
-  if (options.autoplay) tryPlay(video)
+  start()
   return player
 }
