@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { persistent, transient } from '@/platform/storage'
@@ -82,6 +82,21 @@ describe('address selection screen', () => {
     expect(wrapper.find('[data-test="empty"]').text()).toBe('您还没有添加收货地址！')
     await tap(wrapper, 'add')
     expect(router.currentRoute.value.path).toBe('/address/add')
+  })
+
+  it('says nothing about an empty list before the service has answered', async () => {
+    let answer: () => void = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    shop.server.use(
+      http.all('*/address/query', async () => {
+        await answered
+        return HttpResponse.json({ status: 0, data: [] })
+      }),
+    )
+    const { wrapper } = await open(AddressList, ['/address'])
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    answer()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="empty"]').exists()).toBe(true))
   })
 
   it('moves the default mark from the default entry and reloads the list', async () => {
