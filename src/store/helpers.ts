@@ -1,6 +1,6 @@
 // Small rules the store modules share: reading a reply's rows and what a failed request means
 // for an action. Money is the shop's (src/domain/money.ts).
-import type { Envelope } from '@/service/client'
+import { failureText, type Envelope } from '@/service/client'
 
 /** A handler that some payloads carry; the Parts say when and with what it is called. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers receive replies of every shape
@@ -17,15 +17,20 @@ export function arrayOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : []
 }
 
+/** Told the Chinese text of a request that failed: the service's message or the network failure text. */
+export type Failure = (text: string) => void
+
 /**
- * Runs a request for an action. A failed request (no reply) changes nothing and calls no
- * handler: the action then resolves to undefined instead of failing, so that no screen is
- * left with an unhandled failure.
+ * Runs a request for an action. A failed request (no reply, or an HTTP error status) changes
+ * nothing and calls no success handler, only `failure` where the action was given one: the
+ * action then resolves to undefined instead of failing, so that no screen is left with an
+ * unhandled failure.
  */
-export async function attempt<T>(send: () => Promise<T>): Promise<T | undefined> {
+export async function attempt<T>(send: () => Promise<T>, failure?: Failure): Promise<T | undefined> {
   try {
     return await send()
-  } catch {
+  } catch (error) {
+    failure?.(failureText(error))
     return undefined
   }
 }

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import Coupons from './details_coupons.vue'
 import { mountScreen } from './screenKit'
 import { useShopService } from '@/test/msw'
+import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 
 const shop = useShopService()
+afterEach(() => clearToast())
 
 const coupon = {
   couponID: 3,
@@ -39,5 +41,12 @@ describe('product coupons', () => {
     const { wrapper } = await mountScreen(Coupons, '/goods/details/coupons')
     expect(wrapper.findAll('[data-test="coupon"]')).toHaveLength(0)
     expect(wrapper.find('[data-test="no-coupons"]').text()).toBe('暂无可领取的优惠券')
+  })
+
+  it('says a list that gets no reply failed on the network', async () => {
+    shop.fail('/coupon/getAcceptedableCouponList')
+    const { wrapper } = await mountScreen(Coupons, '/goods/details/coupons')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(wrapper.findAll('[data-test="coupon"]')).toHaveLength(0)
   })
 })

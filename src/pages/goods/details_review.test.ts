@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Reviews from './details_review.vue'
 import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
 import { useShopService, type SentRequest } from '@/test/msw'
+import { clearToast, toastText } from '@/test/screen'
 import { useGoodsReviewStore } from '@/store/module/goodsReview'
 
 const shop = useShopService()
 measurePage()
+afterEach(() => clearToast())
 
 function review(n: number, change: Record<string, unknown> = {}) {
   return {
@@ -90,6 +92,21 @@ describe('product reviews', () => {
     expect(wrapper.find('[data-test="no-reviews"]').text()).toBe('暂无评价！')
     expect(allStars(wrapper)).toEqual([5, 5, 5])
     expect(pagesAsked()).toHaveLength(1)
+  })
+
+  it('says a review page that gets no reply failed on the network, first page or further one', async () => {
+    shop.fail('/comment/listByPage')
+    const { wrapper } = await mountScreen(Reviews, '/goods/details/review?productID=7')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    wrapper.unmount()
+    await settle()
+    clearToast()
+    serveReviews(14)
+    const again = await mountScreen(Reviews, '/goods/details/review?productID=7')
+    shop.fail('/comment/listByPage')
+    await scrollToBottom()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(shown(again.wrapper)).toHaveLength(6)
   })
 
   it('leaves the store holding the first page again', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Fav from './fav.vue'
 import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
@@ -8,6 +8,7 @@ import { persistent } from '@/platform/storage'
 
 const shop = useShopService()
 measurePage()
+afterEach(() => clearToast())
 
 function favourite(id: number) {
   return {
@@ -155,6 +156,26 @@ describe('favourites', () => {
     expect(toastText()).toBe('删除失败')
     expect(names(wrapper)).toHaveLength(5)
     expect(marked(wrapper)).toEqual([false, true, false, false, false])
+  })
+
+  it.each([
+    ['no reply', () => shop.fail('/product/collectionListByPage'), '网络连接失败，请稍后重试'],
+    ['an HTTP error status', () => shop.reply('/product/collectionListByPage', { status: -1, message: '请先登录' }, { status: 401 }), '请先登录'],
+  ])('says why the favourites did not come for %s', async (_, arrange, message) => {
+    arrange()
+    const { wrapper } = await openFavourites()
+    expect(toastText()).toBe(message)
+    expect(wrapper.find('[data-test="no-favs"]').exists()).toBe(true)
+  })
+
+  it('says a further favourites page that gets no reply failed on the network', async () => {
+    shop.reply('/product/collectionListByPage', { status: 1, data: { list: [11, 12, 13, 14, 15].map(favourite), pages: 2 } })
+    const { wrapper } = await openFavourites()
+    expect(toastText()).toBe('')
+    shop.fail('/product/collectionListByPage')
+    await scrollToBottom()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(names(wrapper)).toHaveLength(5)
   })
 
   it('"删除" outside edit mode and "全选" on an empty list do nothing', async () => {

@@ -4,7 +4,7 @@ import type { Envelope } from '@/service/client'
 import { acceptableCouponList, couponListByUser } from '@/service/coupon'
 import { succeeded } from '@/service/success'
 import type { Coupon } from '@/service/types'
-import { arrayOf, attempt, type Success } from '../../helpers'
+import { arrayOf, attempt, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 type CouponReply = Envelope<Coupon[]>
@@ -23,8 +23,8 @@ export const useCouponStore = defineStore('coupon', {
       return reply
     },
 
-    async getAcceptedableCouponList(payload: { uid: Id; userType: Id; couponReleaseWindow: Id; success?: Success<CouponReply> }) {
-      const reply = await attempt(() => acceptableCouponList(payload.uid, payload.userType, payload.couponReleaseWindow))
+    async getAcceptedableCouponList(payload: { uid: Id; userType: Id; couponReleaseWindow: Id; success?: Success<CouponReply>; failure?: Failure }) {
+      const reply = await attempt(() => acceptableCouponList(payload.uid, payload.userType, payload.couponReleaseWindow), payload.failure)
       if (reply === undefined) return undefined
       this.coupons = succeeded(paths.coupon.getAcceptedableCouponList, reply) ? arrayOf<Coupon>(reply.data) : []
       payload.success?.(reply)

@@ -4,7 +4,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { commentList } from '@/service/review'
 import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 type ReviewReply = Envelope<Paged<Review>>
@@ -20,8 +20,8 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
     total: 0,
   }),
   actions: {
-    async getReviews(payload: { productID: string | number; success?: Success<ReviewReply> }) {
-      const reply = await attempt(() => commentList(payload.productID, 1))
+    async getReviews(payload: { productID: string | number; success?: Success<ReviewReply>; failure?: Failure }) {
+      const reply = await attempt(() => commentList(payload.productID, 1), payload.failure)
       if (reply === undefined) return undefined
       if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews = rowsOf<Review>(reply)
@@ -34,8 +34,8 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
       return reply
     },
 
-    async getReviewsPage(payload: { productID: string | number; page: number; success?: Success<ReviewReply> }) {
-      const reply = await attempt(() => commentList(payload.productID, payload.page))
+    async getReviewsPage(payload: { productID: string | number; page: number; success?: Success<ReviewReply>; failure?: Failure }) {
+      const reply = await attempt(() => commentList(payload.productID, payload.page), payload.failure)
       if (reply === undefined) return undefined
       if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews.push(...rowsOf<Review>(reply))

@@ -13,7 +13,7 @@ import {
   userLogin,
 } from '@/service/user'
 import type { Favourite, LoginData } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import type { Envelope, Paged } from '@/service/client'
 import * as paths from '@/service/paths'
 
@@ -141,16 +141,16 @@ export const useUserStore = defineStore('user', {
       return reply
     },
 
-    async getFav(payload: { page?: number; success?: Success<Envelope<Paged<Favourite>>> } = {}) {
-      const reply = await attempt(() => collectionList(payload.page ?? 1, this.uid))
+    async getFav(payload: { page?: number; success?: Success<Envelope<Paged<Favourite>>>; failure?: Failure } = {}) {
+      const reply = await attempt(() => collectionList(payload.page ?? 1, this.uid), payload.failure)
       if (reply === undefined) return undefined
       if (succeeded(paths.product.collectionListByPage, reply)) this.SET_FAVS(unselected(rowsOf<Favourite>(reply)))
       payload.success?.(reply)
       return reply
     },
 
-    async getFavPage(payload: { page: number }) {
-      const reply = await attempt(() => collectionList(payload.page, this.uid))
+    async getFavPage(payload: { page: number; failure?: Failure }) {
+      const reply = await attempt(() => collectionList(payload.page, this.uid), payload.failure)
       if (reply !== undefined && succeeded(paths.product.collectionListByPage, reply)) {
         this.ADD_SET_FAVS(unselected(rowsOf<Favourite>(reply)))
       }
