@@ -90,8 +90,10 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         // Common chunks too small to be worth a request of their own are copied into the
-        // chunks that use them.
-        codeSplitting: { inlineChunks: { maxSize: 6 * 1024 } },
+        // chunks that use them. Up to 10 KB: the home screen then loads its Vant parts and
+        // helpers in four files, and fewer copies of the small Vant modules (touch, constants)
+        // than with smaller limits.
+        codeSplitting: { inlineChunks: { maxSize: 10 * 1024 } },
       },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
