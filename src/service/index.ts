@@ -3,7 +3,7 @@ import { apiUrl, askEarly, request, withQuery, type Envelope, type Paged } from 
 import { getJson, getPlain } from './direct'
 import { settings } from '@/app/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
-import * as paths from './paths'
+import * as paths from './firstPaths'
 
 export interface StartImage {
   imgURL?: string

@@ -57,10 +57,14 @@ describe('success by path family', () => {
   })
 })
 
-it('the path table imports nothing, so the shop service loads it without the client', async () => {
+it('the path table imports nothing but its own two files, so the shop service loads it without the client', async () => {
   const { readFileSync } = await import('node:fs')
   const { dirname, join } = await import('node:path')
   const { fileURLToPath } = await import('node:url')
-  const text = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'paths.ts'), 'utf8')
-  expect(text).not.toMatch(/^\s*(import|export .* from)\b/m)
+  for (const file of ['paths.ts', 'firstPaths.ts']) {
+    const text = readFileSync(join(dirname(fileURLToPath(import.meta.url)), file), 'utf8')
+    const sources = [...text.matchAll(/^\s*(?:import|export)\b[^'"\n]*\bfrom\s+['"]([^'"]+)['"]/gm)].map((match) => match[1])
+    expect(sources.every((source) => source === './paths' || source === './firstPaths'), `${file}: ${sources.join(', ')}`).toBe(true)
+    expect(text).not.toMatch(/^\s*import\s+['"]/m)
+  }
 })

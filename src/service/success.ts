@@ -1,7 +1,8 @@
 // Which reply means success. The rule of each path is in paths.ts; callers ask `succeeded`
 // with one of its paths.
 import type { Envelope } from './client'
-import { successRule, type ServicePath } from './paths'
+import { successRule } from './firstPaths'
+import type { ServicePath } from './paths'
 
 /**
  * Whether a reply of that path is a success. `httpStatus` is the HTTP status of the reply

@@ -2,7 +2,7 @@
 import { apiUrl, httpRaw, legacyToken, request, withQuery, type Envelope, type HttpResult, type Paged } from './client'
 import { getPlain, getWithoutToken, postForm } from './direct'
 import type { Favourite, Id, LoginData } from './types'
-import * as paths from './paths'
+import * as paths from './firstPaths'
 
 export function userLogin(phoneNumber: string, password: string): Promise<Envelope<LoginData>> {
   return request(

@@ -8,7 +8,7 @@ import { succeeded } from '@/service/success'
 import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
 import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
-import * as paths from '@/service/paths'
+import * as paths from '@/service/firstPaths'
 
 export const useIndexStore = defineStore('index', {
   state: () => ({

@@ -15,7 +15,7 @@ import {
 import type { Favourite, LoginData } from '@/service/types'
 import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import type { Envelope, Paged } from '@/service/client'
-import * as paths from '@/service/paths'
+import * as paths from '@/service/firstPaths'
 
 export interface SessionFields {
   phoneNumber: string
