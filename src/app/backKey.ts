@@ -3,6 +3,7 @@
 // that a press goes back while the web view can, and asks before leaving the app.
 import type { Router } from 'vue-router'
 import type { HostRuntime } from '@/platform/host'
+import { confirm } from './feedback'
 
 export const EXIT_QUESTION = '您确定要退出吗'
 
@@ -20,17 +21,15 @@ export async function installBackKey(router: Router, runtime: HostRuntime): Prom
       if (canBack) return runtime.goBack()
       asking = true
       // The dialog (and Vant's styles with it) loads on the first exit question only.
-      void import('./feedback')
-        .then(({ confirm }) => confirm(EXIT_QUESTION))
-        .then(
-          (leave) => {
-            asking = false
-            if (leave) runtime.close()
-          },
-          () => {
-            asking = false
-          },
-        )
+      void confirm(EXIT_QUESTION).then(
+        (leave) => {
+          asking = false
+          if (leave) runtime.close()
+        },
+        () => {
+          asking = false
+        },
+      )
     })
   })
 }
