@@ -28,10 +28,10 @@ beforeEach(() => {
 })
 afterEach(() => tearDown(wrapper))
 
-async function open() {
+async function open(order: Record<string, unknown> = ORDER) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  useOrderStore(pinia).SET_REVIEW_SERVICES(ORDER)
+  useOrderStore(pinia).SET_REVIEW_SERVICES(order)
   const screen = await mountOn(AddReview, await routerWith(['/user/order/list?status=3', '/user/order/add_review']), pinia)
   wrapper = screen.wrapper
   return screen
@@ -64,6 +64,15 @@ describe('the review form', () => {
     await open()
     expect(wrapper!.find('[data-test="product-name"]').text()).toBe('北欧布艺三人沙发')
     expect(wrapper!.find('[data-test="product-option"]').text()).toBe('1.8米灰')
+  })
+
+  it('says there is nothing to review when no order was handed over (a reload) and sends nothing', async () => {
+    await open({})
+    expect(wrapper!.find('[data-test="no-order"]').text()).toBe('没有要评价的商品')
+    await wrapper!.find('[data-test="content"]').setValue('坐感很好')
+    await submit()
+    expect(toastText()).toBe('没有要评价的商品')
+    expect(service.sent).toEqual([])
   })
 
   it('refuses a blank text before anything is sent', async () => {
