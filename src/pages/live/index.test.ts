@@ -2,6 +2,7 @@
 // entering a room, the broadcast set-up with its checks and the playback list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { useShopService } from '@/test/msw'
 import { mountOn, routerWith, settle, toastText, clearToast } from '@/test/screen'
@@ -84,6 +85,25 @@ describe('room list', () => {
     shop.fail('/live/liveList')
     const again = await open('/live', pinia)
     expect(again.wrapper.findAll('[data-test="room-card"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['room list', '/live/liveList', { data: { ret: { list: [], totalPnum: 0 } } }, '直播间', 'rooms-empty', '当前还没有主播直播哦'],
+    ['playback list', '/live/channelListByPage', { status: 0, data: { list: [], pages: 0 } }, '直播回放', 'playback-empty', '还没有直播回放'],
+  ])('the %s tells it is empty only once the service has answered', async (_name, path, body, tab, empty, text) => {
+    let release: () => void = () => {}
+    shop.server.use(
+      http.all(`*${path}`, async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json(body)
+      }),
+    )
+    const { wrapper } = await open()
+    await wrapper.findAll('.van-tab').find((t) => t.text() === tab)!.trigger('click')
+    await settle()
+    expect(wrapper.find(`[data-test="${empty}"]`).exists()).toBe(false)
+    release()
+    await vi.waitFor(() => expect(wrapper.find(`[data-test="${empty}"]`).text()).toContain(text))
   })
 
   it('entering a room stores the stream, the room and its user type and hands the channel id on', async () => {
