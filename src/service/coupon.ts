@@ -25,13 +25,10 @@ export function acceptableCouponList(userID: Id, userType: Id, couponReleaseWind
   )
 }
 
-/** Claims a coupon; direct. `status` 0 means claimed. */
-export function gainCoupon(userID: Id, couponID: Id, contentType: JsonType = 'application/json'): Promise<Envelope> {
+/** Claims a coupon; direct. `status` 0 means claimed. Without a user (undefined) no `userID` is sent. */
+export function gainCoupon(userID: Id | undefined, couponID: Id, contentType: JsonType = 'application/json'): Promise<Envelope> {
   return getJson(
-    withQuery(apiUrl(paths.coupon.gainedCouponByID), [
-      ['userID', userID],
-      ['couponID', couponID],
-    ]),
+    withQuery(apiUrl(paths.coupon.gainedCouponByID), [...(userID === undefined ? [] : [['userID', userID] as const]), ['couponID', couponID]]),
     contentType,
   )
 }

@@ -247,12 +247,14 @@ describe('coupons', () => {
     expect(m.wrapper.find('[data-test="coupon-icon"]').exists()).toBe(false)
   })
 
-  it('a failed claim alerts and leaves the claim off until the icon is tapped again', async () => {
-    shop.reply('/coupon/gainedCouponByID', { status: -1, message: '已领取' })
+  it('a guest claims without a user; the refusal alerts and leaves the claim off until the icon is tapped again', async () => {
+    shop.reply('/coupon/gainedCouponByID', { status: -1, message: '请先登录' })
     const m = await withCoupon()
+    localStorage.removeItem('uid')
     await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
     await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
     await settle()
+    expect(shop.only('/coupon/gainedCouponByID').query).toBe('couponID=4')
     expect((host() as FakeHost).alerts).toEqual(['优惠券领取失败，请重试'])
     expect(m.wrapper.find('[data-test="coupon-claim"]').attributes('disabled')).toBeDefined()
     await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
