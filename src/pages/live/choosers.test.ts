@@ -1,5 +1,6 @@
 // The product choosers of the broadcast set-up against the shop service at the network edge.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService, type SentRequest } from '@/test/msw'
@@ -40,9 +41,29 @@ async function open(component: typeof ChooseShop, address: string) {
   return { ...mounted, live }
 }
 
-const rowsOf = (m: Awaited<ReturnType<typeof open>>) => m.wrapper.findAll('[data-test="chooser-row"]')
+const rowsOf = (m: { wrapper: Awaited<ReturnType<typeof open>>['wrapper'] }) => m.wrapper.findAll('[data-test="chooser-row"]')
 
 describe('ordinary products chooser', () => {
+  it('offers only its own search: an earlier search\'s marked rows neither show nor are taken before the answer', async () => {
+    let release: () => void = () => {}
+    shop.server.use(
+      http.all('*/product/productListByPage', async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json({ status: 1, data: { list: rows.slice(0, 1), pages: 1 } })
+      }),
+    )
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const { useSearchStore } = await import('@/store/module/search')
+    useSearchStore().searchData = [{ ...rows[2], istochoose: true }]
+    const m = await mountOn(ChooseShop, await routerWith(['/live?active=3', '/livechooseshop?livetitle=x']), pinia)
+    expect([rowsOf(m).length, m.wrapper.text().includes('没有相关商品！')]).toEqual([0, false])
+    await m.wrapper.find('[data-test="chooser-confirm"]').trigger('click')
+    expect(useLiveStore().livetheshopID).toEqual([])
+    release()
+    await vi.waitFor(() => expect(rowsOf(m).map((row) => row.text())).toEqual([expect.stringContaining('真皮沙发')]))
+  })
+
   it('searches the keyword, marks rows of every loaded page and takes them in list order on confirm', async () => {
     const m = await open(ChooseShop, '/livechooseshop?livetitle=x&keyword=%E6%B2%99%E5%8F%91')
     expect(new URLSearchParams(shop.only('/product/productListByPage').params).get('productName')).toBe('沙发')
