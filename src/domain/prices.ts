@@ -1,6 +1,6 @@
 // Prices of the shop. Dealers (user type "3") see the trade price wherever a price is shown;
 // every other user type, and no session, the sale price (`bandPrice`). A limited-time sale
-// either takes an amount off (`full` − `reduce`) or has a discounted price per specification.
+// either takes an amount off (`full` − `reduce`) or has a discounted price for each specification.
 import { fixed2, money, roundCents, shortYuan, yuanText, type Amount } from './money'
 
 export function isDealer(userType: unknown): boolean {

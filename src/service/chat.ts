@@ -59,7 +59,7 @@ export interface RelayedLimitedProduct {
   limitedTimeProductID: Id
   activityImg: string
   productName: string
-  /** 1: an amount off above a threshold (`full`, `reduce`); 2: a discounted price per specification. */
+  /** 1: an amount off above a threshold (`full`, `reduce`); 2: a discounted price for each specification. */
   discountWay: number
   full?: number
   reduce?: number
