@@ -1,7 +1,7 @@
 // The page loader: one check 300 ms after a scroll, one page per check, never past the end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { usePageLoader, type PageLoader } from './usePageLoader'
 
 let scrollHeight = 2000
@@ -101,6 +101,42 @@ describe('page loader', () => {
     vi.advanceTimersByTime(300)
     expect([pages, later]).toEqual([[], [2]])
     loader.stop()
+  })
+
+  it('while not the list on screen it neither loads on scroll nor fills; shown again, it fills', async () => {
+    const shown = ref(true)
+    const pages: number[] = []
+    const loader = usePageLoader({ active: shown })
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, (page) => pages.push(page))
+    // hidden while a check is pending, and scrolled to the end while hidden
+    scrollTo(NEAR_BOTTOM)
+    shown.value = false
+    vi.advanceTimersByTime(300)
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    loader.fill()
+    expect(pages).toEqual([])
+    // shown again: the end is near, so the next page comes without a scroll
+    shown.value = true
+    await nextTick()
+    await nextTick()
+    expect(pages).toEqual([2])
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    expect(pages).toEqual([2, 3])
+    // shown again far from the end: nothing until a scroll brings the end near
+    shown.value = false
+    scrollTo(0)
+    shown.value = true
+    await nextTick()
+    await nextTick()
+    expect(pages).toEqual([2, 3])
+    loader.stop()
+    shown.value = false
+    shown.value = true
+    await nextTick()
+    await nextTick()
+    expect(pages).toEqual([2, 3])
   })
 
   it('stops watching when its screen is left, also with a check pending', () => {

@@ -1,7 +1,11 @@
 // The page loader of the paged lists: it watches the page scroll and, when the bottom is
 // near, asks the screen for the next page. One check at most every 300 ms, one page per
 // check, never past the last page. It stops with its screen.
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
+//
+// A list that is not always on screen (one of several tabs) gives an `active` switch: while it
+// is off the list neither loads on scroll nor fills, since the page scroll belongs to the list
+// shown; when it comes on, the list fills the screen from where it stands.
+import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
 
 export interface PageLoaderSettings {
   /** The page already shown (1). */
@@ -10,6 +14,11 @@ export interface PageLoaderSettings {
   maxPage: number
   /** How near the bottom (px) the next page is asked for (100). */
   offsetBottom: number
+}
+
+export interface PageLoaderOptions {
+  /** Whether the list is the one on screen (always, when not given). */
+  active?: MaybeRefOrGetter<boolean>
 }
 
 export type PageHandler = (page: number) => void
@@ -35,11 +44,24 @@ function distanceToBottom(): number {
   return fullHeight - (visible + offset)
 }
 
-export function usePageLoader(): PageLoader {
+export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
+  const isActive = (): boolean => options.active === undefined || toValue(options.active)
   let settings: PageLoaderSettings | undefined
   let handler: PageHandler | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
+  // Shown again: once the list is laid out, the next page if it ends near the bottom.
+  const stopWatching =
+    options.active === undefined
+      ? undefined
+      : watch(
+          isActive,
+          (shown) => {
+            if (shown) void nextTick(nextPageIfNear)
+          },
+          // every showing counts, also one within the tick it was hidden in
+          { flush: 'sync' },
+        )
 
   function check(): void {
     timer = undefined
@@ -47,7 +69,7 @@ export function usePageLoader(): PageLoader {
   }
 
   function nextPageIfNear(): void {
-    if (stopped || !settings || !handler) return
+    if (stopped || !settings || !handler || !isActive()) return
     // A maxPage that is not a number compares false: nothing more is asked.
     if (distanceToBottom() <= settings.offsetBottom && settings.curPage < settings.maxPage) {
       settings.curPage += 1
@@ -56,7 +78,7 @@ export function usePageLoader(): PageLoader {
   }
 
   function onScroll(): void {
-    if (timer !== undefined || stopped) return
+    if (timer !== undefined || stopped || !isActive()) return
     timer = setTimeout(check, CHECK_DELAY_MS)
   }
 
@@ -65,6 +87,7 @@ export function usePageLoader(): PageLoader {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     window.removeEventListener('scroll', onScroll)
+    stopWatching?.()
   }
 
   window.addEventListener('scroll', onScroll, { passive: true })

@@ -116,6 +116,60 @@ describe('room list', () => {
   })
 })
 
+describe('paging the two lists', () => {
+  // happy-dom lays nothing out: the page is 2000 px tall, its end near from a scroll of 1100 on.
+  let scrollTop = 0
+  beforeEach(() => {
+    scrollTop = 0
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => 2000 })
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 812 })
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => scrollTop })
+  })
+  afterEach(() => {
+    delete (document.documentElement as { scrollHeight?: number }).scrollHeight
+    delete (window as { scrollY?: number }).scrollY
+  })
+
+  async function scrollToEnd(): Promise<void> {
+    scrollTop = 1100
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    window.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(300)
+    vi.useRealTimers()
+    // the page that comes moves the end away again
+    scrollTop = 0
+    await settle()
+  }
+  const pagesAsked = (path: string) => shop.sent.filter((r) => r.path === path).map((r) => new URLSearchParams(r.query).get('pageNo'))
+
+  it('only the list on screen loads its next page on scroll; the other loads once shown', async () => {
+    shop.reply('/live/liveList', { data: { ret: { list: rooms, totalPnum: 3 } } })
+    shop.reply('/live/channelListByPage', { status: 0, data: { list: [{ cid: 9, liveTitle: '床垫选购指南', hlsPullUrl: '/hls/9.m3u8' }], pages: 3 } })
+    const { wrapper } = await open()
+    const show = async (title: string) => {
+      await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+      await settle()
+    }
+    // both lists drawn, the room list on screen
+    await show('直播回放')
+    await show('直播间')
+    expect([pagesAsked('/live/liveList'), pagesAsked('/live/channelListByPage')]).toEqual([['1'], ['1']])
+
+    await scrollToEnd()
+    expect([pagesAsked('/live/liveList'), pagesAsked('/live/channelListByPage')]).toEqual([['1', '2'], ['1']])
+    expect(wrapper.findAll('[data-test="room-card"]')).toHaveLength(6)
+
+    // shown where the page ends, the playback list fills it at once, up to its last page (the
+    // page stays short here); the hidden room list asks nothing more on scroll
+    scrollTop = 1100
+    await show('直播回放')
+    expect(pagesAsked('/live/channelListByPage')).toEqual(['1', '2', '3'])
+    expect(wrapper.findAll('[data-test="playback-card"]')).toHaveLength(3)
+    await scrollToEnd()
+    expect(pagesAsked('/live/liveList')).toEqual(['1', '2'])
+  })
+})
+
 describe('broadcast set-up', () => {
   beforeEach(() => {
     localStorage.setItem('isOpenLive', '1')
