@@ -1,5 +1,5 @@
 // Live selling: room list, broadcasts, their products, recordings and room messages.
-import { apiUrl, request, withQuery, type Envelope, type Paged } from './client'
+import { apiUrl, request, withQuery, type Envelope, type Paged, type QueryPairs } from './client'
 import { getJson, postJson, type JsonType } from './direct'
 import type { Channel, Id, LiveProducts, LiveRoom, RecordedVideo } from './types'
 import * as paths from './paths'
@@ -110,9 +110,14 @@ export function updateLive(cid: Id, kind: 'limitProducts' | 'products', remainin
   return postJson(apiUrl(paths.live.update), { cid, [kind]: idListText(remainingIDs) }, 'application/json')
 }
 
+/** The `cid` query of a broadcast, none at all when its channel id is not known. */
+function channelQuery(cid: Id | undefined): QueryPairs {
+  return cid === undefined ? [] : [['cid', cid]]
+}
+
 /** The products of a broadcast; direct. */
-export function liveProducts(cid: Id, contentType: JsonType = 'application/json'): Promise<Envelope<LiveProducts>> {
-  return getJson(withQuery(apiUrl(paths.live.liveProducts), [['cid', cid]]), contentType)
+export function liveProducts(cid: Id | undefined, contentType: JsonType = 'application/json'): Promise<Envelope<LiveProducts>> {
+  return getJson(withQuery(apiUrl(paths.live.liveProducts), channelQuery(cid)), contentType)
 }
 
 export interface VideoListReply {
@@ -121,6 +126,6 @@ export interface VideoListReply {
 }
 
 /** The recordings of a past broadcast; direct. */
-export function videoList(cid: Id): Promise<VideoListReply> {
-  return getJson(withQuery(apiUrl(paths.live.videoList), [['cid', cid]]))
+export function videoList(cid: Id | undefined): Promise<VideoListReply> {
+  return getJson(withQuery(apiUrl(paths.live.videoList), channelQuery(cid)))
 }

@@ -140,6 +140,8 @@ const cases: Array<[string, () => Promise<unknown>, Expected]> = [
   ['no products left', () => updateLive('c1', 'limitProducts', []), { method: 'POST', path: '/live/update', type: 'application/json', body: json({ cid: 'c1', limitProducts: '[]' }) }],
   ['broadcast products', () => liveProducts(7), { method: 'GET', path: '/live/liveProducts', query: 'cid=7', type: 'application/json' }],
   ['recordings', () => videoList(7), { method: 'GET', path: '/live/vuzo/videoList', query: 'cid=7', type: JSON_ }],
+  ['products of an unknown broadcast', () => liveProducts(undefined), { method: 'GET', path: '/live/liveProducts', query: '', type: 'application/json' }],
+  ['recordings of an unknown broadcast', () => videoList(undefined), { method: 'GET', path: '/live/vuzo/videoList', query: '', type: JSON_ }],
   ['playback list', () => channelList(2), { method: 'GET', path: '/live/channelListByPage', query: 'liveWay=2&pageNo=2&pageSize=10', type: JSON_ }],
   [
     'customisation request',

@@ -66,4 +66,15 @@ describe('playback room', () => {
     expect(m.wrapper.findAll('[data-test="playback-video"]')).toHaveLength(0)
     expect(m.wrapper.find('[data-test="playback-title"]').text()).toBe('')
   })
+
+  it.each([
+    ['no channel at all', {}],
+    ['an empty channel parameter', { screenParams: { cid: '' } }],
+  ])('with %s it asks without a cid and keeps none', async (_case, state) => {
+    const m = await openRoom({ products: [product] }, state)
+    // the two go out together, in either order
+    expect(shop.sent.map((r) => `${r.path}?${r.query}`).sort()).toEqual(['/live/liveProducts?', '/live/vuzo/videoList?'])
+    expect(m.wrapper.find('[data-test="bag-count"]').text()).toBe('1')
+    expect(sessionStorage.getItem('cid')).toBeNull()
+  })
 })
