@@ -99,6 +99,12 @@ describe('my page', () => {
     expect(wrapper.find(`[data-test="${badge}"]`).exists()).toBe(true)
   })
 
+  it('draws the order shortcuts in one outlined style, 已完成 too', async () => {
+    const { wrapper } = await open(My, ['/my'])
+    const glyphs = [0, 1, 2, 3, 4].map((state) => wrapper.find(`[data-test="shortcut-${state}"] .van-icon`).classes().find((c) => c !== 'van-icon' && c.startsWith('van-icon-')))
+    expect(glyphs).toEqual(['van-icon-pending-payment', 'van-icon-send-gift-o', 'van-icon-logistics', 'van-icon-completed-o', 'van-icon-after-sale'])
+  })
+
   it('dials the my page’s own service number and shows the footer lines', async () => {
     const { wrapper } = await open(My, ['/my'])
     await tap(wrapper, 'menu-客服中心')

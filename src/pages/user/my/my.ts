@@ -15,7 +15,7 @@ export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
   { list: 'ordersPay', state: 0, label: '待付款', icon: 'pending-payment' },
   { list: 'ordersOut', state: 1, label: '待发货', icon: 'send-gift-o' },
   { list: 'orderFrom', state: 2, label: '待收货', icon: 'logistics' },
-  { list: 'orderAppraised', state: 3, label: '已完成', icon: 'completed' },
+  { list: 'orderAppraised', state: 3, label: '已完成', icon: 'completed-o' },
   { list: 'shouhou', state: 4, label: '退款/售后', icon: 'after-sale' },
 ]
 
