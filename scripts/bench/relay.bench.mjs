@@ -3,7 +3,9 @@
 // redis-server the service starts). Prints for each: frames delivered (all, none twice, none
 // lost), delivery latency p50 / p99 / max (push sent to frame received), and the service's CPU
 // (its processes and Redis) per 1,000 frames delivered.
-// The sockets sit in eight worker threads of this process. Traffic goes to 127.0.0.1 only;
+// The sockets sit in eight worker threads of this process; their busiest thread's event-loop
+// use during the pushes is printed too, to show the clients are not what holds frames up.
+// Traffic goes to 127.0.0.1 only;
 // every loop is bounded. BENCH_RELAY_SOCKETS, BENCH_RELAY_RATE and BENCH_RELAY_SECONDS shrink it;
 // BENCH_RELAY_ONLY=one or four runs one of the two.
 import { spawn } from 'node:child_process'
@@ -63,15 +65,18 @@ function runClients({ port, count, pushes }) {
     ws.on('error', (error) => parentPort.postMessage({ type: 'error', message: error.message }))
     sockets.push(ws)
   }
+  let busyFrom
   parentPort.on('message', (message) => {
+    if (message === 'start') busyFrom = performance.eventLoopUtilization()
     if (message !== 'report') return
+    const busy = performance.eventLoopUtilization(busyFrom).utilization
     let missing = 0
     let twice = 0
     for (const n of seen) {
       if (n === 0) missing++
       else if (n > 1) twice += n - 1
     }
-    parentPort.postMessage({ type: 'report', frames, missing, twice, other, histogram })
+    parentPort.postMessage({ type: 'report', frames, missing, twice, other, histogram, busy })
     for (const ws of sockets) ws.terminate()
     parentPort.close()
   })
@@ -212,6 +217,7 @@ async function run(label, args) {
 
     const tree = processTree(child.pid)
     const cpuBefore = cpuByPid(tree)
+    for (const worker of threads) worker.postMessage('start')
     const started = now()
     const inFlight = []
     let refused = 0
@@ -251,7 +257,9 @@ async function run(label, args) {
     const histogram = new Uint32Array(BUCKETS)
     let missing = 0
     let twice = 0
+    let clientBusy = 0
     for (const r of reports) {
+      clientBusy = Math.max(clientBusy, r.busy)
       delivered += r.frames
       missing += r.missing
       twice += r.twice
@@ -267,6 +275,7 @@ async function run(label, args) {
       `  latency p50 ${percentile(histogram, delivered, 0.5).toFixed(1)} ms, p99 ${percentile(histogram, delivered, 0.99).toFixed(1)} ms, max ${max.toFixed(1)} ms`,
     )
     console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s (its processes and Redis): ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
+    console.log(`  busiest client thread ${(clientBusy * 100).toFixed(0)} % busy (pushes and drain)`)
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
     await stopService(child)

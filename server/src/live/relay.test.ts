@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatRelay, MAX_INBOUND_FRAME, parseRoomPath } from './relay'
+import { ChatRelay, MAX_INBOUND_FRAME, parseRoomPath, textFrame } from './relay'
 import { openSocket, refusedUpgrade, roomUrl } from './testkit'
 
 describe('parseRoomPath', () => {
@@ -58,6 +58,23 @@ describe('ChatRelay over real sockets', () => {
     expect((await a.next()).msg).toBe('second')
     expect(a.pending()).toBe(0)
     await Promise.all([a.close(), b.close(), other.close()])
+  })
+
+  // The three length forms of a frame header: 7 bits, 16 bits and 64 bits.
+  it.each([125, 126, 65_535, 65_536, 200_000])('frames a %i-byte message so that a client reads it whole', async (bytes) => {
+    const socket = await openSocket(roomUrl(port, '阳台', 'u1'))
+    const message = { msg: '' }
+    message.msg = 'x'.repeat(bytes - JSON.stringify(message).length)
+    expect(Buffer.byteLength(JSON.stringify(message))).toBe(bytes)
+    relay.send('阳台', message)
+    relay.send('阳台', { msg: '后一条' })
+    expect(await socket.next()).toEqual(message)
+    expect(await socket.next()).toEqual({ msg: '后一条' })
+    await socket.close()
+  })
+
+  it('frames a message once, unmasked, as a final text frame', () => {
+    expect([...textFrame(Buffer.from('hi'))]).toEqual([0x81, 2, 0x68, 0x69])
   })
 
   it('a closed socket leaves its room', async () => {

@@ -55,10 +55,31 @@ export function parseRoomPath(url: string | undefined): AddressResult {
   return { ok: true, address: { room, user } }
 }
 
-/** Relayed frames are text frames, never compressed (each socket would compress the same bytes again). */
-const SEND_AS_TEXT = { binary: false, compress: false, fin: true } as const
+/**
+ * One unmasked, final text frame (RFC 6455 §5.2) around `payload`: a relayed message is framed
+ * once and the same bytes go to every socket of the room.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(headerLength + length)
+  frame[0] = 0x81
+  if (length < 126) frame[1] = length
+  else if (length < 65536) {
+    frame[1] = 126
+    frame.writeUInt16BE(length, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(length), 2)
+  }
+  payload.copy(frame, headerLength)
+  return frame
+}
 
 interface Member {
+  ws: WebSocket
+  /** The connection under `ws`: relayed frames, already framed, are written to it directly. */
+  socket: Duplex
   address: RoomAddress
   alive: boolean
 }
@@ -69,9 +90,10 @@ interface Member {
  * which knows who is sending); the sockets themselves are receive-only.
  */
 export class ChatRelay {
-  private readonly rooms = new Map<string, Set<WebSocket>>()
+  private readonly rooms = new Map<string, Set<Member>>()
   private readonly members = new WeakMap<WebSocket, Member>()
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT })
+  // No per-message deflate: relayed frames are written to the connections as they are framed here.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false })
   private readonly heartbeat: NodeJS.Timeout
   private server: Server | undefined
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
@@ -99,15 +121,15 @@ export class ChatRelay {
   }
 
   /** Writes one text frame, already JSON, to every open socket of `room`. */
-  sendText(room: string, frame: string): number {
-    const sockets = this.rooms.get(room)
-    if (!sockets) return 0
-    // Encoded once for the whole room rather than once per socket.
-    const data = Buffer.from(frame, 'utf8')
+  sendText(room: string, text: string): number {
+    const members = this.rooms.get(room)
+    if (!members) return 0
+    // Framed once for the whole room: each socket costs one write of the same bytes.
+    const frame = textFrame(Buffer.from(text, 'utf8'))
     let delivered = 0
-    for (const ws of sockets) {
-      if (ws.readyState !== ws.OPEN) continue
-      ws.send(data, SEND_AS_TEXT)
+    for (const member of members) {
+      if (member.ws.readyState !== member.ws.OPEN) continue
+      member.socket.write(frame)
       delivered++
     }
     return delivered
@@ -131,19 +153,19 @@ export class ChatRelay {
       }
       return
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.join(ws, parsed.address))
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.join(ws, socket, parsed.address))
   }
 
-  private join(ws: WebSocket, address: RoomAddress): void {
-    let sockets = this.rooms.get(address.room)
-    if (!sockets) {
-      sockets = new Set()
-      this.rooms.set(address.room, sockets)
+  private join(ws: WebSocket, socket: Duplex, address: RoomAddress): void {
+    let members = this.rooms.get(address.room)
+    if (!members) {
+      members = new Set()
+      this.rooms.set(address.room, members)
     }
-    sockets.add(ws)
-    this.onMembership?.(address.room, 1)
-    const member: Member = { address, alive: true }
+    const member: Member = { ws, socket, address, alive: true }
+    members.add(member)
     this.members.set(ws, member)
+    this.onMembership?.(address.room, 1)
     ws.on('pong', () => {
       member.alive = true
     })
@@ -156,10 +178,10 @@ export class ChatRelay {
     const member = this.members.get(ws)
     if (!member) return
     this.members.delete(ws)
-    const sockets = this.rooms.get(member.address.room)
-    if (!sockets) return
-    if (!sockets.delete(ws)) return
-    if (sockets.size === 0) this.rooms.delete(member.address.room)
+    const members = this.rooms.get(member.address.room)
+    if (!members) return
+    if (!members.delete(member)) return
+    if (members.size === 0) this.rooms.delete(member.address.room)
     this.onMembership?.(member.address.room, -1)
   }
 
