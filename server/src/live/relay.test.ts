@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatRelay, MAX_INBOUND_FRAME, parseRoomPath, textFrame } from './relay'
-import { openSocket, refusedUpgrade, roomUrl } from './testkit'
+import { ChatRelay, MAX_BUFFERED_BYTES, MAX_INBOUND_FRAME, parseRoomPath, textFrame } from './relay'
+import { openSocket, refusedUpgrade, roomUrl, type TestSocket } from './testkit'
 
 describe('parseRoomPath', () => {
   it.each([
@@ -60,6 +61,23 @@ describe('ChatRelay over real sockets', () => {
     await Promise.all([a.close(), b.close(), other.close()])
   })
 
+  it('keeps the order of each room, once per socket, when many pushes are written in one turn', async () => {
+    const [a, b, other] = await Promise.all([openSocket(roomUrl(port, '主卧', 'a')), openSocket(roomUrl(port, '主卧', 'b')), openSocket(roomUrl(port, '次卧', 'c'))])
+    for (let i = 0; i < 50; i++) relay.send(i % 3 ? '主卧' : '次卧', { i })
+    relay.send('主卧', { end: true })
+    relay.send('次卧', { end: true })
+    const until = async (socket: TestSocket) => {
+      const seen: unknown[] = []
+      for (let frame = await socket.next(); !frame.end; frame = await socket.next()) seen.push(frame.i)
+      return seen
+    }
+    const main = Array.from({ length: 50 }, (_, i) => i).filter((i) => i % 3)
+    expect(await until(a)).toEqual(main)
+    expect(await until(b)).toEqual(main)
+    expect(await until(other)).toEqual(Array.from({ length: 17 }, (_, i) => i * 3))
+    await Promise.all([a.close(), b.close(), other.close()])
+  })
+
   // The three length forms of a frame header: 7 bits, 16 bits and 64 bits.
   it.each([125, 126, 65_535, 65_536, 200_000])('frames a %i-byte message so that a client reads it whole', async (bytes) => {
     const socket = await openSocket(roomUrl(port, '阳台', 'u1'))
@@ -75,6 +93,23 @@ describe('ChatRelay over real sockets', () => {
 
   it('frames a message once, unmasked, as a final text frame', () => {
     expect([...textFrame(Buffer.from('hi'))]).toEqual([0x81, 2, 0x68, 0x69])
+  })
+
+  it('drops a socket that stops reading, while the others of the room get every frame', async () => {
+    const reader = await openSocket(roomUrl(port, '车库', 'reads'))
+    const stuck = await stuckSocket(port, '车库')
+    expect(relay.onlineNum('车库')).toBe(2)
+    // Far more than the kernel's buffers and the relay's limit together, one frame per turn.
+    const big = 'x'.repeat(200_000)
+    const frames = 30 + Math.ceil((16 * 1024 * 1024 + MAX_BUFFERED_BYTES) / big.length)
+    for (let i = 0; i < frames; i++) {
+      relay.send('车库', { i, big })
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    await expect.poll(() => relay.onlineNum('车库'), { timeout: 5_000 }).toBe(1)
+    for (let i = 0; i < frames; i++) expect((await reader.next()).i).toBe(i)
+    stuck.destroy()
+    await reader.close()
   })
 
   it('a closed socket leaves its room', async () => {
@@ -107,3 +142,21 @@ describe('ChatRelay over real sockets', () => {
     expect(await refusedUpgrade(`ws://127.0.0.1:${port}/elsewhere`)).toBe(404)
   })
 })
+
+/** A room socket that completes its upgrade and then never reads again. */
+function stuckSocket(port: number, room: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `GET /websocket/chat/${encodeURIComponent(room)}/stuck HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      )
+    })
+    socket.once('data', (head) => {
+      socket.pause()
+      if (head.toString().startsWith('HTTP/1.1 101')) resolve(socket)
+      else reject(new Error(head.toString()))
+    })
+    socket.once('error', reject)
+  })
+}

@@ -16,6 +16,13 @@ export const MAX_NAME_LENGTH = 64
 export const MAX_INBOUND_FRAME = 2048
 const HARD_FRAME_LIMIT = 64 * 1024
 
+/**
+ * A socket whose reader has fallen this far behind (bytes waiting in the service, beyond what
+ * the kernel holds) is dropped: writes never wait for a slow reader, and nobody can make the
+ * relay keep frames for a socket without end.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024
+
 /** Sockets that answer no ping within this interval are dropped (and leave their room). */
 const HEARTBEAT_MS = 30_000
 
@@ -95,6 +102,9 @@ export class ChatRelay {
   // No per-message deflate: relayed frames are written to the connections as they are framed here.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false })
   private readonly heartbeat: NodeJS.Timeout
+  /** Frames sent this turn and not yet written, per room. */
+  private readonly waiting = new Map<string, Buffer[]>()
+  private flushing: NodeJS.Immediate | undefined
   private server: Server | undefined
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
   /** Told of every socket that joins (+1) or leaves (-1) a room; the fan-out keeps shared counts with it. */
@@ -120,23 +130,51 @@ export class ChatRelay {
     return this.sendText(room, JSON.stringify(message))
   }
 
-  /** Writes one text frame, already JSON, to every open socket of `room`. */
+  /**
+   * Writes one text frame, already JSON, to every open socket of `room`; answers how many
+   * sockets it goes to. The frame is written once the pushes that are ready now have been
+   * handled (`setImmediate`), together with the room's other frames of that turn: when pushes
+   * arrive faster than one round of writes takes, each socket still costs one write per round,
+   * not one per push. An idle relay writes at once.
+   */
   sendText(room: string, text: string): number {
     const members = this.rooms.get(room)
     if (!members) return 0
-    // Framed once for the whole room: each socket costs one write of the same bytes.
-    const frame = textFrame(Buffer.from(text, 'utf8'))
     let delivered = 0
-    for (const member of members) {
-      if (member.ws.readyState !== member.ws.OPEN) continue
-      member.socket.write(frame)
-      delivered++
-    }
+    for (const member of members) if (member.ws.readyState === member.ws.OPEN) delivered++
+    if (delivered === 0) return 0
+    // Framed once for the whole room: every socket gets the same bytes.
+    const frame = textFrame(Buffer.from(text, 'utf8'))
+    const waiting = this.waiting.get(room)
+    if (waiting) waiting.push(frame)
+    else this.waiting.set(room, [frame])
+    this.flushing ??= setImmediate(() => this.flush())
     return delivered
+  }
+
+  /** Writes every waiting frame, in the order it was sent, to the sockets of its room. */
+  private flush(): void {
+    this.flushing = undefined
+    const waiting = [...this.waiting]
+    this.waiting.clear()
+    for (const [room, frames] of waiting) {
+      const members = this.rooms.get(room)
+      if (!members) continue
+      const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames)
+      for (const member of members) {
+        if (member.ws.readyState !== member.ws.OPEN) continue
+        if (member.socket.writableLength > MAX_BUFFERED_BYTES) member.ws.terminate()
+        else member.socket.write(bytes)
+      }
+    }
   }
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat)
+    if (this.flushing) {
+      clearImmediate(this.flushing)
+      this.flush()
+    }
     this.server?.off('upgrade', this.onUpgrade)
     for (const ws of this.wss.clients) ws.terminate()
     this.rooms.clear()
