@@ -12,11 +12,15 @@ import type { Plugin, Rollup } from 'vite'
 /** The screen of `/index`, the page the app opens on. */
 const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
 
+/** The table of the screens outside the tab shell (src/app/router.ts loads it on demand). */
+const SCREEN_TABLE = /src\/app\/screens\.ts$/
+
 /**
- * When the page opens on the home screen, fetch that screen's code and styles together with
- * the entry rather than after it: a small script in index.html's head adds preload links for
- * the home chunk and its static imports (not those of the entry, which load anyway). Its test
- * of the address is the one of src/app/early.ts (no address, "/", "/index", with a query).
+ * Fetch what the first screen needs together with the entry rather than after it: a small
+ * script in index.html's head adds preload links. On the home screen, for the home chunk and
+ * its static imports (not those of the entry, which load anyway); on any other address, for
+ * the screen table, so that a deep link waits for no extra round trip. Its test of the
+ * address is the one of src/app/early.ts (no address, "/", "/index", with a query).
  */
 function preloadHomeScreen(): Plugin {
   return {
@@ -30,8 +34,10 @@ function preloadHomeScreen(): Plugin {
         if (!bundle || context.path !== '/index.html') return
         const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
         const entry = context.chunk
-        const home = chunks.find((chunk) => chunk.facadeModuleId !== null && HOME_SCREEN.test(chunk.facadeModuleId))
-        if (!entry || !home) throw new Error('the home screen is not a chunk of its own')
+        const chunkOf = (module: RegExp) => chunks.find((chunk) => chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId))
+        const home = chunkOf(HOME_SCREEN)
+        const table = chunkOf(SCREEN_TABLE)
+        if (!entry || !home || !table) throw new Error('the home screen or the screen table is not a chunk of its own')
         const loaded = new Set<string>()
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return
@@ -44,7 +50,8 @@ function preloadHomeScreen(): Plugin {
         const wanted = [...scripts].filter((name) => !loaded.has(name))
         const styles = wanted.flatMap((name) => [...((bundle[name] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])])
         const links = [...wanted.map((name) => ['modulepreload', name]), ...styles.map((name) => ['preload', name])]
-        const code = `if(/^#?\\/?(index)?(\\?|$)/.test(location.hash))${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)})`
+        const elsewhere = [['modulepreload', table.fileName]]
+        const code = `(/^#?\\/?(index)?(\\?|$)/.test(location.hash)?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)})`
         return [{ tag: 'script', children: code, injectTo: 'head' }]
       },
     },
@@ -86,9 +93,16 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The location page is a page of its own beside the app's start page.
   build: {
+    // Every web view the app runs in knows modulepreload; its polyfill would ride in the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: {
+        // Content hashes alone: the names add nothing a user fetches for, and each name is
+        // repeated in the file lists of the chunks that load it (`npm run size` names them).
+        chunkFileNames: 'assets/[hash].js',
+        entryFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
         // Common chunks too small to be worth a request of their own are copied into the
         // chunks that use them. Up to 10 KB: the home screen then loads its Vant parts and
         // helpers in four files, and fewer copies of the small Vant modules (touch, constants)

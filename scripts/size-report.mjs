@@ -19,7 +19,7 @@ const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-/** @type {Record<string, {file: string, imports?: string[], css?: string[], isEntry?: boolean}>} */
+/** @type {Record<string, {file: string, name?: string, src?: string, imports?: string[], css?: string[], isEntry?: boolean}>} */
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
@@ -31,26 +31,28 @@ function collect(key, files, seen) {
   if (seen.has(key)) return
   seen.add(key)
   const chunk = manifest[key]
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
+  const label = chunk.src ?? chunk.name ?? key
+  files.set(chunk.file, label)
+  for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, `${label} (styles)`)
   for (const imported of chunk.imports ?? []) collect(imported, files, seen)
 }
 
-const files = new Set()
+// File names are hashes only: each row also names the chunk's source or chunk name.
+const files = new Map()
 const seen = new Set()
 collect(entryKey, files, seen)
 collect(HOME_SCREEN, files, seen)
 
-const rows = [...files].map((file) => {
+const rows = [...files].map(([file, label]) => {
   const bytes = readFileSync(join(dist, file))
-  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+  return { file, label, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
 })
 rows.sort((a, b) => b.gzip - a.gzip)
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const width = Math.max(...rows.map((row) => row.file.length))
 console.log('\nFirst load of the home route (/index), gzip -9:')
-for (const row of rows) console.log(`  ${row.file.padEnd(width)}  ${kb(row.raw).padStart(9)} raw  ${kb(row.gzip).padStart(8)} gzip`)
+for (const row of rows) console.log(`  ${row.file.padEnd(width)}  ${kb(row.raw).padStart(9)} raw  ${kb(row.gzip).padStart(8)} gzip  ${row.label}`)
 const sum = (kind) => rows.filter((row) => row.file.endsWith(kind)).reduce((total, row) => total + row.gzip, 0)
 const total = sum('.js') + sum('.css')
 console.log(`\n  JS  ${kb(sum('.js'))}   CSS ${kb(sum('.css'))}`)

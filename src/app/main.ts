@@ -8,7 +8,7 @@ import { createBrowserHost } from '@/platform/browserHost'
 import { plusRuntime } from '@/platform/plusRuntime'
 import { lookupPublicIp } from '@/platform/outside'
 import App from './App.vue'
-import { router } from './router'
+import { prefetchScreens, router } from './router'
 import { installBackKey } from './backKey'
 import { startEarlyRequests } from './early'
 import './styles.css'
@@ -20,9 +20,16 @@ void lookupPublicIp()
 function start(runtime: HostRuntime): void {
   installHost(runtime)
   createApp(App).use(pinia).use(router).mount('#app')
+  // The table of the other screens is fetched once the first screen is up and the page idle.
+  void router.isReady().then(() => whenIdle(prefetchScreens))
   runtime.whenReady(() => {
     void installBackKey(router, runtime)
   })
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
 }
 
 // The HTML5+ runtime around the web view, when there is one (its bridge is fetched only

@@ -64,6 +64,24 @@ describe('route table', () => {
   })
 })
 
+describe('loading screens', () => {
+  it('loads a screen outside the tab shell through the screen table', async () => {
+    const router = createAppRouter(createMemoryHistory())
+    await router.push('/user/fav')
+    expect(router.currentRoute.value.name).toBe('fav')
+    const screen = router.currentRoute.value.matched[0].components?.default as { __name?: string } | undefined
+    expect(screen?.__name).toBe('fav')
+  })
+
+  it('tells of a network failure when a screen cannot be fetched, and stays', async () => {
+    const router = await landOn('/order')
+    router.addRoute({ path: '/unreachable', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) })
+    await router.push('/unreachable').catch(() => {})
+    expect(router.currentRoute.value.path).toBe('/order')
+    expect(document.querySelector('.app-toast')?.textContent).toBe('网络连接失败，请稍后重试')
+  })
+})
+
 describe('login guard', () => {
   it.each([
     ['', '/login'],

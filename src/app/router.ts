@@ -1,10 +1,28 @@
 // The route table of the app and the navigation rules around it: screens are loaded on
-// first use (one chunk each), the login guard, the scroll rule and the page title.
+// first use (one chunk each), the login guard, the scroll rule and the page title. The home
+// page and the tab screens load straight from here; the other screens through the table of
+// src/app/screens.ts, which is fetched for a deep link at once and otherwise when the browser
+// is idle after the first screen.
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
 import { bindRouter } from './appRouter'
 import { applyTitle } from './title'
+import { toast } from './feedback'
+import { NETWORK_FAILURE } from '@/service/client'
 import TabShell from './TabShell.vue'
+import type { ScreenName } from './screens'
+
+const screenTable = () => import('./screens')
+
+/** The loader of a screen of src/app/screens.ts. */
+function screen(name: ScreenName) {
+  return () => screenTable().then(({ screens }) => screens[name]())
+}
+
+/** Fetches the screen table ahead of the first navigation to one of its screens. */
+export function prefetchScreens(): void {
+  void screenTable().catch(() => {})
+}
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -45,142 +63,142 @@ export const routes: RouteRecordRaw[] = [
       { path: '/my', name: 'my', component: () => import('@/pages/user/my/index.vue'), meta: { title: '我的', keepAlive: false } },
     ],
   },
-  { path: '/vip', name: 'vip', component: () => import('@/pages/user/vip/index.vue'), meta: { title: '会员中心', keepAlive: false } },
-  { path: '/login', name: 'login', component: () => import('@/pages/user/login.vue'), meta: { keepAlive: false } },
-  { path: '/reg', name: 'reg', component: () => import('@/pages/user/reg.vue'), meta: { keepAlive: false } },
-  { path: '/play', name: 'play', component: () => import('@/pages/live/play.vue') },
-  { path: '/playBack', name: 'playBack', component: () => import('@/pages/live/playBack.vue') },
-  { path: '/livezhibo', name: 'livezhibo', component: () => import('@/pages/live/livezhibo/livezhibo.vue') },
-  { path: '/livechooseshop', name: 'livechooseshop', component: () => import('@/pages/live/livechooseshop.vue'), meta: { keepAlive: false } },
+  { path: '/vip', name: 'vip', component: screen('vip'), meta: { title: '会员中心', keepAlive: false } },
+  { path: '/login', name: 'login', component: screen('login'), meta: { keepAlive: false } },
+  { path: '/reg', name: 'reg', component: screen('reg'), meta: { keepAlive: false } },
+  { path: '/play', name: 'play', component: screen('play') },
+  { path: '/playBack', name: 'playBack', component: screen('playBack') },
+  { path: '/livezhibo', name: 'livezhibo', component: screen('livezhibo') },
+  { path: '/livechooseshop', name: 'livechooseshop', component: screen('livechooseshop'), meta: { keepAlive: false } },
   {
     path: '/livechooseshoptime',
     name: 'livechooseshoptime',
-    component: () => import('@/pages/live/livechooseshoptime.vue'),
+    component: screen('livechooseshoptime'),
     meta: { keepAlive: false },
   },
-  { path: '/coupon', name: 'coupon', component: () => import('@/pages/order/coupon/coupon.vue'), meta: { keepAlive: false } },
-  { path: '/membercenter', name: 'membercenter', component: () => import('@/pages/user/vip/membercenter.vue'), meta: { keepAlive: false } },
+  { path: '/coupon', name: 'coupon', component: screen('coupon'), meta: { keepAlive: false } },
+  { path: '/membercenter', name: 'membercenter', component: screen('membercenter'), meta: { keepAlive: false } },
   // The my page screen, outside the tab shell.
-  { path: '/ucenter', name: 'ucenter', component: () => import('@/pages/user/my/index.vue') },
-  { path: '/itemshop', name: 'itemshop', component: () => import('@/pages/goods/itemshop/itemshop.vue'), meta: { keepAlive: false } },
-  { path: '/skip', name: 'skip', component: () => import('@/pages/extras/skip.vue') },
-  { path: '/tworoom', name: 'tworoom', component: () => import('@/pages/extras/tworoom.vue') },
-  { path: '/tworoomdetail', name: 'tworoomdetail', component: () => import('@/pages/extras/tworoomdetail.vue') },
-  { path: '/dingzhi', name: 'dingzhi', component: () => import('@/pages/extras/dingzhi/index.vue') },
-  { path: '/goods/search', name: 'goods-search', component: () => import('@/pages/goods/search.vue') },
+  { path: '/ucenter', name: 'ucenter', component: screen('ucenter') },
+  { path: '/itemshop', name: 'itemshop', component: screen('itemshop'), meta: { keepAlive: false } },
+  { path: '/skip', name: 'skip', component: screen('skip') },
+  { path: '/tworoom', name: 'tworoom', component: screen('tworoom') },
+  { path: '/tworoomdetail', name: 'tworoomdetail', component: screen('tworoomdetail') },
+  { path: '/dingzhi', name: 'dingzhi', component: screen('dingzhi') },
+  { path: '/goods/search', name: 'goods-search', component: screen('goods-search') },
   {
     path: '/goods/details',
     name: 'goods-details',
-    component: () => import('@/pages/goods/details.vue'),
+    component: screen('goods-details'),
     meta: { title: '商品' },
     redirect: '/goods/details/item',
-    children: [{ path: '/goods/details/item', name: 'goods-item', component: () => import('@/pages/goods/details/details_item.vue') }],
+    children: [{ path: '/goods/details/item', name: 'goods-item', component: screen('goods-item') }],
   },
   {
     path: '/goods/details/coupons',
     name: 'goods-details-coupons',
-    component: () => import('@/pages/goods/details_coupons.vue'),
+    component: screen('goods-details-coupons'),
     meta: { title: '优惠券' },
   },
   {
     path: '/goods/details/review',
     name: 'goods-review',
-    component: () => import('@/pages/goods/details_review.vue'),
+    component: screen('goods-review'),
     meta: { title: '商品评价', keepAlive: false },
   },
   {
     path: '/goods/timeshop',
     name: 'timeshop-details',
-    component: () => import('@/pages/goods/timeshop.vue'),
+    component: screen('timeshop-details'),
     redirect: '/goods/timeshop/item',
     // A second route named "goods-item" would silently replace the product details child
     // (route names are unique), so this child carries a name of its own.
-    children: [{ path: '/goods/timeshop/item', name: 'timeshop-item', component: () => import('@/pages/goods/timeshop/timeshop_item.vue') }],
+    children: [{ path: '/goods/timeshop/item', name: 'timeshop-item', component: screen('timeshop-item') }],
   },
-  { path: '/order', name: 'order', component: () => import('@/pages/order/index/index.vue'), meta: { title: '确认订单' } },
-  { path: '/order/end', name: 'order-end', component: () => import('@/pages/order/end.vue'), meta: { title: '下单成功', auth: false } },
+  { path: '/order', name: 'order', component: screen('order'), meta: { title: '确认订单' } },
+  { path: '/order/end', name: 'order-end', component: screen('order-end'), meta: { title: '下单成功', auth: false } },
   {
     path: '/order/Paymentmethod',
     name: 'order-Paymentmethod',
-    component: () => import('@/pages/order/PaymentMethod/PaymentMethod.vue'),
+    component: screen('order-Paymentmethod'),
     meta: { title: '支付方式', auth: false },
   },
-  { path: '/address', name: 'address', component: () => import('@/pages/user/address/index.vue'), meta: { title: '选择收货地址', auth: false } },
+  { path: '/address', name: 'address', component: screen('address'), meta: { title: '选择收货地址', auth: false } },
   {
     path: '/address/add',
     name: 'address-add',
-    component: () => import('@/pages/user/address/add.vue'),
+    component: screen('address-add'),
     meta: { title: '添加收货地址', auth: false },
   },
   {
     path: '/address/mod',
     name: 'address-mod',
-    component: () => import('@/pages/user/address/mod.vue'),
+    component: screen('address-mod'),
     meta: { title: '修改收货地址', auth: false },
   },
   {
     path: '/user/order',
     name: 'my-order',
-    component: () => import('@/pages/order/orders.vue'),
+    component: screen('my-order'),
     meta: { auth: false },
     redirect: '/user/order/list',
     children: [
-      { path: '/user/order/list', name: 'order-list', component: () => import('@/pages/order/order_list/order_list.vue'), meta: { auth: false } },
-      { path: '/user/order/review', name: 'order-review', component: () => import('@/pages/order/order_review.vue'), meta: { auth: false } },
+      { path: '/user/order/list', name: 'order-list', component: screen('order-list'), meta: { auth: false } },
+      { path: '/user/order/review', name: 'order-review', component: screen('order-review'), meta: { auth: false } },
     ],
   },
   {
     path: '/user/order/details',
     name: 'order-details',
-    component: () => import('@/pages/order/order_details.vue'),
+    component: screen('order-details'),
     meta: { title: '订单详情', auth: false },
   },
   {
     path: '/user/order/add_review',
     name: 'order-add-review',
-    component: () => import('@/pages/order/add_review/add_review.vue'),
+    component: screen('order-add-review'),
     meta: { title: '评价', auth: false },
   },
-  { path: '/user/profile', name: 'profile', component: () => import('@/pages/user/profile/index.vue'), meta: { title: '个人资料', auth: false } },
+  { path: '/user/profile', name: 'profile', component: screen('profile'), meta: { title: '个人资料', auth: false } },
   {
     path: '/user/address',
     name: 'user-address',
-    component: () => import('@/pages/user/user_address/index.vue'),
+    component: screen('user-address'),
     meta: { title: '收货地址管理', auth: false },
   },
   {
     path: '/user/address/add',
     name: 'user-address-add',
-    component: () => import('@/pages/user/user_address/add.vue'),
+    component: screen('user-address-add'),
     meta: { title: '添加收货地址', auth: false },
   },
   {
     path: '/user/address/mod',
     name: 'user-address-mod',
-    component: () => import('@/pages/user/user_address/mod.vue'),
+    component: screen('user-address-mod'),
     meta: { title: '修改收货地址', auth: false },
   },
   {
     path: '/user/bind_cellphone',
     name: 'bind-cellphone',
-    component: () => import('@/pages/user/bind_cellphone/index.vue'),
+    component: screen('bind-cellphone'),
     meta: { title: '绑定手机号', auth: false },
   },
   {
     path: '/user/mod_password',
     name: 'mod-password',
-    component: () => import('@/pages/user/mod_password/index.vue'),
+    component: screen('mod-password'),
     meta: { title: '修改密码', auth: false },
   },
-  { path: '/user/fav', name: 'fav', component: () => import('@/pages/goods/fav.vue'), meta: { title: '我的收藏', auth: false } },
+  { path: '/user/fav', name: 'fav', component: screen('fav'), meta: { title: '我的收藏', auth: false } },
   {
     path: '/user/change_name',
     name: 'change_name',
-    component: () => import('@/pages/user/change_name/index.vue'),
+    component: screen('change_name'),
     meta: { title: '修改昵称', auth: false },
   },
-  { path: '/useragreement', name: 'useragreement', component: () => import('@/pages/user/useragreement.vue') },
-  { path: '/user/ucenter/maps', name: 'maps', component: () => import('@/pages/extras/maps.vue'), meta: { title: '我的收藏', auth: false } },
+  { path: '/useragreement', name: 'useragreement', component: screen('useragreement') },
+  { path: '/user/ucenter/maps', name: 'maps', component: screen('maps'), meta: { title: '我的收藏', auth: false } },
 ]
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {
@@ -200,6 +218,9 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory(),
   created.afterEach((to, _from, failure) => {
     if (!failure) applyTitle(to.meta)
   })
+  // A screen's code that could not be fetched leaves the shopper where they were; the tap
+  // would otherwise do nothing at all.
+  created.onError(() => toast(NETWORK_FAILURE))
   bindRouter(created)
   return created
 }
