@@ -56,10 +56,11 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
     },
     paymentChannels: async () => (await loadCashier()).paymentChannels(),
     requestPayment: async (channel, orderInfo) => (await loadCashier()).requestPayment(channel, orderInfo),
-    // The pusher and the permissions are fetched with the host room, the only screen that uses them.
+    // The pusher and the permissions are fetched with the host room, the only screen that uses
+    // them: a pusher that is closed before any other use (the home page's warm-up) fetches nothing.
     createPusher(element, styles): LivePusher {
       if (!navigator.mediaDevices?.getUserMedia) throw new NotAvailableError('live pusher')
-      return deferredPusher(import('./browserPusher').then((module) => module.createBrowserPusher(element, styles, doc)))
+      return deferredPusher(() => import('./browserPusher').then((module) => module.createBrowserPusher(element, styles, doc)))
     },
     checkPermission: async (name) => (await import('./browserPermissions')).browserPermissionState(name),
     requestAndroidPermissions: async (names) => (await import('./browserPermissions')).requestBrowserPermissions(names),
@@ -67,11 +68,17 @@ export function createBrowserHost(doc: Document = document): HostRuntime {
   }
 }
 
-/** A pusher whose code is still on its way: every call waits for it, in the order made. */
-function deferredPusher(loading: Promise<LivePusher>): LivePusher {
-  let chain: Promise<LivePusher | undefined> = loading.catch(() => undefined)
+/**
+ * A pusher whose code is fetched on its first use: every call waits for it, in the order made.
+ * Closed before any other call, it never fetches the code.
+ */
+export function deferredPusher(load: () => Promise<LivePusher>): LivePusher {
+  let chain: Promise<LivePusher | undefined> | undefined
+  let closedUnused = false
+  const loaded = () => (chain ??= load().catch(() => undefined))
   const later = (use: (pusher: LivePusher) => void) => {
-    chain = chain.then((pusher) => {
+    if (closedUnused) return
+    chain = loaded().then((pusher) => {
       if (pusher) use(pusher)
       return pusher
     })
@@ -79,14 +86,18 @@ function deferredPusher(loading: Promise<LivePusher>): LivePusher {
   return {
     setStyles: (styles) => later((p) => p.setStyles(styles)),
     start: (onSuccess, onFailure) => {
-      chain = chain.then((pusher) => {
+      if (closedUnused) return
+      chain = loaded().then((pusher) => {
         if (pusher) pusher.start(onSuccess, onFailure)
         else onFailure?.({ message: '推流组件加载失败' })
         return pusher
       })
     },
     stop: () => later((p) => p.stop()),
-    close: () => later((p) => p.close()),
+    close: () => {
+      if (chain) later((p) => p.close())
+      else closedUnused = true
+    },
     switchCamera: () => later((p) => p.switchCamera()),
     addEventListener: (event, listener) => later((p) => p.addEventListener(event, listener)),
   }
