@@ -271,8 +271,15 @@ describe('products', () => {
     expect(sessionStorage.getItem('proid')).toBe('7')
     m.wrapper.unmount()
     shop.sent.length = 0
-    await openRoom(undefined)
+    await openRoom({})
     expect(shop.only('/live/liveProducts').query).toBe('cid=7')
+  })
+
+  it('reached with no channel at all, it asks without a cid and keeps none', async () => {
+    const m = await openRoom({})
+    expect(shop.only('/live/liveProducts').query).toBe('')
+    expect(m.wrapper.find('[data-test="bag-count"]').text()).toBe('2')
+    expect(sessionStorage.getItem('proid')).toBeNull()
   })
 
   it('the panel lists the sale with its count-down, then the ordinary products, and loads them again', async () => {
