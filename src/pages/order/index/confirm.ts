@@ -33,6 +33,22 @@ export function holdAddress(storage: TextStorage, entry: Address): DeliveryAddre
   return held
 }
 
+/** Empties the transient keys of the delivery address. */
+export function dropAddress(storage: TextStorage): DeliveryAddress {
+  for (const key of KEYS) storage.remove(key)
+  return heldAddress(storage)
+}
+
+/**
+ * The address to use once the service's list is in: the held one as the list has it now (it
+ * may have been changed on the address screen since it was chosen), else (none held, or the
+ * held one deleted since) the default one, else the first; undefined for an empty list.
+ */
+export function addressInUse(list: readonly Address[], heldID: string): Address | undefined {
+  const held = heldID ? list.find((entry) => String(entry?.userAddressID ?? '') === heldID) : undefined
+  return held ?? defaultAddress(list)
+}
+
 /** The address to take when none is held yet: the default one, else the first. */
 export function defaultAddress(list: readonly Address[]): Address | undefined {
   return list.find((entry) => Number(entry?.usual) === 1) ?? list[0]

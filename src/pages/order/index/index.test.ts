@@ -93,13 +93,51 @@ describe('delivery address', () => {
     expect(text('receiver')).toBe('收货人：林晓 13800000001')
   })
 
+  const hold = (entry: typeof ADDRESS_A) => {
+    for (const key of ['userAddressID', 'receiverName', 'mobilePhone', 'province', 'county', 'city', 'address'] as const) sessionStorage.setItem(key, String(entry[key]))
+  }
+
   it('keeps the address chosen on the address screen, also after the reply arrives', async () => {
-    for (const [key, value] of Object.entries({ userAddressID: '1', receiverName: '林晓', mobilePhone: '139', province: '江苏省', county: '吴中区', city: '苏州市', address: '金山路66号' })) {
-      sessionStorage.setItem(key, value)
-    }
+    hold(ADDRESS_A)
     await open('/order?orderFrom=1', buyNow())
-    expect(text('receiver')).toBe('收货人：林晓 139')
+    expect(text('receiver')).toBe('收货人：林晓 13800000001')
+    expect(text('area')).toBe('江苏省吴中区苏州市金山路66号')
     expect(sessionStorage.getItem('userAddressID')).toBe('1')
+  })
+
+  it('shows the chosen address as the service now has it after it was changed', async () => {
+    hold(ADDRESS_A)
+    service.reply('/address/query', { status: 0, message: '查询成功', data: [{ ...ADDRESS_A, receiverName: '林小晓', address: '金山路88号' }, ADDRESS_B] })
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：林小晓 13800000001')
+    expect(text('area')).toBe('江苏省吴中区苏州市金山路88号')
+    expect(sessionStorage.getItem('userAddressID')).toBe('1')
+    expect(sessionStorage.getItem('address')).toBe('金山路88号')
+  })
+
+  it('takes the default address when the chosen one has been deleted', async () => {
+    hold({ ...ADDRESS_A, userAddressID: 7, receiverName: '赵临时' })
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：王芳 13800000001')
+    expect(sessionStorage.getItem('userAddressID')).toBe('2')
+  })
+
+  it('asks for an address when the chosen one was the last and has been deleted', async () => {
+    hold(ADDRESS_A)
+    service.reply('/address/query', { status: 0, message: '查询成功', data: [] })
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('address-empty')).toBe('您的收货地址为空,点击添加收货地址')
+    expect(sessionStorage.getItem('userAddressID')).toBeNull()
+    clearToast()
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    expect(toastText()).toBe('请选择收货地址')
+  })
+
+  it('keeps the chosen address when the list cannot be had', async () => {
+    hold(ADDRESS_A)
+    service.reply('/address/query', { status: -1, message: '请先登录', data: null })
+    await open('/order?orderFrom=1', buyNow())
+    expect(text('receiver')).toBe('收货人：林晓 13800000001')
   })
 
   it.each([
