@@ -103,6 +103,36 @@ describe('phone binding', () => {
     expect(persistent.get('phoneNumber')).toBe('13912345678')
   })
 
+  it.each([
+    ['the registration check', '/user/isReg', ['/user/isReg']],
+    ['the binding', '/user/myinfo/updatecellphone', ['/user/isReg', '/user/myinfo/updatecellphone']],
+  ])('says so when %s gets no reply, and the binding can be sent again', async (_case, failing, sentFirst) => {
+    loggedIn()
+    shop.fail(failing)
+    const { wrapper, router } = await open(BindCellphone, ['/user/profile', '/user/bind_cellphone'])
+    await fill(wrapper, '13912345678', '654321')
+    await next(wrapper)
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(paths()).toEqual(sentFirst)
+    shop.reply('/user/isReg', { status: 0, data: { isreg: '0' } })
+    shop.reply('/user/myinfo/updatecellphone', { code: 200, status: 0, data: { cellphone: '13912345678' } })
+    await next(wrapper)
+    expect(router.currentRoute.value.path).toBe('/user/profile')
+    expect(persistent.get('phoneNumber')).toBe('13912345678')
+  })
+
+  it('says so when the code button’s registration check gets no reply, and starts no count-down', async () => {
+    loggedIn()
+    shop.fail('/user/isReg')
+    const { wrapper } = await open(BindCellphone, ['/user/profile', '/user/bind_cellphone'])
+    await fill(wrapper, '13912345678')
+    clearToast()
+    await tap(wrapper, 'send-code')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(label(wrapper)).toBe('获取验证码')
+    expect(paths()).toEqual(['/user/isReg'])
+  })
+
   it('shows a refusal’s text and binds at most once per visit', async () => {
     loggedIn()
     shop.reply('/user/myinfo/updatecellphone', { code: 400, status: -1, message: '验证码不正确', data: '验证码不正确' })

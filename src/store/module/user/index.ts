@@ -129,8 +129,8 @@ export const useUserStore = defineStore('user', {
       return reply
     },
 
-    async updateCellphone(payload: { cellphone: string; vcode: string; success?: Success<Envelope> }) {
-      const reply = await attempt(() => sendCellphone({ uid: this.uid, cellphone: payload.cellphone, vcode: payload.vcode }))
+    async updateCellphone(payload: { cellphone: string; vcode: string; success?: Success<Envelope>; failure?: Failure }) {
+      const reply = await attempt(() => sendCellphone({ uid: this.uid, cellphone: payload.cellphone, vcode: payload.vcode }), payload.failure)
       if (reply === undefined) return undefined
       // The bound number is the session's from now on (the profile shows it).
       if (succeeded(paths.user.updatecellphone, reply)) {
@@ -168,8 +168,8 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Whether a phone number is registered: the service's reply (`data.isreg` "1" or "0"). */
-    async isReg(payload: { username: string; success?: Success<Envelope<{ isreg?: string }>> }) {
-      const reply = await attempt(() => isRegistered(payload.username))
+    async isReg(payload: { username: string; success?: Success<Envelope<{ isreg?: string }>>; failure?: Failure }) {
+      const reply = await attempt(() => isRegistered(payload.username), payload.failure)
       if (reply !== undefined) payload.success?.(reply)
       return reply
     },
