@@ -99,6 +99,13 @@ describe('address selection screen', () => {
     await vi.waitFor(() => expect(wrapper.find('[data-test="empty"]').exists()).toBe(true))
   })
 
+  it('says why when the list gets no reply, instead of telling there is no address', async () => {
+    shop.fail('/address/query')
+    const { wrapper } = await open(AddressList, ['/address'])
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+  })
+
   it('moves the default mark from the default entry and reloads the list', async () => {
     let list = [home, office]
     shop.reply('/address/query', () => ({ status: 0, data: list }))

@@ -51,6 +51,13 @@ describe('address book', () => {
     expect(router.currentRoute.value.path).toBe('/user/address/add')
   })
 
+  it('says why when the list gets no reply', async () => {
+    shop.fail('/address/query')
+    const { wrapper } = await open(BookList, ['/user/address'])
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(wrapper.findAll('[data-test="book-entry"]')).toHaveLength(0)
+  })
+
   it('adds an address chosen from the built-in list once per visit, shows "添加成功！" and goes back when it closes', async () => {
     shop.reply('/address/add', { status: 0, data: { userAddressID: 13 } })
     const { wrapper, router } = await open(BookAdd, ['/user/address', '/user/address/add'])

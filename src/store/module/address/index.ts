@@ -6,7 +6,7 @@ import type { Envelope } from '@/service/client'
 import { succeeded } from '@/service/success'
 import type { Address, Id } from '@/service/types'
 import { useUserStore } from '../user'
-import { arrayOf, attempt, type Success } from '../../helpers'
+import { arrayOf, attempt, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 import type { ServicePath } from '@/service/paths'
 
@@ -77,8 +77,8 @@ export const useAddressStore = defineStore('address', {
     address: [] as Address[],
   }),
   actions: {
-    async getAddress(_payload: Record<string, never> = {}) {
-      const reply = await attempt(() => queryAddresses(useUserStore().uid))
+    async getAddress(payload: { failure?: Failure } = {}) {
+      const reply = await attempt(() => queryAddresses(useUserStore().uid), payload.failure)
       if (reply !== undefined && succeeded(paths.address.query, reply)) this.address = arrayOf<Address>(reply.data)
       return reply
     },
