@@ -12,7 +12,7 @@ import type { Plugin, Rollup } from 'vite'
 /** The screen of `/index`, the page the app opens on. */
 const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
 
-/** The table of the screens outside the tab shell (src/app/router.ts loads it on demand). */
+/** The table of the screens but the home page (src/app/router.ts loads it on demand). */
 const SCREEN_TABLE = /src\/app\/screens\.ts$/
 
 /**

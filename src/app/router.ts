@@ -1,8 +1,8 @@
 // The route table of the app and the navigation rules around it: screens are loaded on
 // first use (one chunk each), the login guard, the scroll rule and the page title. The home
-// page and the tab screens load straight from here; the other screens through the table of
-// src/app/screens.ts, which is fetched for a deep link at once and otherwise when the browser
-// is idle after the first screen.
+// page loads straight from here; every other screen through the table of src/app/screens.ts,
+// which is fetched for a deep link at once and otherwise when the browser is idle after the
+// first screen (long before a tab can be tapped).
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
 import { bindRouter } from './appRouter'
@@ -47,20 +47,20 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/goods/classify',
         name: 'goods-classify',
-        component: () => import('@/pages/goods/classify/classify.vue'),
+        component: screen('goods-classify'),
         redirect: '/goods/classify/item',
         children: [
           {
             path: '/goods/classify/item',
             name: 'goods-classify-item',
-            component: () => import('@/pages/goods/classify_item.vue'),
+            component: screen('goods-classify-item'),
             meta: { title: '商品分类', keepAlive: false },
           },
         ],
       },
-      { path: '/cart', name: 'cart', component: () => import('@/pages/order/cart/cart.vue'), meta: { title: '购物车', keepAlive: false } },
-      { path: '/live', name: 'live', component: () => import('@/pages/live/index.vue'), meta: { title: '直播', keepAlive: false, auth: false } },
-      { path: '/my', name: 'my', component: () => import('@/pages/user/my/index.vue'), meta: { title: '我的', keepAlive: false } },
+      { path: '/cart', name: 'cart', component: screen('cart'), meta: { title: '购物车', keepAlive: false } },
+      { path: '/live', name: 'live', component: screen('live'), meta: { title: '直播', keepAlive: false, auth: false } },
+      { path: '/my', name: 'my', component: screen('my'), meta: { title: '我的', keepAlive: false } },
     ],
   },
   { path: '/vip', name: 'vip', component: screen('vip'), meta: { title: '会员中心', keepAlive: false } },

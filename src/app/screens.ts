@@ -1,7 +1,12 @@
-// Loaders of the screens outside the tab shell, one chunk each, fetched on first use. The
+// Loaders of every screen but the home page, one chunk each, fetched on first use. The
 // table is a chunk of its own: the first screen's load does not carry every other screen's
 // file list (src/app/router.ts reaches these through `screen(name)`).
 export const screens = {
+  'goods-classify': () => import('@/pages/goods/classify/classify.vue'),
+  'goods-classify-item': () => import('@/pages/goods/classify_item.vue'),
+  'cart': () => import('@/pages/order/cart/cart.vue'),
+  'live': () => import('@/pages/live/index.vue'),
+  'my': () => import('@/pages/user/my/index.vue'),
   'vip': () => import('@/pages/user/vip/index.vue'),
   'login': () => import('@/pages/user/login.vue'),
   'reg': () => import('@/pages/user/reg.vue'),
