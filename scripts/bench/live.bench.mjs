@@ -9,7 +9,7 @@
 // from the live tab three times and measures the time from the tap to the first video frame.
 // Traffic goes to 127.0.0.1 only.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +20,7 @@ const PER_SECOND = 100
 const CPU_SLOWDOWN = 4
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const FIRST_FRAME_RUNS = 3
+const TRACE = process.env.LIVE_BENCH_TRACE
 const ROOM = '客厅新品首发'
 const PASSWORD = 'brenvik123'
 const SHOPPER = '13800000001'
@@ -167,6 +168,64 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
+// Opt-in (LIVE_BENCH_TRACE=1, or a file name to keep the events there too): a Chromium trace
+// of the busy room, kept to the page's events of 1 ms or more, to tell what the long tasks are.
+// It prints the rendering frames and how busy the main thread was, then the 15 longest tasks
+// of 20 ms or more, each by what it was made of (script, style, layout, paint, GC, pictures).
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink', 'cc', 'loading']
+const TASK_PHASES = ['FunctionCall', 'FireAnimationFrame', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MajorGC', 'MinorGC', 'V8.GCIncrementalMarking', 'SVGImage::DataChanged', 'Decode Image', 'ParseHTML', 'v8.compile']
+
+async function startTrace(cdp) {
+  const events = []
+  const collect = ({ value }) => {
+    for (const event of value) if (event.ph === 'M' || (event.ph === 'X' && event.dur >= 1000)) events.push(event)
+  }
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] } })
+  return {
+    async stop() {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      cdp.off('Tracing.dataCollected', collect)
+      if (TRACE !== '1') writeFileSync(TRACE, JSON.stringify(events))
+      return events
+    },
+  }
+}
+
+function printTrace(events) {
+  const threads = new Map()
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name)
+  const onMain = events.filter((e) => e.ph === 'X' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain').sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  if (onMain.length === 0) return console.log('  trace: no main-thread events')
+  const origin = onMain[0].ts
+  const seconds = (onMain[onMain.length - 1].ts - origin) / 1e6
+  const ms = (us) => (us / 1000).toFixed(1)
+  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame').map((e) => e.dur)
+  const runs = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask')
+  const busy = runs.reduce((sum, e) => sum + e.dur, 0) / 1e6
+  console.log(`  trace: ${frames.length} rendering frames (${(frames.length / seconds).toFixed(1)}/s), median ${ms(median(frames))} ms, p90 ${ms(percentile(frames, 90))} ms; main thread busy ${((100 * busy) / seconds).toFixed(0)} %`)
+  const tasks = runs.filter((e) => e.dur >= 20_000)
+  const bands = [20, 30, 40, 50].map((low, i, all) => `${low}${all[i + 1] ? `–${all[i + 1]}` : '+'} ms: ${tasks.filter((t) => t.dur >= low * 1000 && (!all[i + 1] || t.dur < all[i + 1] * 1000)).length}`)
+  console.log(`  trace: ${tasks.length} main-thread tasks of 20 ms or more (${bands.join(', ')})`)
+  const named = (e) => {
+    const d = e.args?.data ?? {}
+    if (d.url) return `${e.name}[${d.url.startsWith('data:') ? d.url.slice(0, 30) : d.url.split('/').pop()}]`
+    return d.type ? `${e.name}[${d.type}]` : e.name
+  }
+  const longest = [...tasks].sort((a, b) => b.dur - a.dur).slice(0, 15).sort((a, b) => a.ts - b.ts)
+  for (const task of longest) {
+    const parts = new Map()
+    for (const e of onMain) {
+      if (e === task || e.tid !== task.tid || e.pid !== task.pid || e.ts < task.ts || e.ts + e.dur > task.ts + task.dur) continue
+      if (TASK_PHASES.includes(e.name)) parts.set(named(e), (parts.get(named(e)) ?? 0) + e.dur)
+    }
+    const made = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 7).map(([name, dur]) => `${name} ${ms(dur)}`)
+    console.log(`    at ${((task.ts - origin) / 1e6).toFixed(1).padStart(5)} s ${ms(task.dur).padStart(5)} ms: ${made.join(', ')}`)
+  }
+}
+
 async function busyRoom(browser, url, tokens, ids) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(PAGE_PROBE)
@@ -186,12 +245,14 @@ async function busyRoom(browser, url, tokens, ids) {
       window.__live.frames.length = 0
       window.__live.longTasks.length = 0
     })
+    const trace = TRACE ? await startTrace(cdp) : undefined
     const pushed = await pushAll(url, tokens, ids)
     await page.waitForTimeout(2000)
+    const traced = trace ? await trace.stop() : undefined
     const { frames, longTasks } = await page.evaluate(() => window.__live)
     const lines = (await page.locator('.barrage__line').count()) - linesBefore
     const after = await heap(cdp)
-    return { pushed, frames, longTasks, lines, heapPerLine: (after.js - before.js) / Math.max(1, lines), nodesPerLine: (after.nodes - before.nodes) / Math.max(1, lines) }
+    return { pushed, frames, longTasks, lines, traced, heapPerLine: (after.js - before.js) / Math.max(1, lines), nodesPerLine: (after.nodes - before.nodes) / Math.max(1, lines) }
   } finally {
     await context.close()
   }
@@ -253,6 +314,7 @@ async function main() {
     console.log(`  per-frame handling        median ${median(busy.frames).toFixed(2)} ms, p99 ${percentile(busy.frames, 99).toFixed(2)} ms, max ${Math.max(...busy.frames).toFixed(2)} ms   (goal ≤ 1 ms, ≤ 4 ms)`)
     console.log(`  longest main-thread task  ${busy.longTasks.length ? `${longest.toFixed(0)} ms (${busy.longTasks.length} tasks over 50 ms)` : 'none over 50 ms'}   (goal: none over 50 ms)`)
     console.log(`  heap growth per line      ${(busy.heapPerLine / 1024).toFixed(2)} KB JS heap, ${busy.nodesPerLine.toFixed(1)} DOM nodes   (goal < 1 KB)`)
+    if (busy.traced) printTrace(busy.traced)
 
     if (process.env.LIVE_BENCH_ROOM_ONLY) return
     const frames = []

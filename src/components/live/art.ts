@@ -1,5 +1,5 @@
 // The live rooms' own pictures, drawn here (no files to fetch): the poster shown until the
-// stream's first frame, the coupon of the coupon dialog and the ended overlay's picture.
+// stream's first frame and the ended overlay's picture.
 
 function svgUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
@@ -7,10 +7,6 @@ function svgUrl(svg: string): string {
 
 export const POSTER = svgUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3d3128"/><stop offset="1" stop-color="#1f1915"/></linearGradient></defs><rect width="360" height="640" fill="url(#g)"/><circle cx="180" cy="290" r="46" fill="none" stroke="#c9a27c" stroke-width="4"/><path d="M166 268v44l36-22z" fill="#c9a27c"/><text x="180" y="380" font-size="18" text-anchor="middle" fill="#c9a27c" font-family="sans-serif">BRENVIK LIVE</text></svg>`,
-)
-
-export const COUPON_ART = svgUrl(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="150" viewBox="0 0 240 150"><rect x="4" y="4" width="232" height="142" rx="16" fill="#e4393c"/><circle cx="4" cy="75" r="14" fill="#fff"/><circle cx="236" cy="75" r="14" fill="#fff"/><path d="M30 52h180" stroke="#ffd9a8" stroke-width="2" stroke-dasharray="6 5"/><text x="120" y="40" font-size="18" text-anchor="middle" fill="#ffe8c8" font-family="sans-serif">直播间专享</text><text x="120" y="100" font-size="40" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">优惠券</text></svg>`,
 )
 
 export const LEFT_ART = svgUrl(
