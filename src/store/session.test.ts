@@ -45,6 +45,17 @@ describe('logout', () => {
     expect(useCartStore().cartData).toEqual([])
   })
 
+  it('drops the delivery address chosen for the order in progress, so the next user never sees or sends it', async () => {
+    await loggedIn()
+    for (const [key, value] of Object.entries({ userAddressID: '2', receiverName: '林晓', mobilePhone: '13800000001', province: '上海市', county: '徐汇区', city: '上海市', address: '漕溪北路398号' })) {
+      sessionStorage.setItem(key, value)
+    }
+    sessionStorage.setItem('proid', '7')
+    shop.reply('/user/userLogout', { status: 0 })
+    await logout()
+    expect(Object.keys(sessionStorage)).toEqual(['proid'])
+  })
+
   it('stops sending the start-up token once logged out', async () => {
     const user = await loggedIn()
     configureToken({ defaultToken: 'token-of-start', liveToken: () => user.authToken })

@@ -1,11 +1,13 @@
 // The session seam for screens: who is logged in, and the one way to log out. Logging out ends
 // the session at the shop service and, whatever its reply, clears every persistent key, the
-// local cart, the session fields and the token header together. This module sits above the
-// store modules: it uses them and none of them imports it. Among the modules, `user` imports
-// no other; those that send the user's id read it from `user`. So no import goes in a circle.
-import { persistent } from '@/platform/storage'
+// delivery address of the order in progress, the local cart, the session fields and the token
+// header together. This module sits above the store modules: it uses them and none of them
+// imports it. Among the modules, `user` imports no other; those that send the user's id read it
+// from `user`. So no import goes in a circle.
+import { persistent, transient } from '@/platform/storage'
 import { configureToken, type Envelope } from '@/service/client'
 import { userLogout } from '@/service/user'
+import { DELIVERY_KEYS } from './module/address'
 import { useCartStore } from './module/cart'
 import { useUserStore } from './module/user'
 
@@ -27,6 +29,8 @@ export async function logout(): Promise<Envelope | undefined> {
     return undefined
   }
   persistent.clear()
+  // The delivery address chosen in this run is the old user's: the next one must not see it.
+  for (const key of DELIVERY_KEYS) transient.remove(key)
   useCartStore().cartData = []
   user.OUT_LOGIN()
   // The token header would otherwise fall back to the token persisted when the app started,

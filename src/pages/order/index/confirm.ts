@@ -2,6 +2,7 @@
 import type { TextStorage } from '@/platform/storage'
 import type { Address, OrderLine } from '@/service/types'
 import { centsToYuan, fixed2 } from '@/domain/money'
+import { DELIVERY_KEYS } from '@/store/module/address'
 
 /** The delivery address in use, as the transient keys hold it. */
 export interface DeliveryAddress {
@@ -14,7 +15,7 @@ export interface DeliveryAddress {
   address: string
 }
 
-const KEYS: ReadonlyArray<keyof DeliveryAddress> = ['userAddressID', 'receiverName', 'mobilePhone', 'province', 'county', 'city', 'address']
+const KEYS: ReadonlyArray<keyof DeliveryAddress> = DELIVERY_KEYS
 
 /** The address held in the transient keys (any key may be absent). */
 export function heldAddress(storage: TextStorage): DeliveryAddress {

@@ -10,6 +10,12 @@ import { arrayOf, attempt, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 import type { ServicePath } from '@/service/paths'
 
+/**
+ * The transient keys of the delivery address chosen for the order in progress: written by the
+ * address selection and the order confirmation, read by the payment.
+ */
+export const DELIVERY_KEYS = ['userAddressID', 'receiverName', 'mobilePhone', 'province', 'county', 'city', 'address'] as const
+
 /** An address as the address-book screens name its fields. */
 export interface BookAddress {
   name: string
