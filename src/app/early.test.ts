@@ -1,6 +1,6 @@
 // The entry's early requests: started only for the home page, each taken by the store action
 // that the home page runs, so that every list is asked for once.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { useIndexStore } from '@/store/module/index'
@@ -34,8 +34,19 @@ describe('early requests of the entry', () => {
   })
 
   it.each(['#/goods/details?productID=3', '#/login', '#/indexes'])('are not started for "%s"', async (hash) => {
-    startEarlyRequests(hash)
-    await settle()
+    await startEarlyRequests(hash)
     expect(shop.sent).toEqual([])
+  })
+
+  it('tell when the home page’s replies have all come, a failed one included', async () => {
+    let answer: () => void = () => {}
+    shop.reply('/product/productListByPage', () => new Promise((resolve) => (answer = () => resolve({ status: 1, data: { list: [], pages: 1 } }))))
+    shop.fail('/productLimitedTime/productLimitedTimeListByPage')
+    let settled = false
+    void startEarlyRequests('#/index').then(() => (settled = true))
+    await settle()
+    expect(settled).toBe(false)
+    answer()
+    await vi.waitFor(() => expect(settled).toBe(true))
   })
 })

@@ -4,6 +4,7 @@ import { askHomeEarly } from '@/service/index'
 /** The addresses that open on the home page: none, "/", "/index" (a query may follow). */
 const HOME_ADDRESS = /^#?\/?(index)?(\?.*)?$/
 
-export function startEarlyRequests(hash: string = location.hash): void {
-  if (HOME_ADDRESS.test(hash)) askHomeEarly()
+/** Resolves once the requests it started have answered or failed (at once when it started none). */
+export async function startEarlyRequests(hash: string = location.hash): Promise<void> {
+  if (HOME_ADDRESS.test(hash)) await askHomeEarly()
 }

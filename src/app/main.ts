@@ -14,14 +14,15 @@ import { startEarlyRequests } from './early'
 import './styles.css'
 
 const pinia = createAppStore()
-startEarlyRequests()
+const firstData = startEarlyRequests()
 void lookupPublicIp()
 
 function start(runtime: HostRuntime): void {
   installHost(runtime)
   createApp(App).use(pinia).use(router).mount('#app')
-  // The table of the other screens is fetched once the first screen is up and the page idle.
-  void router.isReady().then(() => whenIdle(prefetchScreens))
+  // The table of the other screens is fetched once the first screen is up with its data and
+  // the page is idle: on a slow link it does not hold up the first screen's replies.
+  void Promise.all([router.isReady(), firstData]).then(() => whenIdle(prefetchScreens))
   runtime.whenReady(() => {
     void installBackKey(router, runtime)
   })

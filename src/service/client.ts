@@ -221,13 +221,18 @@ export async function request<T = Envelope>(
 // `request` of the same address takes the reply on its way instead of asking again.
 const early = new Map<string, Promise<HttpResult<unknown>>>()
 
-/** Sends a GET of `url` now (as `request` would) for the first `request` of that address. */
-export function askEarly(url: string): void {
-  if (early.has(url)) return
-  const reply = httpRaw<unknown>(url, { method: 'GET', headers: {} })
+/**
+ * Sends a GET of `url` now (as `request` would) for the first `request` of that address;
+ * resolves once it has answered or failed.
+ */
+export function askEarly(url: string): Promise<void> {
+  const asked = early.get(url) ?? httpRaw<unknown>(url, { method: 'GET', headers: {} })
+  early.set(url, asked)
   // A failure is handed to the caller that takes the reply, and only there.
-  reply.catch(() => {})
-  early.set(url, reply)
+  return asked.then(
+    () => {},
+    () => {},
+  )
 }
 
 function takeEarly(url: string): Promise<HttpResult<unknown>> | undefined {

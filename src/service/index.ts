@@ -53,8 +53,8 @@ export function recommendedProducts(page: number): Promise<Envelope<Paged<Produc
  * Starts the home page's first requests (both banners, the limited-time list, the first page
  * of "全部商品") before the screen has loaded; its store actions then take these replies.
  */
-export function askHomeEarly(): void {
-  ;[bannersUrl(2), bannersUrl(4), limitedUrl(), recommendedUrl(1)].forEach(askEarly)
+export async function askHomeEarly(): Promise<void> {
+  await Promise.all([bannersUrl(2), bannersUrl(4), limitedUrl(), recommendedUrl(1)].map(askEarly))
 }
 
 /** The user's purchases of a limited-time product (the per-user limit check); direct. */

@@ -73,7 +73,8 @@ export function useShopService() {
         http[method](pattern(path), async ({ request }) => {
           const seen = await describe(request)
           sent.push(seen)
-          const payload = typeof body === 'function' ? (body as (r: SentRequest) => unknown)(seen) : body
+          // A body made from the request may be a promise: the reply waits for it (a held reply).
+          const payload: unknown = await (typeof body === 'function' ? (body as (r: SentRequest) => unknown)(seen) : body)
           return HttpResponse.json(payload as never, { status: options.status ?? 200 })
         }),
       )
