@@ -136,7 +136,7 @@ describe('relayed messages', () => {
     const m = await opened(await openRoom())
     for (const userType of [1, 2, 3, 4, 5]) frame({ pushType: 1, userType, msg: 'x' })
     await settle()
-    const bubbles = ([...m.wrapper.element.querySelectorAll('.barrage__bubble')] as HTMLElement[]).slice(1)
+    const bubbles = ([...m.wrapper.element.querySelectorAll('.barrage__line')] as HTMLElement[]).slice(1)
     expect(bubbles.map((b) => b.style.color.toUpperCase())).toEqual(['#FFFFFF', '#FFDA00', '#45ED7E', '#00C4FF', '#F2D491'])
     expect(bubbles[1].querySelector('.barrage__badge')?.textContent).toBe('会员')
   })
