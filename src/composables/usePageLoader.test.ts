@@ -103,6 +103,39 @@ describe('page loader', () => {
     loader.stop()
   })
 
+  it.each([
+    ['nothing more happens', () => {}, true],
+    ['the list starts again (init)', (loader: PageLoader) => loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, () => {}), false],
+    ['the loader stops', (loader: PageLoader) => loader.stop(), false],
+  ])('when %s, a page asked before is still current: %s', (_when, then, stillCurrent) => {
+    const checks: Array<() => boolean> = []
+    const loader = usePageLoader()
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, (_page, current) => checks.push(current))
+    scrollHeight = 700
+    loader.fill()
+    then(loader)
+    expect(checks.map((current) => current())).toEqual([stillCurrent])
+    loader.stop()
+  })
+
+  it('a page of the list started again is current, the one asked before is not', () => {
+    const checks: Array<[number, () => boolean]> = []
+    const loader = usePageLoader()
+    const settings = { curPage: 1, maxPage: 5, offsetBottom: 100 }
+    const handler = (page: number, current: () => boolean) => checks.push([page, current])
+    loader.init(settings, handler)
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    loader.init(settings, handler)
+    scrollTo(NEAR_BOTTOM)
+    vi.advanceTimersByTime(300)
+    expect(checks.map(([page, current]) => [page, current()])).toEqual([
+      [2, false],
+      [2, true],
+    ])
+    loader.stop()
+  })
+
   it('while not the list on screen it neither loads on scroll nor fills; shown again, it fills', async () => {
     const shown = ref(true)
     const pages: number[] = []

@@ -5,6 +5,11 @@
 // A list that is not always on screen (one of several tabs) gives an `active` switch: while it
 // is off the list neither loads on scroll nor fills, since the page scroll belongs to the list
 // shown; when it comes on, the list fills the screen from where it stands.
+//
+// A page asked for may be answered after its list has been started again (a pull to refresh,
+// a new search, the screen left): the handler is given `current`, true only while no init()
+// or stop() has come since the page was asked, and the reply is dropped once it is false, so
+// it never lands after the new first page.
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
 
 export interface PageLoaderSettings {
@@ -21,7 +26,10 @@ export interface PageLoaderOptions {
   active?: MaybeRefOrGetter<boolean>
 }
 
-export type PageHandler = (page: number) => void
+/** Whether the list a page was asked for is still the one shown. */
+export type StillCurrent = () => boolean
+
+export type PageHandler = (page: number, current: StillCurrent) => void
 
 export interface PageLoader {
   init(settings: PageLoaderSettings, handler: PageHandler): void
@@ -50,6 +58,8 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
   let handler: PageHandler | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
+  // Bumped by init() and stop(): a page asked under an earlier value is for a list gone.
+  let generation = 0
   // Shown again: once the list is laid out, the next page if it ends near the bottom.
   const stopWatching =
     options.active === undefined
@@ -73,7 +83,8 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
     // A maxPage that is not a number compares false: nothing more is asked.
     if (distanceToBottom() <= settings.offsetBottom && settings.curPage < settings.maxPage) {
       settings.curPage += 1
-      handler(settings.curPage)
+      const asked = generation
+      handler(settings.curPage, () => asked === generation)
     }
   }
 
@@ -84,6 +95,7 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
 
   function stop(): void {
     stopped = true
+    generation++
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     window.removeEventListener('scroll', onScroll)
@@ -95,6 +107,7 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
 
   return {
     init(next, nextHandler) {
+      generation++
       settings = { curPage: Number(next.curPage), maxPage: Number(next.maxPage), offsetBottom: Number(next.offsetBottom) }
       handler = nextHandler
     },

@@ -21,6 +21,25 @@ export interface SentRequest {
 
 export type Reply = unknown | ((request: SentRequest) => unknown)
 
+/**
+ * A reply kept back until `release()`, for a reply that must arrive after others: answer a
+ * request with `later()` (the body then goes out once released); `asked` tells whether it came.
+ */
+export function held(body: unknown) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const state = {
+    asked: false,
+    release,
+    async later(): Promise<unknown> {
+      state.asked = true
+      await released
+      return body
+    },
+  }
+  return state
+}
+
 export interface ReplyOptions {
   method?: 'get' | 'post' | 'all'
   status?: number
@@ -73,7 +92,7 @@ export function useShopService() {
         http[method](pattern(path), async ({ request }) => {
           const seen = await describe(request)
           sent.push(seen)
-          // A body made from the request may be a promise: the reply waits for it (a held reply).
+          // A body made from the request may be a promise: the reply waits for it (see `held`).
           const payload: unknown = await (typeof body === 'function' ? (body as (r: SentRequest) => unknown)(seen) : body)
           return HttpResponse.json(payload as never, { status: options.status ?? 200 })
         }),

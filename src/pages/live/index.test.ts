@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { useShopService } from '@/test/msw'
+import { held, useShopService, type SentRequest } from '@/test/msw'
 import { mountOn, routerWith, settle, toastText, clearToast } from '@/test/screen'
 import { routeState } from '@/app/routeState'
 import { useLiveStore } from '@/store/module/live'
@@ -167,6 +167,31 @@ describe('paging the two lists', () => {
     expect(wrapper.findAll('[data-test="playback-card"]')).toHaveLength(3)
     await scrollToEnd()
     expect(pagesAsked('/live/liveList')).toEqual(['1', '2'])
+  })
+
+  // The room list appends through its store module, the playback list into its own rows.
+  it.each([
+    ['直播间', '/live/liveList', (list: object[]) => ({ data: { ret: { list, totalPnum: 3 } } }), 'room-card', rooms],
+    ['直播回放', '/live/channelListByPage', (list: object[]) => ({ status: 0, data: { list, pages: 3 } }), 'playback-card', [{ cid: 9, liveTitle: '床垫选购指南' }]],
+  ])('a page of %s answered after a pull to refresh adds nothing', async (title, path, reply, card, firstRows) => {
+    const late = held(reply([{ name: '旧', cid: 20, liveTitle: '旧', live: {} }]))
+    shop.reply(path, (request: SentRequest) =>
+      new URLSearchParams(request.query).get('pageNo') === '2' && !late.asked ? late.later() : reply(firstRows),
+    )
+    const { wrapper } = await open()
+    await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+    await settle()
+    await scrollToEnd()
+    expect(late.asked).toBe(true)
+
+    const pane = wrapper.findAll('.van-tab__panel').find((panel) => panel.find(`[data-test="${card}"]`).exists())!
+    await pane.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    late.release()
+    await settle()
+    expect(pagesAsked(path)).toEqual(['1', '2', '1'])
+    expect(pane.findAll(`[data-test="${card}"]`)).toHaveLength(firstRows.length)
+    expect(pane.text()).not.toContain('旧')
   })
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Home from './index.vue'
+import { createPinia } from 'pinia'
 import { mountScreen, pressDialogButton, settle, shownDialog } from '../screenKit'
-import { useShopService, type SentRequest } from '@/test/msw'
+import { held, useShopService, type SentRequest } from '@/test/msw'
 import { host, installHost } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'
 import { createBrowserHost } from '@/platform/browserHost'
@@ -14,6 +15,8 @@ interface Fixture {
   pages?: number
   /** Paths that get no reply at all. */
   unreachable?: string[]
+  /** Holds the first reply of product page 2 back until released. */
+  late?: ReturnType<typeof held>
 }
 
 const shop = useShopService()
@@ -27,6 +30,10 @@ function product(id: number, page: number) {
     productDescription: `第${page}页`,
     productStandards: [{ bandPrice: 129900, tradePrice: 80000 }],
   }
+}
+
+function productPage(page: number, pages: number) {
+  return { status: 1, data: { list: [product(page * 10 + 1, page), product(page * 10 + 2, page)], pages } }
 }
 
 const defaultLimited = [
@@ -52,7 +59,8 @@ function serve(fixture: Fixture = {}) {
   shop.reply('/checkVersion', fixture.version ?? { status: 0, message: '已是最新版本' })
   shop.reply('/product/productListByPage', (request: SentRequest) => {
     const page = Number(new URLSearchParams(request.query).get('pageNo'))
-    return { status: 1, data: { list: [product(page * 10 + 1, page), product(page * 10 + 2, page)], pages: fixture.pages ?? 1 } }
+    if (page === 2 && fixture.late && !fixture.late.asked) return fixture.late.later()
+    return productPage(page, fixture.pages ?? 1)
   })
   shop.reply('/productLimitedTime/productLimitedTimeListByPage', { status: 1, data: { list: fixture.limited ?? defaultLimited, pages: 1 } })
   shop.reply('/product/commonImageListByPage', (request: SentRequest) =>
@@ -84,6 +92,15 @@ async function openHome(fixture: Fixture = {}, userType?: string) {
   const screen = await mountScreen(Home, '/index')
   await settle()
   return screen
+}
+
+/** A scroll near the bottom (happy-dom lays nothing out) and the page loader's check. */
+async function scrollOnce(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  window.dispatchEvent(new Event('scroll'))
+  vi.advanceTimersByTime(300)
+  vi.useRealTimers()
+  await settle()
 }
 
 function texts(wrapper: Awaited<ReturnType<typeof openHome>>['wrapper'], selector: string): string[] {
@@ -189,13 +206,6 @@ describe('home page requests and navigation', () => {
 
   it('asks for page 2 and 3 on later scrolls near the bottom and stops after the last page', async () => {
     const { wrapper } = await openHome({ pages: 3 })
-    const scrollOnce = async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      window.dispatchEvent(new Event('scroll'))
-      vi.advanceTimersByTime(300)
-      vi.useRealTimers()
-      await settle()
-    }
     for (let i = 0; i < 4; i++) await scrollOnce()
     expect(sent().filter((path) => path.startsWith('/product/productListByPage'))).toEqual([
       '/product/productListByPage?pageNo=1&pageSize=20&state=1',
@@ -203,6 +213,39 @@ describe('home page requests and navigation', () => {
       '/product/productListByPage?pageNo=3&pageSize=20&state=1',
     ])
     expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页', '第2页', '第2页', '第3页', '第3页'])
+  })
+})
+
+// A page of "全部商品" still on its way when the list starts again belongs to the list gone.
+describe('a late page of the product list', () => {
+  const startAgain = {
+    'the page is visited again': async (visit: Awaited<ReturnType<typeof mountScreen>>) => {
+      visit.wrapper.unmount()
+      return (await mountScreen(Home, '/index', visit.pinia)).wrapper
+    },
+    'the shopper reloads the page after a failure': async ({ wrapper }: Awaited<ReturnType<typeof mountScreen>>) => {
+      await wrapper.find('[data-test="home-retry"]').trigger('click')
+      return wrapper
+    },
+  }
+
+  it.each(Object.entries(startAgain))('adds no rows when it arrives after %s', async (_case, again) => {
+    const late = held(productPage(2, 3))
+    serve({ pages: 3, late, unreachable: ['/product/commonImageListByPage'] })
+    const visit = await mountScreen(Home, '/index', createPinia())
+    await scrollOnce()
+    expect(late.asked).toBe(true)
+
+    const wrapper = await again(visit)
+    await settle()
+    expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页'])
+    late.release()
+    await settle()
+    expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页'])
+
+    // The list now shown goes on from its own page 1.
+    await scrollOnce()
+    expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页', '第2页', '第2页'])
   })
 })
 

@@ -1,6 +1,6 @@
 // The VIP screen's own rules: which payment channel an entry of the choice sheet names, and
 // which member zone the page loader pages.
-import type { PageHandler, PageLoaderSettings } from '@/composables/usePageLoader'
+import type { PageHandler, PageLoaderSettings, StillCurrent } from '@/composables/usePageLoader'
 
 export const PAYMENT_ACTIONS = [{ name: '支付宝支付' }, { name: '微信支付' }] as const
 
@@ -25,20 +25,23 @@ interface Loader {
 /**
  * One page loader for two zones: it pages the zone whose tab is selected. Each zone keeps
  * the page it has reached; switching tabs hands the loader to the other zone from there.
+ * A page asked for stays wanted across tab switches (the loader's own check would drop it),
+ * until its zone gets a first page again or the paging stops with the screen.
  */
-export function createZonePaging(loader: Loader, askPage: (zone: Zone, page: number) => void) {
+export function createZonePaging(loader: Loader, askPage: (zone: Zone, page: number, current: StillCurrent) => void) {
   const zones: Array<{ curPage: number; maxPage: number }> = [
     { curPage: 1, maxPage: 0 },
     { curPage: 1, maxPage: 0 },
   ]
   let selected: Zone = 0
+  let stopped = false
 
   function arm(): void {
     const zone = selected
     const state = zones[zone]
     loader.init({ curPage: state.curPage, maxPage: state.maxPage, offsetBottom: 100 }, (page) => {
       state.curPage = page
-      askPage(zone, page)
+      askPage(zone, page, () => !stopped && zones[zone] === state)
     })
   }
 
@@ -52,6 +55,9 @@ export function createZonePaging(loader: Loader, askPage: (zone: Zone, page: num
     select(zone: Zone): void {
       selected = zone
       arm()
+    },
+    stop(): void {
+      stopped = true
     },
   }
 }

@@ -183,6 +183,24 @@ describe('zone paging', () => {
       [1, 3],
     ])
   })
+
+  it('a page asked for stays wanted across tab switches, until its zone starts again or the screen is left', () => {
+    const loader = fakeLoader()
+    const checks: Array<() => boolean> = []
+    const paging = createZonePaging(loader, (_zone, _page, current) => checks.push(current))
+    paging.select(0)
+    paging.firstPage(0, 3)
+    paging.firstPage(1, 3)
+    loader.handler(2)
+    paging.select(1)
+    loader.handler(2)
+    const wanted = () => checks.map((current) => current())
+    expect(wanted()).toEqual([true, true])
+    paging.firstPage(0, 3)
+    expect(wanted()).toEqual([false, true])
+    paging.stop()
+    expect(wanted()).toEqual([false, false])
+  })
 })
 
 describe('member centre', () => {

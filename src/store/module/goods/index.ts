@@ -5,7 +5,7 @@ import { categoryLevelTwoList, productDetail, vipProducts } from '@/service/good
 import { productLimitedTimeDetail } from '@/service/index'
 import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductRecord, ProductStandard } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 type ProductReply = Envelope<Product>
@@ -97,9 +97,9 @@ export const useGoodsStore = defineStore('goods', {
       return reply
     },
 
-    async getVipProdsPage(payload: { page: number; success?: Success<ListReply> }) {
+    async getVipProdsPage(payload: { page: number; current?: StillCurrent; success?: Success<ListReply> }) {
       const reply = await attempt(() => vipProducts(1, payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
       this.vipProducts.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply
@@ -113,9 +113,9 @@ export const useGoodsStore = defineStore('goods', {
       return reply
     },
 
-    async getVipProds99Page(payload: { page: number; success?: Success<ListReply> }) {
+    async getVipProds99Page(payload: { page: number; current?: StillCurrent; success?: Success<ListReply> }) {
       const reply = await attempt(() => vipProducts(2, payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
       this.vipProducts99.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply

@@ -4,7 +4,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { commentList } from '@/service/review'
 import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
-import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 type ReviewReply = Envelope<Paged<Review>>
@@ -34,9 +34,15 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
       return reply
     },
 
-    async getReviewsPage(payload: { productID: string | number; page: number; success?: Success<ReviewReply>; failure?: Failure }) {
+    async getReviewsPage(payload: {
+      productID: string | number
+      page: number
+      current?: StillCurrent
+      success?: Success<ReviewReply>
+      failure?: Failure
+    }) {
       const reply = await attempt(() => commentList(payload.productID, payload.page), payload.failure)
-      if (reply === undefined) return undefined
+      if (reply === undefined || payload.current?.() === false) return reply
       if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews.push(...rowsOf<Review>(reply))
         this.total = countOf(reply) ?? this.total

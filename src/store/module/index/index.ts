@@ -7,7 +7,7 @@ import { checkVersion, commonImageList, productLimitedTimeDetail, productLimited
 import { succeeded } from '@/service/success'
 import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
-import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
+import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/firstPaths'
 
 export const useIndexStore = defineStore('index', {
@@ -82,9 +82,9 @@ export const useIndexStore = defineStore('index', {
       return reply
     },
 
-    async getRecomGoodsPage(payload: { page: number; success?: Success<Envelope<Paged<Product>>> }) {
+    async getRecomGoodsPage(payload: { page: number; current?: StillCurrent; success?: Success<Envelope<Paged<Product>>> }) {
       const reply = await attempt(() => recommendedProducts(payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
       this.recomgoods.push(...rowsOf<Product>(reply))
       payload.success?.(reply)
       return reply

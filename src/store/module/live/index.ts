@@ -7,7 +7,7 @@ import { productLimitedTimeList } from '@/service/index'
 import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 /** Reverse geocoding: the city at a point, or undefined when there is no answer. */
@@ -94,9 +94,9 @@ export const useLiveStore = defineStore('live', {
       return reply
     },
 
-    async getlivelistPage(payload: { page: number; success?: () => void }) {
+    async getlivelistPage(payload: { page: number; current?: StillCurrent; success?: () => void }) {
       const reply = await attempt(() => getpushlive(payload.page))
-      if (reply === undefined) return undefined
+      if (reply === undefined || payload.current?.() === false) return reply
       const rooms = roomsOf(reply)
       if (rooms) {
         const start = this.zhibojian.length

@@ -5,7 +5,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { hotKeywords, searchProducts, type SearchSettings } from '@/service/search'
 import { succeeded } from '@/service/success'
 import type { Category, Product } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 const historyKey = 'historyKeywords'
@@ -20,7 +20,7 @@ function unselected(rows: Product[]): Product[] {
   return rows
 }
 
-export type SearchPayload = SearchSettings & { success?: Success<Envelope<Paged<Product>>> }
+export type SearchPayload = SearchSettings & { success?: Success<Envelope<Paged<Product>>>; current?: StillCurrent }
 
 export const useSearchStore = defineStore('search', {
   state: () => ({
@@ -54,9 +54,9 @@ export const useSearchStore = defineStore('search', {
     },
 
     async getSearchPage(payload: SearchPayload) {
-      const { success, ...search } = payload
+      const { success, current, ...search } = payload
       const reply = await attempt(() => searchProducts(search))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return reply
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || current?.() === false) return reply
       this.searchData.push(...unselected(rowsOf<Product>(reply)))
       success?.(reply)
       return reply
