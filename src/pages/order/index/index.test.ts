@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import OrderConfirm from './index.vue'
@@ -152,6 +152,30 @@ describe('delivery address', () => {
     await wrapper!.find('[data-test="submit"]').trigger('click')
     expect(toastText()).toBe('请选择收货地址')
     expect(router.currentRoute.value.path).toBe('/order')
+  })
+})
+
+describe('before the service has answered', () => {
+  it('claims no empty address and no missing coupon; a tap goes on once both answers are in, with them', async () => {
+    const answers: Array<() => void> = []
+    const held = (body: unknown) => () => new Promise((resolve) => answers.push(() => resolve(body)))
+    service.reply('/order/getCouponInfo', held({ status: 1, data: { couponAmount: 5000 } }))
+    service.reply('/address/query', held({ status: 0, message: '查询成功', data: [ADDRESS_A, ADDRESS_B] }))
+    const { router, pinia } = await open('/order?orderFrom=1', buyNow())
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    expect(wrapper!.find('[data-test="address-empty"]').exists()).toBe(false)
+    expect(text('coupon')).toBe('')
+    clearToast()
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    await wrapper!.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('')
+    expect(router.currentRoute.value.path).toBe('/order')
+
+    for (const answer of answers) answer()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/order/Paymentmethod'))
+    expect(useCartStore(pinia).couponAmount).toBe(50)
+    expect(sessionStorage.getItem('userAddressID')).toBe('2')
   })
 })
 
