@@ -194,6 +194,18 @@ describe('payment channels', () => {
     expect(channels).toHaveBeenCalledTimes(1)
   })
 
+  it('a "确认下单" tapped while the list is on its way pays once the list is in', async () => {
+    let give: (list: FakeHost['channels']) => void = () => {}
+    vi.spyOn(fake, 'paymentChannels').mockImplementation(() => new Promise((resolve) => (give = resolve as typeof give)) as never)
+    const { router } = await open('/order/Paymentmethod?orderFrom=1')
+    await tap('confirm')
+    expect(toastText()).toBe('')
+    expect(service.sent).toEqual([])
+    give([{ id: 'alipay' }, { id: 'wxpay' }])
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/user/order/list?status=1'))
+    expect(submits).toBe(1)
+  })
+
   it.each([
     ['fails', new Error('服务未开启支付沙箱'), ['获取支付通道失败：服务未开启支付沙箱']],
     ['is empty', [], []],
