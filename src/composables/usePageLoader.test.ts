@@ -106,6 +106,7 @@ describe('page loader', () => {
   it.each([
     ['nothing more happens', () => {}, true],
     ['the list starts again (init)', (loader: PageLoader) => loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, () => {}), false],
+    ['a new first page is asked (restart)', (loader: PageLoader) => void loader.restart(), false],
     ['the loader stops', (loader: PageLoader) => loader.stop(), false],
   ])('when %s, a page asked before is still current: %s', (_when, then, stillCurrent) => {
     const checks: Array<() => boolean> = []
@@ -134,6 +135,15 @@ describe('page loader', () => {
       [2, true],
     ])
     loader.stop()
+  })
+
+  it('the first page asked by restart() is current until the list starts again once more', () => {
+    const loader = usePageLoader()
+    const older = loader.restart()
+    const newer = loader.restart()
+    expect([older(), newer()]).toEqual([false, true])
+    loader.stop()
+    expect(newer()).toBe(false)
   })
 
   it('while not the list on screen it neither loads on scroll nor fills; shown again, it fills', async () => {

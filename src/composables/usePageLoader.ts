@@ -9,7 +9,9 @@
 // A page asked for may be answered after its list has been started again (a pull to refresh,
 // a new search, the screen left): the handler is given `current`, true only while no init()
 // or stop() has come since the page was asked, and the reply is dropped once it is false, so
-// it never lands after the new first page.
+// it never lands after the new first page. A screen whose first page may be asked again
+// before the last one is in (a new search or order) takes the first page's check from
+// restart().
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
 
 export interface PageLoaderSettings {
@@ -39,6 +41,12 @@ export interface PageLoader {
    * each page has been drawn.
    */
   fill(): void
+  /**
+   * The list starts again: pages asked before are no longer current. The check returned is
+   * the new first page's, for the moment its reply lands: a later restart() makes it false,
+   * so an older search answered last does not replace a newer one.
+   */
+  restart(): StillCurrent
   stop(): void
 }
 
@@ -58,7 +66,7 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
   let handler: PageHandler | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
-  // Bumped by init() and stop(): a page asked under an earlier value is for a list gone.
+  // Bumped by init(), restart() and stop(): a page asked under an earlier value is for a list gone.
   let generation = 0
   // Shown again: once the list is laid out, the next page if it ends near the bottom.
   const stopWatching =
@@ -83,9 +91,14 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
     // A maxPage that is not a number compares false: nothing more is asked.
     if (distanceToBottom() <= settings.offsetBottom && settings.curPage < settings.maxPage) {
       settings.curPage += 1
-      const asked = generation
-      handler(settings.curPage, () => asked === generation)
+      handler(settings.curPage, stillCurrent())
     }
+  }
+
+  /** True until the next init(), restart() or stop(). */
+  function stillCurrent(): StillCurrent {
+    const asked = generation
+    return () => asked === generation
   }
 
   function onScroll(): void {
@@ -112,6 +125,10 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
       handler = nextHandler
     },
     fill: nextPageIfNear,
+    restart() {
+      generation++
+      return stillCurrent()
+    },
     stop,
   }
 }

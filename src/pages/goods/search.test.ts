@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Search from './search.vue'
-import { mountScreen, settle } from './screenKit'
+import { mountScreen, scrollToBottom, settle } from './screenKit'
 import { useLiveStore } from '@/store/module/live'
-import { useShopService } from '@/test/msw'
+import { held, useShopService, type SentRequest } from '@/test/msw'
 
 const shop = useShopService()
 const sent = () => shop.sent.filter((request) => request.path === '/product/productListByPage').map((request) => `${request.path}?${request.query}`)
@@ -79,5 +79,37 @@ describe('search results', () => {
     await settle()
     expect(useLiveStore().livetheshop.map((row: { productID?: unknown }) => row.productID)).toEqual([41, 43])
     expect(router.currentRoute.value.fullPath).toBe('/live?active=3')
+  })
+})
+
+// A search still on its way when a new one starts answers for a list no longer shown.
+describe('a new search while the last one is on its way', () => {
+  const names = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.findAll('.product-row__name').map((node) => node.text())
+  const answer = (keyword: string, page: number) => ({ status: 1, data: { list: [{ productID: page, productName: `${keyword}${page}` }], pages: 3 } })
+
+  it.each([
+    ['its page 2', 2, ['沙发1']],
+    ['its first page', 1, []],
+  ])('shows only the new results when %s comes last', async (_case, latePage, before) => {
+    const late = held(answer('沙发', latePage))
+    shop.reply('/product/productListByPage', (request: SentRequest) => {
+      const query = new URLSearchParams(request.query)
+      const keyword = query.get('productName') ?? ''
+      const page = Number(query.get('pageNo'))
+      return keyword === '沙发' && page === latePage && !late.asked ? late.later() : answer(keyword, page)
+    })
+    const { wrapper, router } = await mountScreen(Search, '/goods/search?keyword=%E6%B2%99%E5%8F%91')
+    if (latePage === 2) await scrollToBottom()
+    expect(late.asked).toBe(true)
+    expect(names(wrapper)).toEqual(before)
+
+    await router.replace('/goods/search?keyword=%E5%BA%8A')
+    await settle()
+    late.release()
+    await settle()
+    expect(names(wrapper)).toEqual(['床1'])
+    // and the new list pages on with its own keyword
+    await scrollToBottom()
+    expect(names(wrapper)).toEqual(['床1', '床2'])
   })
 })

@@ -45,9 +45,9 @@ export const useSearchStore = defineStore('search', {
     },
 
     async getSearch(payload: SearchPayload = {}) {
-      const { success, ...search } = payload
+      const { success, current, ...search } = payload
       const reply = await attempt(() => searchProducts(search))
-      if (reply === undefined) return undefined
+      if (reply === undefined || current?.() === false) return reply
       this.searchData = succeeded(paths.product.productListByPage, reply) ? unselected(rowsOf<Product>(reply)) : []
       success?.(reply)
       return reply
