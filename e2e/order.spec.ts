@@ -254,6 +254,49 @@ test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
 })
 
+test('2b: the address chosen for the order gives way to the default once deleted, and never outlives the logout', async ({ page, request }) => {
+  const session = await logIn(page)
+  const added = await api(request, session, '/address/add', {
+    json: { userAddressID: 0, userID: session.uid, usual: 0, receiverName: '赵临时', province: '北京市', provinceID: '110000', city: '北京市', cityID: '110100', county: '东城区', countyID: '110101', address: '临时路1号', mobilePhone: '13912340000' },
+  })
+  expect(added.status).toBe(0)
+  const buyNow = async () => {
+    await moveTo(page, '/goods/details?productID=12')
+    await closeMemberOverlay(page)
+    await page.getByTestId('buy-now').click()
+    await page.getByTestId('confirm').click()
+    await expect(page).toHaveURL(/#\/order\?orderFrom=1$/)
+  }
+  await buyNow()
+  await page.getByTestId('address').click()
+  await page.getByTestId('entry').filter({ hasText: '赵临时' }).getByTestId('choose').click()
+  await expect(page.getByTestId('receiver')).toHaveText('收货人：赵临时 13912340000')
+
+  // Deleted on the address screen, it is no longer the one the order goes to.
+  await page.getByTestId('address').click()
+  await page.getByTestId('entry').filter({ hasText: '赵临时' }).getByTestId('delete').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+  await expect(page.getByTestId('entry').filter({ hasText: '赵临时' })).toHaveCount(0)
+  await page.goBack()
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${SHOPPER}`)
+  await page.getByTestId('submit').click()
+  await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1$/)
+
+  // The next user of the phone sees only their own address.
+  await moveTo(page, '/user/profile')
+  await page.getByTestId('logout').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  // The dealer: an account no other journey changes.
+  await page.getByTestId('phone').fill('13800000003')
+  await page.getByPlaceholder('请输入密码').fill('brenvik123')
+  await page.getByTestId('submit').click()
+  await expect(page).toHaveURL(/#\/index$/)
+  await buyNow()
+  await expect(page.getByTestId('receiver').or(page.getByTestId('address-empty'))).toBeVisible()
+  await expect(page.getByTestId('address')).not.toContainText('林晓')
+})
+
 test('3: pay later, cancel, confirm receipt and review with two pictures from the order list', async ({ page, request }) => {
   const alerts = collectAlerts(page)
   const session = await logIn(page)
