@@ -80,10 +80,10 @@ describe('review list', () => {
     await vi.waitFor(() => expect(texts('no-reviews')).toEqual(['暂无待评价的订单']))
   })
 
-  it('says so when the list cannot be loaded', async () => {
+  it('says so when the list cannot be loaded, without telling there is nothing to review', async () => {
     service.fail('/user/myorder/reviewOrder')
     await open()
     expect(toastText()).toBe('网络连接失败，请稍后重试')
-    expect(texts('no-reviews')).toEqual(['暂无待评价的订单'])
+    expect(texts('no-reviews')).toEqual([])
   })
 })
