@@ -224,6 +224,13 @@ describe('changing quantities', () => {
     expect(toastText()).toBe('网络连接失败，请稍后重试')
   })
 
+  it('does not call the cart empty when its first load gets no reply', async () => {
+    service.fail('/shoppingCart/shoppingCartListByPage')
+    await open()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(find('cart-empty').exists()).toBe(false)
+  })
+
   it('calls the cart empty only once the service has said so', async () => {
     let release: () => void = () => {}
     service.server.use(
