@@ -19,6 +19,20 @@ test('the store map shows the stores and opens an information window', async ({ 
   await expect(windows.locator('.map-info__title')).toHaveText('布伦维克家居')
   await expect(windows.locator('.map-info__content')).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
   await saveScreenshot(page, 'store-map-info')
+
+  // The northmost store's window is moved clear of the zoom buttons, not drawn under them.
+  await map.locator('.map-pin').nth(20).dispatchEvent('click') // 北京, the 20th store
+  const north = windows.filter({ hasText: '北京市朝阳区建国路87号华贸购物中心4楼' }).locator('.leaflet-popup-content-wrapper')
+  await expect(north).toBeInViewport({ ratio: 1 })
+  const zoom = (await map.locator('.leaflet-control-zoom').boundingBox())!
+  // polled: the map pans the window into place
+  await expect
+    .poll(async () => {
+      const box = (await north.boundingBox())!
+      return box.x >= zoom.x + zoom.width || box.y >= zoom.y + zoom.height
+    })
+    .toBe(true)
+  await saveScreenshot(page, 'store-map-info-north')
 })
 
 test.describe('location page', () => {

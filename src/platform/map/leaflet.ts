@@ -29,6 +29,10 @@ function infoContent(title: string, content: string): HTMLElement {
   return box
 }
 
+/** Room an opened window keeps from the screen's edges: the zoom buttons sit at the top left. */
+const POPUP_CLEAR_TOP_LEFT = L.point(58, 12)
+const POPUP_CLEAR_BOTTOM_RIGHT = L.point(12, 12)
+
 export async function createLeafletMap(element: HTMLElement, center: [number, number], zoom: number): Promise<MapView> {
   const map = L.map(element, { center: [center[1], center[0]], zoom, scrollWheelZoom: false, zoomControl: true, attributionControl: false })
   if (settings.mapTileUrl) {
@@ -54,7 +58,14 @@ export async function createLeafletMap(element: HTMLElement, center: [number, nu
       }
       if (options.info) {
         const { title, content, width, height } = options.info
-        const popup = L.popup({ minWidth: width, maxWidth: width, maxHeight: height, className: 'map-info-window' }).setContent(infoContent(title, content))
+        const popup = L.popup({
+          minWidth: width,
+          maxWidth: width,
+          maxHeight: height,
+          className: 'map-info-window',
+          autoPanPaddingTopLeft: POPUP_CLEAR_TOP_LEFT,
+          autoPanPaddingBottomRight: POPUP_CLEAR_BOTTOM_RIGHT,
+        }).setContent(infoContent(title, content))
         marker.bindPopup(popup)
       }
     },
