@@ -35,6 +35,32 @@ test('the store map shows the stores and opens an information window', async ({ 
   await saveScreenshot(page, 'store-map-info-north')
 })
 
+test('the store map says it is loading on a slow link, and a network failure in Chinese', async ({ page }) => {
+  await page.goto('/')
+  await page.getByTestId('start-skip').click()
+  // Hold the provinces' outline (a chunk of its own), then let it fail.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch()
+    const body = await response.text()
+    if (!body.includes('FeatureCollection')) return route.fulfill({ response, body })
+    await held
+    await route.abort('internetdisconnected')
+  })
+  await page.evaluate(() => (location.hash = '#/user/ucenter/maps'))
+  await expect(page.getByTestId('store-map-loading')).toHaveText('地图加载中…')
+  await saveScreenshot(page, 'store-map-loading')
+  release()
+  const failed = page.getByTestId('store-map-failed')
+  await expect(failed).toHaveText('网络连接失败，请稍后重试')
+  await failed.click({ trial: true }) // nothing of the map over it
+  await expect(page.getByTestId('store-map-loading')).toHaveCount(0)
+  await expect(page.locator('.leaflet-control-zoom')).toHaveCount(0)
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+  await saveScreenshot(page, 'store-map-failed')
+})
+
 test.describe('location page', () => {
   test('reports latitude, longitude and the address', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])

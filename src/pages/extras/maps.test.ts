@@ -1,11 +1,14 @@
 // The store map draws every store through the map layer; the map view itself is faked here
 // (the browser journey shows the real one).
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { mountOn, routerWith, tearDown, type Mounted } from '@/test/screen'
 import type { MapView, MarkerOptions } from '@/platform/map'
 import { STORES } from './stores'
 
 const drawn = vi.hoisted(() => ({
+  /** Set by a test: what the map layer's loading does instead of drawing. */
+  hold: undefined as undefined | Promise<never>,
   created: [] as Array<{ center: [number, number]; zoom: number }>,
   markers: [] as Array<{ lng: number; lat: number; options?: MarkerOptions }>,
   wheel: 0,
@@ -13,16 +16,21 @@ const drawn = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/map', () => ({
-  init: async () => ({
-    createMap: async (_el: HTMLElement, center: [number, number], zoom: number): Promise<MapView> => {
-      drawn.created.push({ center, zoom })
-      return {
-        addMarker: (lng, lat, options) => void drawn.markers.push({ lng, lat, options }),
-        enableScrollWheelZoom: () => void drawn.wheel++,
-        destroy: () => void drawn.destroyed++,
-      }
-    },
-  }),
+  init: async () => {
+    if (drawn.hold) await drawn.hold
+    return mapService
+  },
+}))
+
+const mapService = vi.hoisted(() => ({
+  createMap: async (_el: HTMLElement, center: [number, number], zoom: number): Promise<MapView> => {
+    drawn.created.push({ center, zoom })
+    return {
+      addMarker: (lng, lat, options) => void drawn.markers.push({ lng, lat, options }),
+      enableScrollWheelZoom: () => void drawn.wheel++,
+      destroy: () => void drawn.destroyed++,
+    }
+  },
 }))
 
 let mounted: Mounted | undefined
@@ -50,6 +58,23 @@ describe('store map', () => {
     mounted.wrapper.unmount()
     expect(drawn.destroyed).toBe(1)
     mounted = undefined
+  })
+
+  it('says the map is on its way until it is drawn, and a failed load in Chinese above the map', async () => {
+    let fail!: (error: Error) => void
+    drawn.hold = new Promise<never>((_resolve, reject) => (fail = reject))
+    const Maps = (await import('./maps.vue')).default
+    mounted = await mountOn(Maps, await routerWith(['/user/ucenter/maps']))
+    const wrapper = mounted.wrapper
+    expect(wrapper.find('[data-test="store-map-loading"]').text()).toBe('地图加载中…')
+    expect(wrapper.find('[data-test="store-map-failed"]').exists()).toBe(false)
+
+    fail(new TypeError('Failed to fetch dynamically imported module'))
+    await flushPromises()
+    expect(wrapper.find('[data-test="store-map-loading"]').exists()).toBe(false)
+    const failed = wrapper.find('[data-test="store-map-failed"]')
+    expect(failed.text()).toBe('网络连接失败，请稍后重试')
+    drawn.hold = undefined
   })
 
   it('labels a store by its address without the extra marks its window text keeps', () => {

@@ -34,12 +34,14 @@ const POPUP_CLEAR_TOP_LEFT = L.point(58, 12)
 const POPUP_CLEAR_BOTTOM_RIGHT = L.point(12, 12)
 
 export async function createLeafletMap(element: HTMLElement, center: [number, number], zoom: number): Promise<MapView> {
+  // The outline is a chunk of its own: fetched before the map is made, so a failed fetch
+  // leaves no half-drawn map behind.
+  const provinces = settings.mapTileUrl ? undefined : (await import('./provinces.geo.json')).default
   const map = L.map(element, { center: [center[1], center[0]], zoom, scrollWheelZoom: false, zoomControl: true, attributionControl: false })
-  if (settings.mapTileUrl) {
+  if (!provinces) {
     L.tileLayer(settings.mapTileUrl, { maxZoom: 18 }).addTo(map)
   } else {
     element.classList.add('map-offline')
-    const { default: provinces } = await import('./provinces.geo.json')
     L.geoJSON(provinces as GeoJSON.FeatureCollection, {
       style: { color: '#b59a7c', weight: 1, fillColor: '#f3ebe1', fillOpacity: 1 },
       interactive: false,
