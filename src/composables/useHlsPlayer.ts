@@ -1,5 +1,7 @@
 // A screen's video player: attaches the address to the video element once it is drawn (and
-// again when the address changes), destroys the player when the screen unmounts.
+// again when the address changes), destroys the player when the screen unmounts. `waiting` is
+// true while a live stream that failed or stalled is being attached again, until frames play,
+// the stream ends or its failure is reported (`failed`).
 import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { attachPlayer, type Player, type PlayerEvents, type PlayerOptions } from '@/platform/player'
 
@@ -9,6 +11,7 @@ export interface HlsPlayerOptions extends PlayerEvents, PlayerOptions {}
 export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, address: () => string, options: HlsPlayerOptions = {}) {
   const ended = ref(false)
   const failed = ref(false)
+  const waiting = ref(false)
   let player: Player | undefined
   let round = 0
 
@@ -22,17 +25,28 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
     release()
     ended.value = false
     failed.value = false
+    waiting.value = false
     if (!element || url === '') return
     const mine = round
     const events: PlayerEvents = {
       ended: () => {
         ended.value = true
+        waiting.value = false
         options.ended?.()
       },
       aborted: () => options.aborted?.(),
       error: () => {
         failed.value = true
+        waiting.value = false
         options.error?.()
+      },
+      retrying: () => {
+        waiting.value = true
+        options.retrying?.()
+      },
+      playing: () => {
+        waiting.value = false
+        options.playing?.()
       },
     }
     const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay, live: options.live })
@@ -50,5 +64,5 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
     })
   }
 
-  return { ended, failed, release }
+  return { ended, failed, waiting, release }
 }

@@ -114,10 +114,11 @@ describe('attachPlayer on a live stream', () => {
 
   it('attaches again after a pause instead of reporting, and reports once the attempts in a row run out', async () => {
     const element = video(true)
-    const events = { error: vi.fn(), aborted: vi.fn() }
+    const events = { error: vi.fn(), aborted: vi.fn(), retrying: vi.fn(), playing: vi.fn() }
     await attachPlayer(element, '/live/hls/k.m3u8', events, { autoplay: true, live: true })
     fire(element, 'error')
     fire(element, 'error') // the same failure told twice starts one attempt
+    expect(events.retrying).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(LIVE_RETRY_MS - 1)
     expect(attempts(element)).toBe(0)
     vi.advanceTimersByTime(1)
@@ -128,6 +129,7 @@ describe('attachPlayer on a live stream', () => {
 
     // Frames start the count again: a later failure gets every attempt anew.
     fire(element, 'playing')
+    expect(events.playing).toHaveBeenCalledTimes(1)
     for (let n = 0; n < LIVE_RETRIES; n++) {
       fire(element, 'error')
       vi.advanceTimersByTime(LIVE_RETRY_MS)
@@ -136,7 +138,7 @@ describe('attachPlayer on a live stream', () => {
     expect([attempts(element), events.error.mock.calls.length]).toEqual([1 + LIVE_RETRIES, 0])
     fire(element, 'error')
     vi.advanceTimersByTime(LIVE_RETRY_MS)
-    expect([attempts(element), events.error.mock.calls.length]).toEqual([1 + LIVE_RETRIES, 1])
+    expect([attempts(element), events.error.mock.calls.length, events.retrying.mock.calls.length]).toEqual([1 + LIVE_RETRIES, 1, 1 + LIVE_RETRIES])
     // An abort that is not a reload of ours is the stream's.
     fire(element, 'abort')
     expect(events.aborted).toHaveBeenCalledTimes(1)
@@ -189,11 +191,11 @@ describe('attachPlayer on a live stream', () => {
 
   it('a recording still reports its failure at once', async () => {
     const element = video(true)
-    const error = vi.fn()
-    await attachPlayer(element, '/vod/r.m3u8', { error })
+    const events = { error: vi.fn(), retrying: vi.fn() }
+    await attachPlayer(element, '/vod/r.m3u8', events)
     fire(element, 'error')
     vi.advanceTimersByTime(LIVE_RETRY_MS)
-    expect([attempts(element), error.mock.calls.length]).toEqual([0, 1])
+    expect([attempts(element), events.error.mock.calls.length, events.retrying.mock.calls.length]).toEqual([0, 1, 0])
   })
 })
 

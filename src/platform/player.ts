@@ -2,7 +2,8 @@
 // Where the web view plays HLS itself (iOS, Safari, some Android web views) the address goes
 // to the element as it is; elsewhere hls.js is loaded on first use, so it is never part of the
 // home route's load. The element's own events are reported as ended, aborted and error; a
-// live stream is given further attempts before its failure is reported (see `live`).
+// live stream is given further attempts before its failure is reported (see `live`), and the
+// screen is told while it waits for them (`retrying`, then `playing` once frames come).
 
 export interface PlayerEvents {
   /** Playback reached the end (a recording, or a broadcast that stopped). */
@@ -11,6 +12,10 @@ export interface PlayerEvents {
   aborted?(): void
   /** The address cannot be played: a network or media failure, or no HLS support at all. */
   error?(): void
+  /** A live stream failed or stalled and is attached again shortly: its picture is on its way. */
+  retrying?(): void
+  /** Frames play (again). */
+  playing?(): void
 }
 
 export interface PlayerOptions {
@@ -94,6 +99,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   const onPlaying = () => {
     retriesLeft = LIVE_RETRIES
     clearStall()
+    if (!destroyed) events.playing?.()
   }
   const onError = () => {
     if (destroyed || retryTimer !== undefined) return
@@ -104,6 +110,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
         retryTimer = undefined
         if (!destroyed) restart()
       }, LIVE_RETRY_MS)
+      events.retrying?.()
       return
     }
     events.error?.()

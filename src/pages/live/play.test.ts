@@ -8,6 +8,7 @@ import { host } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'
 import { useShopService } from '@/test/msw'
 import { clearToast, mountOn, routerWith, settle, shownDialog, toastText, type Mounted } from '@/test/screen'
+import { LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS } from '@/platform/player'
 import Play from './play.vue'
 
 enableAutoUnmount(afterEach)
@@ -317,5 +318,78 @@ describe('the stream', () => {
     const m = await openRoom()
     await vi.waitFor(() => expect(m.wrapper.find('[data-test="stream-failed"]').exists()).toBe(true))
     expect(toastText()).toBe('')
+  })
+
+  describe('in a web view that plays HLS itself, while the stream is not there yet', () => {
+    // The element is the room's own; its events are what the web view would fire.
+    beforeEach(() => {
+      vi.useFakeTimers()
+      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe')
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+      vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {})
+    })
+    afterEach(() => vi.restoreAllMocks())
+
+    const videoOf = (m: Mounted) => m.wrapper.find('[data-test="live-video"]').element as HTMLVideoElement
+    const fire = async (m: Mounted, name: string) => {
+      videoOf(m).dispatchEvent(new Event(name))
+      await settle()
+    }
+    const shown = (m: Mounted) => ({
+      waiting: m.wrapper.find('[data-test="stream-waiting"]').exists() ? m.wrapper.find('[data-test="stream-waiting"]').text() : '',
+      failed: m.wrapper.find('[data-test="stream-failed"]').exists(),
+    })
+    const loads = () => vi.mocked(HTMLMediaElement.prototype.load).mock.calls.length
+
+    it('says the picture is coming while it is attached again, until a frame plays; the failure is told once the attempts run out', async () => {
+      const m = await openRoom()
+      expect(videoOf(m).getAttribute('src')).toBe('/hls/brenvik-1.m3u8')
+      expect(shown(m)).toEqual({ waiting: '', failed: false })
+
+      await fire(m, 'error')
+      expect(shown(m)).toEqual({ waiting: '正在连接直播…', failed: false })
+      await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS)
+      expect([loads(), shown(m).waiting]).toEqual([1, '正在连接直播…'])
+      await fire(m, 'playing')
+      expect(shown(m)).toEqual({ waiting: '', failed: false })
+
+      // A picture that stops while it should play waits in the same way.
+      Object.defineProperty(videoOf(m), 'paused', { configurable: true, value: false })
+      await fire(m, 'waiting')
+      await vi.advanceTimersByTimeAsync(LIVE_STALL_MS)
+      expect(shown(m)).toEqual({ waiting: '正在连接直播…', failed: false })
+
+      for (let n = 0; n < LIVE_RETRIES; n++) {
+        await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS)
+        await fire(m, 'error')
+      }
+      expect(shown(m)).toEqual({ waiting: '', failed: true })
+      expect(toastText()).toBe('')
+    })
+
+    it('the host leaving stops the attempts at once', async () => {
+      const m = await opened(await openRoom())
+      await fire(m, 'error')
+      frame({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
+      await settle()
+      const released = loads()
+      expect(videoOf(m).hasAttribute('src')).toBe(false)
+      await vi.advanceTimersByTimeAsync(LIVE_RETRIES * (LIVE_RETRY_MS + LIVE_STALL_MS))
+      expect([loads(), videoOf(m).hasAttribute('src'), shown(m)]).toEqual([released, false, { waiting: '', failed: false }])
+      expect(m.wrapper.find('[data-test="ended-overlay"]').exists()).toBe(true)
+    })
+
+    it.each([
+      ['an attempt is due', 'error'],
+      ['the picture is watched for a stall', 'waiting'],
+    ])('leaving the room while %s leaves no timer running', async (_, event) => {
+      const m = await opened(await openRoom())
+      Object.defineProperty(videoOf(m), 'paused', { configurable: true, value: false })
+      await fire(m, event)
+      expect(vi.getTimerCount()).toBeGreaterThan(0)
+      m.wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 })
