@@ -2,6 +2,9 @@
 // running room, the host's messages through the push path, buying from the room, the end of
 // the broadcast, a recording of the playback list and the host's broadcast set-up.
 import type { Browser, Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { test, expect, saveScreenshot } from './fixtures'
 
 const ROOM = '客厅新品首发'
@@ -166,6 +169,43 @@ test('a shopper opens the recommended product from the room and buys it as from 
   await expect(page).toHaveURL(/#\/user\/order\/list\?status=1$/)
   expect(alerts).toEqual(['支付成功！'])
   await expect(page.getByTestId('order-card').first()).toContainText(products.products[0].productName)
+})
+
+test('a viewer who comes before the host’s picture is told it is coming until it plays', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  const api = `${server.url}admin-brenvik-api`
+  const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST}&password=${PASSWORD}`, { method: 'POST' })).json()
+  const created = await (
+    await fetch(`${api}/live/create`, {
+      method: 'POST',
+      headers: { token: login.data.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ liveTitle: '晚到的画面', products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
+    })
+  ).json()
+  const streamKey = /([\w-]+)\.m3u8$/.exec(created.data.success.hlsPullUrl)![1]
+
+  // A running broadcast with no picture yet: its playlist lists nothing.
+  await openApp(page, '#/live')
+  await enterRoom(page, '晚到的画面')
+  await expect(page.getByTestId('stream-waiting')).toHaveText('正在连接直播…', { timeout: 30_000 })
+  await expect(page.getByTestId('stream-failed')).toHaveCount(0)
+  await saveScreenshot(page, 'viewer-room-waiting')
+
+  // The host's camera starts: the ingest folder fills as a camera feed turned into HLS would.
+  const folder = join(server.dataDir, 'media', 'live', streamKey)
+  mkdirSync(folder, { recursive: true })
+  let camera: ChildProcess | undefined
+  try {
+    camera = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_list_size', '4', join(folder, 'index.m3u8')], { stdio: 'ignore' })
+    const video = page.getByTestId('live-video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 80_000 }).toBeGreaterThan(0.5)
+    await expect(page.getByTestId('stream-waiting')).toHaveCount(0)
+    await expect(page.getByTestId('stream-failed')).toHaveCount(0)
+    await saveScreenshot(page, 'viewer-room-picture-came')
+  } finally {
+    camera?.kill('SIGKILL')
+  }
 })
 
 test('the playback list plays a recording with its products', async ({ page }) => {
