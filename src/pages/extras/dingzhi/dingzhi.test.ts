@@ -18,6 +18,13 @@ async function fill(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], fields
 }
 
 describe('customisation request', () => {
+  it('shows no failure in the region sheet while the region lists are fine', async () => {
+    const { wrapper } = await open(Dingzhi, ['/dingzhi'])
+    await tap(wrapper, 'area')
+    expect(document.querySelector('[data-test="region-failed"]')).toBeNull()
+    expect(document.querySelectorAll('.van-picker-column').length).toBe(3)
+  })
+
   it.each([
     [{}, '请输入姓名'],
     [{ name: '周' }, '请输入联系人手机号'],
@@ -74,9 +81,12 @@ describe('customisation request', () => {
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('周')
   })
 
-  it('cannot choose a region when the region lists fail, and stops at "请选择所在地区"', async () => {
+  it('cannot choose a region when the region lists fail, says why in the empty sheet, and stops at "请选择所在地区"', async () => {
     shop.fail('/address/getAllProvince')
     const { wrapper } = await open(Dingzhi, ['/dingzhi'])
+    await tap(wrapper, 'area')
+    expect(document.querySelector('[data-test="region-failed"]')?.textContent).toBe('网络连接失败，请稍后重试')
+    ;(document.querySelector('.van-picker__cancel') as HTMLElement).click()
     await fill(wrapper, { name: '周', phone: '13912345678', detail: '金鸡湖大道1号', region: true })
     await tap(wrapper, 'save')
     expect(toastText()).toBe('请选择所在地区')
