@@ -3,6 +3,20 @@ import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
 export const SHOPPER = { phone: '13800000001', password: 'brenvik123' }
+export const HOST = { phone: '13800000005', password: 'brenvik123' }
+
+/** The demo host starts a broadcast of one product through the service (`api` ends in admin-brenvik-api); no picture is sent. */
+export async function startBroadcast(api: string, title: string): Promise<{ cid: number; pushUrl: string; hlsPullUrl: string }> {
+  const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
+  const created = await (
+    await fetch(`${api}/live/create`, {
+      method: 'POST',
+      headers: { token: login.data.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ liveTitle: title, products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
+    })
+  ).json()
+  return created.data.success
+}
 
 /** Starts the app, closes the start image layer and moves to the address. */
 export async function openApp(page: Page, address: string): Promise<void> {

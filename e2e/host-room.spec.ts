@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
-import { logIn, openApp } from './app'
+import { logIn, openApp, startBroadcast } from './app'
 
 const HOST = { phone: '13800000005', password: 'brenvik123' }
 const SHOPPER = { phone: '13800000001', password: 'brenvik123' }
@@ -213,15 +213,7 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
   let pusher: ChildProcess | undefined
   try {
     const api = `${url}admin-brenvik-api`
-    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
-    const created = await (
-      await fetch(`${api}/live/create`, {
-        method: 'POST',
-        headers: { token: login.data.token, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ liveTitle: 'RTMP直播', products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
-      })
-    ).json()
-    const { pushUrl, hlsPullUrl } = created.data.success
+    const { pushUrl, hlsPullUrl } = await startBroadcast(api, 'RTMP直播')
     expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\/brenvik-\d+\?key=/)
     pusher = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
       '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', pushUrl], { stdio: 'ignore' })

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, saveScreenshot } from './fixtures'
+import { startBroadcast } from './app'
 
 const ROOM = '客厅新品首发'
 // The first journey ends ROOM's broadcast; the purchase happens in the other running room.
@@ -174,15 +175,8 @@ test('a shopper opens the recommended product from the room and buys it as from 
 test('a viewer who comes before the host’s picture is told it is coming until it plays', async ({ page, server }) => {
   test.setTimeout(120_000)
   const api = `${server.url}admin-brenvik-api`
-  const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST}&password=${PASSWORD}`, { method: 'POST' })).json()
-  const created = await (
-    await fetch(`${api}/live/create`, {
-      method: 'POST',
-      headers: { token: login.data.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ liveTitle: '晚到的画面', products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
-    })
-  ).json()
-  const streamKey = /([\w-]+)\.m3u8$/.exec(created.data.success.hlsPullUrl)![1]
+  const { hlsPullUrl } = await startBroadcast(api, '晚到的画面')
+  const streamKey = /([\w-]+)\.m3u8$/.exec(hlsPullUrl)![1]
 
   // A running broadcast with no picture yet: its playlist lists nothing.
   await openApp(page, '#/live')
