@@ -42,7 +42,15 @@ const pushes = () => shop.sent.filter((r) => r.path === '/socket/push').map((r) 
 const pushTypes = () => pushes().map((p) => p.pushType)
 
 async function open(
-  options: { osName?: string; permissions?: Record<string, string>; limited?: LimitedProduct[]; products?: Product[]; start?: 'success' | 'failure' } = {},
+  options: {
+    osName?: string
+    permissions?: Record<string, string>
+    limited?: LimitedProduct[]
+    products?: Product[]
+    start?: 'success' | 'failure'
+    /** The room is opened afresh (a reload): the store no longer holds the chosen products. */
+    reloaded?: boolean
+  } = {},
 ) {
   runtime = createFakeHost({ osName: options.osName ?? 'Android' })
   runtime.permissions = options.permissions ?? { CAMERA: 'authorized', RECORD: 'authorized' }
@@ -53,9 +61,14 @@ async function open(
   }
   const pinia = createPinia()
   setActivePinia(pinia)
-  const live = useLiveStore()
-  live.SET_TIME_SHOP(options.limited ?? [])
-  live.SET_LIVE_SHOP(options.products ?? [SOFA, BED])
+  // The service keeps the broadcast's products; the set-up leaves the same in the store.
+  const limited = options.limited ?? []
+  const products = options.products ?? [SOFA, BED]
+  shop.reply('/live/liveProducts', { status: 0, data: { limitProducts: limited, products } })
+  if (!options.reloaded) {
+    useLiveStore().SET_TIME_SHOP(limited)
+    useLiveStore().SET_LIVE_SHOP(products)
+  }
   // Inside a router view, as in the app: the leave guard needs one.
   router = await routerWith(['/live', '/livezhibo?liveTitle=客厅直播'], [{ path: '/livezhibo', component: HostRoom }])
   ;({ wrapper } = await mountOn(Shell, router, pinia))
@@ -106,19 +119,30 @@ describe('opening the room', () => {
     await vi.waitFor(() => expect(pushes()).toEqual([{ roomName: '客厅直播', userName: '13800000005', msg: '直播开始啦', pushType: '1', userType: '5' }]))
   })
 
-  it('shows every relayed message as a line, hearts included, and keeps the latest viewer count', async () => {
+  it('shows every relayed message but hearts as a line, so a burst of hearts leaves the chat in view, and keeps the latest viewer count', async () => {
     await open()
     const socket = sockets.last()!
     socket.accept()
     socket.receive(JSON.stringify({ pushType: 4, userType: 1, msg: '', onlineNum: 9 }))
-    socket.receive(JSON.stringify({ pushType: 8, userType: 2, msg: '' }))
+    socket.receive(JSON.stringify({ pushType: 1, userType: 1, msg: '有灰色吗？' }))
+    for (let i = 0; i < 60; i++) socket.receive(JSON.stringify({ pushType: 8, userType: 2, msg: '' }))
     socket.receive(JSON.stringify({ pushType: 1, userType: 5, msg: '<b>欢迎</b>' }))
     socket.receive(JSON.stringify({ pushType: 1, userType: '1', msg: 'no line' }))
     await settle()
     await new Promise((resolve) => requestAnimationFrame(resolve))
     const lines = [...wrapper!.findAll('.barrage__line')].map((l) => l.text())
-    expect(lines).toEqual(['', '会员', '主播: <b>欢迎</b>'])
+    expect(lines).toEqual(['', '有灰色吗？', '主播: <b>欢迎</b>'])
     expect(persistent.get('onlineNum')).toBe('9')
+  })
+
+  it('after a reload, with the chosen lists forgotten, the panel holds the broadcast’s products from the service', async () => {
+    await open({ limited: [LIMITED], products: [SOFA, BED], reloaded: true })
+    await vi.waitFor(() => expect(wrapper!.get('[data-test="product-count"]').text()).toBe('3'))
+    expect(Object.fromEntries(shop.only('/live/liveProducts').params)).toEqual({ cid: '7' })
+    await click('products-button')
+    expect(wrapper!.findAll('[data-test="limited-slide"]')).toHaveLength(1)
+    await wrapper!.findAll('.slide__recommend')[2].trigger('click')
+    await vi.waitFor(() => expect(pushes().find((p) => p.pushType === '5')).toMatchObject({ productID: '15' }))
   })
 
   it.each([
@@ -168,7 +192,7 @@ describe('products and coupons', () => {
     await click('products-button')
     const limited = wrapper!.get('[data-test="limited-slide"]')
     expect(limited.text()).toContain('限时抢购')
-    expect(limited.text()).toContain('满500减50 ')
+    expect(limited.text()).toContain('满500.00减50.00 ')
     expect(limited.text()).toContain('￥450.00')
     expect(limited.get('[data-test="clock"]').text()).toMatch(/^00天0[01]:\d\d:\d\d$/)
     expect(wrapper!.get('[data-test="product-slide"]').text()).toContain('活动商品共2件')
@@ -262,8 +286,12 @@ describe('closing', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
     await click('close')
     await pressInBody('close-ok')
+    // The wait shows: the dialog says it is closing and takes no second confirmation.
+    expect(closeConfirm()?.textContent).toContain('正在关闭直播…')
+    expect(document.body.querySelector('[data-test="close-ok"]')).toBeNull()
     await vi.advanceTimersByTimeAsync(4500)
     expect(router.currentRoute.value.path).toBe('/livezhibo')
+    expect(closeConfirm()?.textContent).toContain('正在关闭直播…')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     await vi.advanceTimersByTimeAsync(500)
