@@ -279,6 +279,34 @@ describe('broadcast set-up', () => {
   })
 })
 
+describe('the set-up across a trip to a chooser', () => {
+  it('keeps the location switch on and the place found, and sends them with the broadcast', async () => {
+    localStorage.setItem('isOpenLive', '1')
+    localStorage.setItem('uid', '5')
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: 120.16, latitude: 30.25 } } as GeolocationPosition) } })
+    shop.reply('/live/create', { status: 0, data: {} })
+    const pinia = createPinia()
+    const first = await open('/live?active=3', pinia)
+    await first.wrapper.find('[data-test="live-title"]').setValue('客厅')
+    await first.wrapper.find('[data-test="live-locate"]').trigger('click')
+    await settle()
+    await first.wrapper.find('[data-test="choose-ordinary"]').trigger('click')
+    await settle()
+    first.wrapper.unmount()
+
+    // Back from the chooser with a product: the live tab is a new screen.
+    useLiveStore().SET_LIVE_SHOP([{ productID: 12, productName: '沙发' }])
+    const { wrapper } = await open('/live?active=3', pinia)
+    await settle()
+    expect((wrapper.find('[data-test="live-city"]').element as HTMLInputElement).value).toBe('浙江省杭州市')
+    expect(wrapper.find('[data-test="live-locate"]').classes()).toContain('van-switch--on')
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    expect(JSON.parse(shop.only('/live/create').text)).toMatchObject({ isOpenLocation: 1, longitude: 120.16, latitude: 30.25 })
+    vi.unstubAllGlobals()
+  })
+})
+
 describe('playback list', () => {
   it('lists past broadcasts and opens one with its address, title and channel', async () => {
     const { wrapper, router } = await open()

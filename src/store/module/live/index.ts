@@ -42,8 +42,29 @@ function lookUpCities(rooms: LiveRoom[]): void {
   }
 }
 
+/**
+ * The location part of the broadcast set-up being prepared. The set-up is left for each trip to
+ * a product chooser, so it lives here for the run, like the chosen products, until a broadcast
+ * is created from it.
+ */
+export interface SetupLocation {
+  /** The location switch. */
+  checked: boolean
+  /** What is sent as `isOpenLocation`: empty while untouched, 1 after switching on, 2 after off. */
+  checkednum: '' | 1 | 2
+  /** The place shown: province and city, or "定位失败". */
+  LocationCity: string
+  longitude: string | number
+  latitude: string | number
+}
+
+export function blankSetupLocation(): SetupLocation {
+  return { checked: false, checkednum: '', LocationCity: '', longitude: '', latitude: '' }
+}
+
 export const useLiveStore = defineStore('live', {
   state: () => ({
+    setupLocation: blankSetupLocation(),
     zhibojian: [] as LiveRoom[],
     livetheshop: [] as Product[],
     livetheshopID: [] as Id[],
