@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { limitedOriginal, limitedPrice, salePrice, shownPrice, standardPrice, couponAmountText, afterCoupon } from './prices'
+import { fullReduceTag, limitedOriginal, limitedPrice, salePrice, shownPrice, standardPrice, couponAmountText, afterCoupon } from './prices'
 
 describe('shown prices', () => {
   const standard = { tradePrice: 80000, bandPrice: 129900 }
@@ -42,6 +42,10 @@ describe('sale and coupon amounts', () => {
     // A `full` of 0 is no rule: the discount price, never 0 − reduce.
     expect(salePrice({ full: 0, reduce: 5000 }, { discountPrice: 79900 })).toBe(79900)
     expect(salePrice({}, undefined)).toBe(0)
+  })
+
+  it('an amount-off rule reads in yuan with two decimals, as the prices do', () => {
+    expect([fullReduceTag({ full: 300000, reduce: 50000 }), fullReduceTag({ full: 19990, reduce: '1005' })]).toEqual(['满3000.00减500.00', '满199.90减10.05'])
   })
 
   it('dealers alone see the trade price of a specification', () => {

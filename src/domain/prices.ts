@@ -34,6 +34,11 @@ export function hasFullReduce(sale: FullReduce): boolean {
   return sale.full !== null && sale.full !== undefined && sale.full !== '' && Number.isFinite(full) && full > 0
 }
 
+/** The amount-off rule of a sale as every screen writes it: "满3000.00减500.00" (yuan, two decimals, like its prices). */
+export function fullReduceTag(sale: FullReduce): string {
+  return `满${yuanText(sale.full)}减${yuanText(sale.reduce)}`
+}
+
 /** The price of an amount-off sale in cents: `full` − `reduce`. */
 export function fullReducePrice(sale: FullReduce): number {
   return Number(sale.full) - Number(sale.reduce ?? 0)

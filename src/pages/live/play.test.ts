@@ -293,6 +293,8 @@ describe('products', () => {
     expect(panel.text()).toContain('限时抢购')
     expect(m.wrapper.find('[data-test="panel-clock"]').text()).toMatch(/^00 天 0[01] : \d\d : \d\d$/)
     expect(panel.text()).toContain('活动商品共1件')
+    // The pictures carry no internal product id (31 and 12 here).
+    expect(m.wrapper.findAll('.panel-row__pic').map((pic) => pic.text())).toEqual(['', ''])
     expect(shop.sent.filter((r) => r.path === '/live/liveProducts')).toHaveLength(1)
     await m.wrapper.find('[data-test="panel-limited"] button').trigger('click')
     await settle()

@@ -52,7 +52,7 @@ describe('permission check', () => {
 
 describe('slides and coupon cards', () => {
   it.each([
-    [{ full: 50000, reduce: 5000, productLimitedTimeStandardsDTOS: [{ discountPrice: 12345 }] }, '满500减50 ', '￥450.00'],
+    [{ full: 50000, reduce: 5000, productLimitedTimeStandardsDTOS: [{ discountPrice: 12345 }] }, '满500.00减50.00 ', '￥450.00'],
     [{ full: undefined, productLimitedTimeStandardsDTOS: [{ discountPrice: 12345 }, { discountPrice: 1 }] }, undefined, '￥123.45'],
   ])('a limited-time product %j has the tag %j and the price %s', (product, tag, price) => {
     expect([limitedTag(product), limitedSlidePrice(product)]).toEqual([tag, price])

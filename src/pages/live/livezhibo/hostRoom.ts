@@ -3,7 +3,7 @@
 // to stop.
 import { formatDate } from '@/app/date'
 import { money, shortYuan } from '@/domain/money'
-import { hasFullReduce, salePrice } from '@/domain/prices'
+import { fullReduceTag, hasFullReduce, salePrice } from '@/domain/prices'
 import type { HostRuntime } from '@/platform/host'
 import type { Coupon, LimitedProduct, Product } from '@/service/types'
 
@@ -69,9 +69,9 @@ export async function checkPermission(runtime: HostRuntime, name: string, ask: (
 // ---------------------------------------------------------------------------------------
 // Slides
 
-/** "满500减50 " of a limited-time product with an amount off, else undefined. */
+/** "满500.00减50.00 " of a limited-time product with an amount off, else undefined. */
 export function limitedTag(product: LimitedProduct): string | undefined {
-  return hasFullReduce(product) ? `满${shortYuan(product.full)}减${shortYuan(product.reduce)} ` : undefined
+  return hasFullReduce(product) ? `${fullReduceTag(product)} ` : undefined
 }
 
 /** The price of a limited-time slide: full − reduce when it has an amount off, else the first specification's discount price. */
