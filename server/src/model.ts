@@ -61,6 +61,9 @@ export interface LimitedStandardRow {
 }
 
 /** Shows a phone number of another user with its middle digits hidden. */
+/** Reviews an order (one line) takes: the review and its follow-up (追加评价). */
+export const REVIEWS_PER_ORDER = 2
+
 export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }

@@ -10,6 +10,7 @@ import {
   limitedById,
   limitedListItem,
   maskPhone,
+  REVIEWS_PER_ORDER,
   productById,
   productListItem,
   productListItems,
@@ -268,6 +269,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(rows.map(reviewItem), n, page), 1)
   })
 
+  // An order is one line: it takes one review and one follow-up (追加评价), no more.
+  const reviewsOfOrder = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE order_id = ?')
+  function refuseFurtherReview(orderId: number): void {
+    if ((reviewsOfOrder.get(orderId) as { n: number }).n >= REVIEWS_PER_ORDER) throw new ApiError('该商品已评价并追加过评价，不能再评价')
+  }
+
   serve(app, paths.comment.add, async (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
@@ -294,6 +301,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
         ? order.product_id
         : (db.prepare('SELECT product_id FROM limited_products WHERE id = ?').get(order.product_id) as { product_id: number | null } | undefined)?.product_id
     if (reviewed === null || reviewed === undefined) throw new ApiError('限时抢购商品暂不支持评价')
+    refuseFurtherReview(order.id)
     const pictures = await filesOf(request, 'file')
     if (pictures.length > 3) throw new ApiError('最多上传3张图片')
     for (const picture of pictures) if (!isJpeg(picture.data)) throw new ApiError('请上传 jpg 格式图片')
@@ -305,12 +313,15 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
       return `/admin-brenvik-api/img/upload/${name}`
     })
     db.transaction(() => {
+      // Checked again here: the pictures were read meanwhile, and another request on the same
+      // order may have been written in that time.
+      refuseFurtherReview(order.id)
       db.prepare(
         `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
           standard_name, colour_name, images, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(reviewed, user.id, order.id, user.phone, content, ...scores, order.standard_name, order.colour_name, JSON.stringify(urls), ctx.now())
       db.prepare('UPDATE orders SET state = 9, updated_at = ? WHERE id = ?').run(Math.floor(ctx.now() / 1000), order.id)
-    })()
+    }).immediate()
     return ok(null, 1, '评论成功')
   })
 

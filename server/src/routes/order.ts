@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
 import { fieldsOf, id, idList, int, objectList, paged, paging, phone, text, type Fields } from '../input.ts'
-import { limitedById, limitedUnitPrice, type LimitedStandardRow } from '../model.ts'
+import { limitedById, limitedUnitPrice, REVIEWS_PER_ORDER, type LimitedStandardRow } from '../model.ts'
 import { serve } from '../serve.ts'
 import { MAX_QUANTITY, productOption } from './cart.ts'
 import { bestCoupon } from './coupon.ts'
@@ -364,6 +364,13 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '提交成功，我们会尽快与您联系')
   })
 
+  // "0" not reviewed, "1" reviewed (a follow-up may come), "2" reviewed and followed up.
+  const reviewsOfOrder = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE order_id = ?')
+  const reviewState = (o: OrderRow): string => {
+    if (o.state !== STATE.reviewed) return '0'
+    return (reviewsOfOrder.get(o.id) as { n: number }).n >= REVIEWS_PER_ORDER ? '2' : '1'
+  }
+
   serve(app, paths.user.reviewOrder, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.uid)
@@ -377,7 +384,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const list = rows.map((o) => ({
       ordernum: o.id,
       status: '2',
-      goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: o.state === STATE.reviewed ? '1' : '0' }],
+      goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: reviewState(o) }],
       order: orderItem(ctx, o, user),
     }))
     return okCode(paged(list, n, page))

@@ -129,7 +129,8 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', () => service.reply('/comment/add', { status: -1, message: '确认收货后才可以评价' }), '评论失败', 1],
+    ['a refusal', () => service.reply('/comment/add', { status: -1, message: '该商品已评价并追加过评价，不能再评价' }), '评论失败：该商品已评价并追加过评价，不能再评价', 1],
+    ['a refusal without a reason', () => service.reply('/comment/add', { status: -1 }), '评论失败', 1],
     // Nothing reached the service: a second tap sends the same review again.
     ['a network failure', () => service.fail('/comment/add'), '网络连接失败，请稍后重试', 2],
   ])('says so after %s and stays with what was written', async (_case, arrange, message, sends) => {
