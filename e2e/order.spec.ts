@@ -411,7 +411,9 @@ test('4: my coupons show the coupons of each state', async ({ page, request }) =
 
 test('5: a production service offers the browser no payment channel', async ({ page }) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-prod-'))
-  const { child, url } = await startService(dataDir, { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'e2e-production-secret-0123456789' })
+  // Production has no demo account with the published password: this one comes from the setting.
+  const password = 'e2e-Prod-pass1'
+  const { child, url } = await startService(dataDir, { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'e2e-production-secret-0123456789', DEMO_ACCOUNTS_PASSWORD: password })
   try {
     const alerts = collectAlerts(page)
     await page.goto(url)
@@ -419,7 +421,7 @@ test('5: a production service offers the browser no payment channel', async ({ p
     if (await skip.isVisible().catch(() => false)) await skip.click()
     await moveTo(page, '/login')
     await page.getByTestId('phone').fill(SHOPPER)
-    await page.getByPlaceholder('请输入密码').fill('brenvik123')
+    await page.getByPlaceholder('请输入密码').fill(password)
     await page.getByTestId('submit').click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
     await moveTo(page, '/order/Paymentmethod?orderFrom=1')

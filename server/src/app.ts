@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
 import { migrate, openDatabase } from './db/database.ts'
 import { createAuth } from './auth.ts'
-import { seedIfEmpty } from './seed/index.ts'
+import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
+import { DEMO_PASSWORD } from './seed/accounts.ts'
 import { familyOf, errorEnvelope } from './envelope.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
 import { registerAccount } from './routes/account.ts'
@@ -32,6 +33,11 @@ export interface BuildOptions {
   dataDir: string
   dev?: boolean
   paymentSecret?: string
+  /**
+   * Password of the demo accounts seeded on a fresh database; none are seeded without one.
+   * Development defaults to the published demo password, production to none.
+   */
+  demoPassword?: string
   distDir?: string
   /** Replaces the clock (milliseconds since the epoch); tests move time with it. */
   now?: () => number
@@ -59,7 +65,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const db = openDatabase(options.dataDir)
   migrate(db)
   const now = options.now ?? (() => Date.now())
-  seedIfEmpty(db, now())
+  const dev = options.dev ?? true
+  const demoPassword = 'demoPassword' in options ? options.demoPassword : dev ? DEMO_PASSWORD : undefined
+  seedIfEmpty(db, now(), demoPassword)
+  if (!dev) {
+    const retired = retireDemoPassword(db, demoPassword)
+    if (retired > 0) console.log(`Production mode: ${retired} demo accounts still had the published password; it no longer works.`)
+  }
 
   const settings: ServerSettings = {
     dataDir: options.dataDir,
@@ -72,7 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const ctx: ServerContext = {
     db,
     settings,
-    dev: options.dev ?? true,
+    dev,
     now: () => now(),
     auth: createAuth(db, () => now(), settings.limits.sessionIdleDays),
   }

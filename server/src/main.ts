@@ -18,7 +18,7 @@ type RtmpOption = { port: number } & RtmpHooks
 /** Set by the service for its own cluster workers: nginx's control port and the secret of its hooks. */
 const CONTROL_PORT_ENV = 'BRENVIK_RTMP_CONTROL_PORT'
 const HOOK_SECRET_ENV = 'BRENVIK_RTMP_HOOK_SECRET'
-import { DEMO_ACCOUNTS } from './seed/accounts.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const distDir = join(root, 'dist')
@@ -50,9 +50,14 @@ function printReady(port: number, env: EnvSettings): void {
   console.log(`Brenvik mall is running at http://127.0.0.1:${port}/`)
   if (env.workers > 1) console.log(`${env.workers} processes share the port; the chat relay spreads through Redis.`)
   if (env.nginx) console.log(`nginx takes RTMP pushes on port ${env.nginx.rtmpPort}.`)
-  console.log('Demo accounts (phone / password):')
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone} / ${account.password}`)
-  if (!env.dev) console.log('Production mode: the dev helpers are off.')
+  // The published development password is no secret; a password from the environment is
+  // never printed.
+  if (env.demoPassword !== undefined) {
+    const published = env.demoPassword === DEMO_PASSWORD
+    console.log(published ? `Demo accounts (password ${DEMO_PASSWORD}):` : 'Demo accounts (password from DEMO_ACCOUNTS_PASSWORD):')
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.label}: ${account.phone}`)
+  }
+  if (!env.dev) console.log('Production mode: the dev helpers are off; no demo account has a published password.')
 }
 
 /**
@@ -92,6 +97,7 @@ async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<vo
     dataDir: env.dataDir,
     dev: env.dev,
     paymentSecret: env.paymentSecret,
+    demoPassword: env.demoPassword,
     limits: env.limits,
     distDir,
     logRequests: env.dev && env.workers === 1,

@@ -1,5 +1,6 @@
 // Settings of the shop service, read from the environment by main.ts. Development
 // defaults live here and nowhere else.
+import { DEMO_PASSWORD } from './seed/accounts.ts'
 
 /** Signing secret of sandbox payment orders when PAYMENT_SECRET is not set (development only). */
 export const DEFAULT_PAYMENT_SECRET = 'brenvik-sandbox-dev-secret'
@@ -60,12 +61,20 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
   return limits
 }
 
+/** Shortest password DEMO_ACCOUNTS_PASSWORD may give the demo accounts. */
+export const MIN_DEMO_PASSWORD = 8
+
 export interface EnvSettings {
   port: number
   host: string
   dataDir: string
   dev: boolean
   paymentSecret: string
+  /**
+   * Password of the demo accounts (DEMO_ACCOUNTS_PASSWORD). Development: the published demo
+   * password when unset. Production: undefined when unset, and then no demo account exists.
+   */
+  demoPassword?: string
   mediaDir?: string
   clipCacheDir?: string
   ffmpegPath?: string
@@ -104,6 +113,21 @@ export function readWorkers(argv: readonly string[]): number {
   return workers
 }
 
+/**
+ * The demo accounts' password. Production never gets the published one: without
+ * DEMO_ACCOUNTS_PASSWORD it seeds no demo account, and it refuses the published password or
+ * a short one.
+ */
+function demoPasswordOf(env: NodeJS.ProcessEnv, dev: boolean): string | undefined {
+  const text = env.DEMO_ACCOUNTS_PASSWORD ?? ''
+  if (text === '') return dev ? DEMO_PASSWORD : undefined
+  if ([...text].length > 16) throw new Error('DEMO_ACCOUNTS_PASSWORD must be at most 16 characters (the login screen takes no more)')
+  if (!dev && (text === DEMO_PASSWORD || [...text].length < MIN_DEMO_PASSWORD)) {
+    throw new Error(`DEMO_ACCOUNTS_PASSWORD must have ${MIN_DEMO_PASSWORD} characters or more in production, and not be the published demo password`)
+  }
+  return text
+}
+
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: readonly string[] = []): EnvSettings {
   const portText = env.PORT ?? '8080'
   const port = Number(portText)
@@ -115,6 +139,7 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
   const dev = mode === 'development'
   const paymentSecret = env.PAYMENT_SECRET ?? ''
   if (!dev && paymentSecret === '') throw new Error('PAYMENT_SECRET must be set in production mode')
+  const demoPassword = demoPasswordOf(env, dev)
   const redisUrl = env.REDIS_URL ?? ''
   if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
   const mediaServer = env.MEDIA_SERVER ?? ''
@@ -125,6 +150,7 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
     dataDir: env.DATA_DIR ?? defaultDataDir,
     dev,
     paymentSecret: paymentSecret === '' ? DEFAULT_PAYMENT_SECRET : paymentSecret,
+    demoPassword,
     mediaDir: env.MEDIA_DIR || undefined,
     clipCacheDir: env.CLIP_CACHE_DIR || undefined,
     ffmpegPath: env.FFMPEG_PATH || undefined,

@@ -1,0 +1,110 @@
+// Which accounts exist with which password in each mode, and what the start log tells.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { readEnv } from './settings.ts'
+import { startServer, HOST, SHOPPER, type TestServer } from './testing.ts'
+import { startServiceProcess } from './live/testkit.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts.ts'
+
+const HASHING = { timeout: 30_000 }
+const loginStatus = async (s: TestServer, phoneNumber: string, password: string) =>
+  (await s.call('/user/userLogin', { query: { phoneNumber, password } })).body.status
+
+describe('demo accounts', HASHING, () => {
+  const servers: TestServer[] = []
+  const start = async (options: Parameters<typeof startServer>[0]) => {
+    const s = await startServer(options)
+    servers.push(s)
+    return s
+  }
+  afterAll(async () => {
+    for (const s of servers) await s.close()
+  })
+
+  it('production seeds the catalogue without any account', async () => {
+    const prod = await start({ dev: false })
+    expect(prod.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await loginStatus(prod, HOST, DEMO_PASSWORD)).toBe(-1)
+    const list = await prod.call('/product/productListByPage', { query: { pageNo: 1, pageSize: 10 } })
+    expect((list.body.data as { list: unknown[] }).list.length).toBe(10)
+  })
+
+  it('production creates the demo accounts with the password from the settings only', async () => {
+    const prod = await start({ dev: false, demoPassword: 'Wood-Oak-2027' })
+    for (const account of DEMO_ACCOUNTS) {
+      expect(await loginStatus(prod, account.phone, DEMO_PASSWORD)).toBe(-1)
+      expect(await loginStatus(prod, account.phone, 'Wood-Oak-2027')).toBe(0)
+    }
+  })
+
+  it('development keeps the published demo password', async () => {
+    const dev = await start({ dev: true })
+    expect(await loginStatus(dev, SHOPPER, DEMO_PASSWORD)).toBe(0)
+  })
+
+  it('a data folder seeded in development loses the published password and its sessions in production', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+    try {
+      const dev = await buildApp({ dataDir, dev: true, paymentSecret: 'x' })
+      await dev.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = dev.app.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const login = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/user/userLogin?phoneNumber=${HOST}&password=${DEMO_PASSWORD}`).then((r) => r.json())
+      const token = (login as { data: { token: string } }).data.token
+      await dev.app.close()
+
+      const prod = await buildApp({ dataDir, dev: false, paymentSecret: 'x' })
+      try {
+        expect(prod.ctx.auth.userFromToken(token)).toBeUndefined()
+        const host = prod.ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(HOST)
+        expect(host).toBeDefined()
+        const { checkPassword } = await import('./auth.ts')
+        expect(await checkPassword(host as never, DEMO_PASSWORD)).toBe(false)
+      } finally {
+        await prod.app.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('DEMO_ACCOUNTS_PASSWORD', () => {
+  const production = { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p' }
+  it.each([
+    ['development, unset', {}, DEMO_PASSWORD],
+    ['development, set', { DEMO_ACCOUNTS_PASSWORD: 'short1' }, 'short1'],
+    ['production, unset', production, undefined],
+    ['production, set', { ...production, DEMO_ACCOUNTS_PASSWORD: 'Wood-Oak-2027' }, 'Wood-Oak-2027'],
+  ])('%s: %j gives %j', (_case, env, password) => {
+    expect(readEnv(env, '/tmp/data').demoPassword).toBe(password)
+  })
+
+  it.each([DEMO_PASSWORD, 'short12', 'x'.repeat(17)])('production refuses %j', (password) => {
+    expect(() => readEnv({ ...production, DEMO_ACCOUNTS_PASSWORD: password }, '/tmp/data')).toThrow(/DEMO_ACCOUNTS_PASSWORD/)
+  })
+})
+
+describe('the start log', HASHING, () => {
+  it.each([
+    ['production without demo accounts', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1' }, [DEMO_PASSWORD, 'prod-secret-1', SHOPPER]],
+    [
+      'production with demo accounts',
+      { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1', DEMO_ACCOUNTS_PASSWORD: 'Wood-Oak-2027' },
+      [DEMO_PASSWORD, 'prod-secret-1', 'Wood-Oak-2027'],
+    ],
+  ])('%s prints no password or secret', async (_case, env, secrets) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+    const service = await startServiceProcess({ ...env, DATA_DIR: dataDir })
+    try {
+      await expect.poll(() => service.output(), { timeout: 10_000 }).toContain('Production mode')
+      for (const secret of secrets) expect(service.output()).not.toContain(secret)
+    } finally {
+      await service.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
