@@ -1,10 +1,17 @@
 // Guessing limits (passwords, SMS codes) and the life of sessions. The clock is moved
 // past the lock window after every case, so that no case inherits another's counts.
 import { createHash } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
 import { DEFAULT_LIMITS, readLimits } from './settings.ts'
 import { TOO_MANY_TRIES } from './guard.ts'
+import { checkPassword } from './auth.ts'
+
+// The password checks are counted (they still run for real).
+vi.mock('./auth.ts', async (original) => {
+  const actual = await original<typeof import('./auth.ts')>()
+  return { ...actual, checkPassword: vi.fn(actual.checkPassword) }
+})
 
 let s: TestServer
 beforeAll(async () => {
@@ -16,7 +23,7 @@ afterEach(() => {
 })
 
 const LOCK_MS = DEFAULT_LIMITS.loginLockSeconds * 1000
-const login = (phoneNumber: string, password = 'brenvik123') => s.call('/user/userLogin', { query: { phoneNumber, password } })
+const login = (phoneNumber: string, password = 'brenvik123', from?: string) => s.call('/user/userLogin', { query: { phoneNumber, password }, from })
 let n = 0
 const newPhone = () => `1360000${String(1000 + n++).padStart(4, '0')}`
 const inbox = async (phoneNumber: string) => ((await s.call('/dev/sms', { query: { phoneNumber } })).body.data as { code: string }).code
@@ -39,6 +46,55 @@ describe('password guessing', HASHING, () => {
     expect((await login(SHOPPER)).body.status).toBe(0)
   })
 
+
+  it('locks the account for the guessing address only: its owner at another address still logs in', async () => {
+    const guesser = '127.0.0.2'
+    for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailures; i++) {
+      expect((await login(SHOPPER, `guess${i}xx`, guesser)).body.message).toBe('您输入的账号和密码不正确，请重新输入')
+    }
+    expect((await login(SHOPPER, 'brenvik123', guesser)).body.message).toBe(TOO_MANY_TRIES)
+    expect((await login(SHOPPER)).body.status).toBe(0)
+    // The owner's right password leaves the guesser's count as it is.
+    expect((await login(SHOPPER, 'brenvik123', guesser)).body.message).toBe(TOO_MANY_TRIES)
+  })
+
+  it('costs a wrong login the same password check for an unknown number as for a registered one', async () => {
+    vi.mocked(checkPassword).mockClear()
+    await login(SHOPPER, 'wrong-one1')
+    await login(newPhone(), 'wrong-one1')
+    expect(vi.mocked(checkPassword)).toHaveBeenCalledTimes(2)
+    const [[registered], [unknown]] = vi.mocked(checkPassword).mock.calls
+    expect(unknown.password_hash).toHaveLength(registered.password_hash.length)
+  })
+
+  it('limits registration checks per client address', async () => {
+    const lookups = await startServer({ limits: { isRegMaxPerClient: 3, isRegWindowSeconds: 60 } })
+    try {
+      const isReg = (from?: string) => lookups.call('/user/isReg', { query: { phoneNumber: SHOPPER }, from })
+      for (let i = 0; i < 3; i++) expect((await isReg()).body).toMatchObject({ status: 0, data: { isreg: '1' } })
+      expect((await isReg()).body).toMatchObject({ status: -1, message: '查询过于频繁，请稍后再试', data: null })
+      expect((await isReg('127.0.0.2')).body.status).toBe(0)
+      lookups.clock.now += 60_000
+      expect((await isReg()).body.status).toBe(0)
+    } finally {
+      await lookups.close()
+    }
+  })
+
+  it('locks the account everywhere when many addresses guess it, until its owner sets a password with an SMS code', async () => {
+    const spread = await startServer({ limits: { loginMaxFailures: 2, loginMaxFailuresPerAccount: 4 } })
+    try {
+      const at = (from: string, password: string) => spread.call('/user/userLogin', { query: { phoneNumber: DEALER, password }, from })
+      for (const from of ['127.0.0.2', '127.0.0.3']) for (let i = 0; i < 2; i++) await at(from, `guess${i}xx`)
+      expect((await at('127.0.0.1', 'brenvik123')).body.message).toBe(TOO_MANY_TRIES)
+      await spread.call('/user/validCode', { query: { phoneNumber: DEALER } })
+      const code = ((await spread.call('/dev/sms', { query: { phoneNumber: DEALER } })).body.data as { code: string }).code
+      expect((await spread.call('/user/changePwd', { query: { phoneNumber: DEALER, password: 'renewed12', validCode: code } })).body.status).toBe(0)
+      expect((await at('127.0.0.1', 'renewed12')).body.status).toBe(0)
+    } finally {
+      await spread.close()
+    }
+  })
 
   it('locks a client that guesses over many accounts', async () => {
     for (let i = 0; i < DEFAULT_LIMITS.loginMaxFailuresPerClient; i++) {

@@ -6,14 +6,16 @@ import { DEMO_PASSWORD } from './seed/accounts.ts'
 export const DEFAULT_PAYMENT_SECRET = 'brenvik-sandbox-dev-secret'
 
 /**
- * Guessing limits and session lifetime. Wrong passwords are counted per account and per
- * client address within `lockSeconds`; reaching either maximum refuses logins there (even
- * with the right password) until the count falls below it again. Right passwords are never
- * counted, so an honest client is not slowed down.
+ * Guessing limits and session lifetime. Wrong passwords are counted per account and client
+ * address together, per client address and per account within `lockSeconds`; reaching a
+ * maximum refuses logins there (even with the right password) until the count falls below it
+ * again (`guard.ts`). Right passwords are never counted, so an honest client is not slowed down.
  */
 export interface Limits {
-  /** Wrong passwords for one account before its logins are refused (LOGIN_MAX_FAILURES). */
+  /** Wrong passwords for one account from one client address before that address's logins to it are refused (LOGIN_MAX_FAILURES). */
   loginMaxFailures: number
+  /** Wrong passwords for one account from all addresses before it is locked everywhere (LOGIN_MAX_FAILURES_PER_ACCOUNT); a password reset by SMS lifts it. */
+  loginMaxFailuresPerAccount: number
   /** Wrong passwords from one client address, over all accounts (LOGIN_MAX_FAILURES_PER_CLIENT). */
   loginMaxFailuresPerClient: number
   /** Window the failures are counted in, and so the length of the lock (LOGIN_LOCK_SECONDS). */
@@ -26,26 +28,36 @@ export interface Limits {
   smsClientWindowSeconds: number
   /** A session unused for this long ends (SESSION_IDLE_DAYS). */
   sessionIdleDays: number
+  /** Registration checks (`/user/isReg`) one client address may make within `isRegWindowSeconds` (ISREG_MAX_PER_CLIENT). */
+  isRegMaxPerClient: number
+  /** Window of the per-client registration check limit (ISREG_WINDOW_SECONDS). */
+  isRegWindowSeconds: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   loginMaxFailures: 5,
+  loginMaxFailuresPerAccount: 50,
   loginMaxFailuresPerClient: 20,
   loginLockSeconds: 15 * 60,
   smsMaxTries: 5,
   smsMaxPerClient: 30,
   smsClientWindowSeconds: 60 * 60,
   sessionIdleDays: 30,
+  isRegMaxPerClient: 60,
+  isRegWindowSeconds: 10 * 60,
 }
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginMaxFailures: 'LOGIN_MAX_FAILURES',
+  loginMaxFailuresPerAccount: 'LOGIN_MAX_FAILURES_PER_ACCOUNT',
   loginMaxFailuresPerClient: 'LOGIN_MAX_FAILURES_PER_CLIENT',
   loginLockSeconds: 'LOGIN_LOCK_SECONDS',
   smsMaxTries: 'SMS_MAX_TRIES',
   smsMaxPerClient: 'SMS_MAX_PER_CLIENT',
   smsClientWindowSeconds: 'SMS_CLIENT_WINDOW_SECONDS',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
+  isRegMaxPerClient: 'ISREG_MAX_PER_CLIENT',
+  isRegWindowSeconds: 'ISREG_WINDOW_SECONDS',
 }
 
 /** The limits named in the environment, each a whole number from 1; the others keep their defaults. */

@@ -1,5 +1,6 @@
 // Test helpers: a service on a free port with a fresh data folder, and small HTTP helpers.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app.ts'
@@ -19,7 +20,8 @@ export interface TestServer {
   routes: { method: string; url: string }[]
   clock: { now: number }
   /** GET or POST a path under the API; `query` pairs are encoded in order. */
-  call(path: string, options?: { method?: 'GET' | 'POST'; query?: Record<string, unknown>; json?: unknown; form?: Record<string, string>; body?: BodyInit; headers?: Record<string, string>; token?: string }): Promise<Reply>
+  /** `from`: the loopback address to connect from (127.0.0.2, ...), for limits per client address. */
+  call(path: string, options?: { method?: 'GET' | 'POST'; query?: Record<string, unknown>; json?: unknown; form?: Record<string, string>; body?: BodyInit; headers?: Record<string, string>; token?: string; from?: string }): Promise<Reply>
   login(phone: string, password?: string): Promise<{ token: string; userID: number }>
   close(): Promise<void>
 }
@@ -46,7 +48,8 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
     }
     const method = o.method ?? (body !== undefined ? 'POST' : 'GET')
-    const response = await fetch(`${api}${path.startsWith('//') ? path : path}${query}`, { method, headers, body })
+    const url = `${api}${path}${query}`
+    const response = o.from ? await fetchFrom(o.from, url, method, headers, body) : await fetch(url, { method, headers, body })
     const textBody = await response.text()
     let parsed: Reply['body']
     try {
@@ -74,6 +77,21 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A request sent from a given local address (fetch cannot choose one); text bodies only. */
+function fetchFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, body: BodyInit | undefined): Promise<Response> {
+  if (body !== undefined && typeof body !== 'string') throw new Error('fetchFrom sends text bodies only')
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 export const SHOPPER = '13800000001'

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
-import { checkPassword, createSession, hashPassword, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
-import { TOO_MANY_TRIES, createLoginGuard } from '../guard.ts'
+import { checkPassword, createSession, hashPassword, hashPasswordNow, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
+import { TOO_MANY_TRIES, createLoginGuard, createWindowLimit } from '../guard.ts'
 import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { sendCode, useCode, verifyCode } from '../sms.ts'
@@ -56,7 +56,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const seconds = () => Math.floor(ctx.now() / 1000)
 
-  const guard = createLoginGuard(db, ctx.now, ctx.settings.limits)
+  const { limits } = ctx.settings
+  const guard = createLoginGuard(db, ctx.now, limits)
+  const isRegLookups = createWindowLimit(ctx.now, limits.isRegWindowSeconds * 1000, limits.isRegMaxPerClient)
+  // An unknown number is checked against this hash, so that a wrong login costs the same
+  // whether the number is registered or not.
+  const nobody = hashPasswordNow(randomBytes(16).toString('hex'))
+  const nobodyRow = { password_hash: nobody.hash, password_salt: nobody.salt }
 
   serve(app, paths.user.userLogin, async (request) => {
     const f = fieldsOf(request)
@@ -68,7 +74,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const user = byPhone.get(number) as UserRow | undefined
     let right = false
     try {
-      right = !!user && (await checkPassword(user, given))
+      right = (await checkPassword(user ?? nobodyRow, given)) && !!user
     } finally {
       check.done(right)
     }
@@ -90,6 +96,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, paths.user.isReg, (request) => {
     const number = phone(fieldsOf(request), 'phoneNumber')
+    if (!isRegLookups.take(request.ip)) return fail('查询过于频繁，请稍后再试')
     return ok({ isreg: byPhone.get(number) ? '1' : '0' }, 0)
   })
 
@@ -104,8 +111,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
     const code = smsCode(f, 'validCode')
-    if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
+    // The code first: without one sent to the number, the reply tells nothing about it.
     const codeId = verifyCode(ctx, number, code)
+    if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
     const { hash, salt } = await hashPassword(pwd)
     db.transaction(() => {
       if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
@@ -122,9 +130,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const pwd = password(f)
     const number = phone(f, 'phoneNumber')
     const code = smsCode(f, 'validCode')
+    const codeId = verifyCode(ctx, number, code)
     const user = byPhone.get(number) as UserRow | undefined
     if (!user) throw new ApiError('该手机号尚未注册')
-    const codeId = verifyCode(ctx, number, code)
     const { hash, salt } = await hashPassword(pwd)
     db.transaction(() => {
       useCode(ctx, codeId)
@@ -132,6 +140,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       // Whoever knew the old password is logged out everywhere.
       revokeUserSessions(db, user.id)
     })()
+    // The owner proved the number: a lock that guessers elsewhere put on the account ends.
+    guard.lift(number)
     return ok(null, 0, '密码修改成功，请重新登录')
   })
 
