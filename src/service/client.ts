@@ -123,6 +123,21 @@ export class NetworkError extends Error {
 }
 
 /**
+ * A request given up by its caller (the screen was left, a newer request of the same kind was
+ * asked). It is nobody's failure: nothing about it is shown to the user.
+ */
+export class RequestAborted extends Error {
+  constructor() {
+    super('')
+    this.name = 'AbortError'
+  }
+}
+
+export function isAborted(error: unknown): boolean {
+  return error instanceof RequestAborted
+}
+
+/**
  * The Chinese text of a failed request for the user: the service's message where it sent one,
  * the network failure text otherwise (never a browser's or a library's English text).
  */
@@ -145,16 +160,24 @@ export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {})
   return fetchReply<T>(url, { ...init, headers })
 }
 
-/** Sends the request as it is and reads the reply: JSON when it parses, its text otherwise. */
+/**
+ * Sends the request as it is and reads the reply: JSON when it parses, its text otherwise.
+ * Once `init.signal` is aborted the request fails with `RequestAborted`, also when its reply
+ * has already come, so a caller that gave it up never sees it.
+ */
 export async function fetchReply<T = Envelope>(url: string, init: RequestInit): Promise<HttpResult<T>> {
+  const signal = init.signal ?? undefined
+  if (signal?.aborted) throw new RequestAborted()
   let response: Response
   let text: string
   try {
     response = await fetch(url, init)
     text = await response.text()
   } catch (error) {
+    if (signal?.aborted) throw new RequestAborted()
     throw new NetworkError(error)
   }
+  if (signal?.aborted) throw new RequestAborted()
   let body: unknown = text
   if (text !== '') {
     try {
@@ -173,6 +196,9 @@ export async function http<T = Envelope>(url: string, init: RequestInit = {}): P
 
 /** Request settings copied field by field over the request description. */
 export type ExtraSettings = RequestInit & { headers?: Record<string, string> }
+
+/** What a path function may be given besides its fields: the signal that gives the request up. */
+export type Signal = AbortSignal | undefined
 
 /**
  * The service client of the store modules: shows the loading indicator, builds the body for
@@ -201,16 +227,17 @@ export async function request<T = Envelope>(
     init.method = 'POST'
     init.body = data instanceof FormData ? data : multipartBody(isPlainObject(data) ? data : {})
   }
-  if (extra) {
-    const { headers, ...rest } = extra
-    Object.assign(init, rest)
-    if (headers) Object.assign(init.headers, headers)
-  }
+  const { signal, ...settingsGiven } = extra ?? {}
+  const { headers, ...rest } = settingsGiven
+  Object.assign(init, rest)
+  if (headers) Object.assign(init.headers, headers)
+  if (signal) init.signal = signal
   let target = url
   if (params && params.length > 0) target += (url.includes('?') ? '&' : '?') + buildQuery(params)
-  const asked = init.method === 'GET' && !extra ? takeEarly(target) : undefined
+  const plain = Object.keys(settingsGiven).length === 0
+  const asked = init.method === 'GET' && plain ? takeEarly(target) : undefined
   try {
-    return asked ? ((await asked).body as T) : await http<T>(target, init)
+    return asked ? ((await untilAborted(asked, signal ?? undefined)).body as T) : await http<T>(target, init)
   } finally {
     loading.visible = false
   }
@@ -233,6 +260,17 @@ export function askEarly(url: string): Promise<void> {
     () => {},
     () => {},
   )
+}
+
+/** The reply of `reply`, or `RequestAborted` as soon as `signal` is aborted. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return reply
+  if (signal.aborted) return Promise.reject(new RequestAborted())
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new RequestAborted())
+    signal.addEventListener('abort', onAbort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
 }
 
 function takeEarly(url: string): Promise<HttpResult<unknown>> | undefined {

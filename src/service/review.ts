@@ -4,13 +4,16 @@ import type { Id, Review } from './types'
 import * as paths from './paths'
 
 /** A page of a product's reviews, 6 per page. */
-export function commentList(productID: Id, page: number): Promise<Envelope<Paged<Review>>> {
+export function commentList(productID: Id, page: number, signal?: AbortSignal): Promise<Envelope<Paged<Review>>> {
   return request(
     withQuery(apiUrl(paths.comment.listByPage), [
       ['pageNo', page],
       ['pageSize', 6],
       ['productID', productID],
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

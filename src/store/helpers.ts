@@ -1,6 +1,6 @@
 // Small rules the store modules share: reading a reply's rows and what a failed request means
 // for an action. Money is the shop's (src/domain/money.ts).
-import { failureText, type Envelope } from '@/service/client'
+import { failureText, isAborted, type Envelope } from '@/service/client'
 
 /** A handler that some payloads carry; the Parts say when and with what it is called. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers receive replies of every shape
@@ -30,13 +30,13 @@ export type Failure = (text: string) => void
  * Runs a request for an action. A failed request (no reply, or an HTTP error status) changes
  * nothing and calls no success handler, only `failure` where the action was given one: the
  * action then resolves to undefined instead of failing, so that no screen is left with an
- * unhandled failure.
+ * unhandled failure. A request given up by its caller is no failure: `failure` is not called.
  */
 export async function attempt<T>(send: () => Promise<T>, failure?: Failure): Promise<T | undefined> {
   try {
     return await send()
   } catch (error) {
-    failure?.(failureText(error))
+    if (!isAborted(error)) failure?.(failureText(error))
     return undefined
   }
 }

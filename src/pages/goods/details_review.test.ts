@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Reviews from './details_review.vue'
 import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
-import { useShopService, type SentRequest } from '@/test/msw'
+import { held, useShopService, type SentRequest } from '@/test/msw'
 import { clearToast, toastText } from '@/test/screen'
 import { useGoodsReviewStore } from '@/store/module/goodsReview'
 
@@ -117,5 +117,26 @@ describe('product reviews', () => {
     wrapper.unmount()
     await settle()
     expect(useGoodsReviewStore(pinia).reviews.map((r) => r.commentID)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('shows the reviews of the product opened, also when the previous product’s refresh on leaving answers last', async () => {
+    const product1Refresh = held({ status: 1, data: { list: [review(1, { content: '产品1的评价' })], pages: 1, total: 1 } })
+    let product1Asked = 0
+    shop.reply('/comment/listByPage', (request: SentRequest) => {
+      const productID = new URLSearchParams(request.query).get('productID')
+      if (productID === '3') return { status: 1, data: { list: [review(3, { content: '产品3的评价' })], pages: 1, total: 1 } }
+      product1Asked++
+      return product1Asked === 1 ? { status: 1, data: { list: [review(1, { content: '产品1的评价' })], pages: 1, total: 1 } } : product1Refresh.later()
+    })
+    const first = await mountScreen(Reviews, '/goods/details/review?productID=1')
+    first.wrapper.unmount()
+    await settle()
+    expect(product1Refresh.asked).toBe(true)
+    const { wrapper } = await mountScreen(Reviews, '/goods/details/review?productID=3', first.pinia)
+    expect(shown(wrapper)).toEqual(['产品3的评价'])
+    product1Refresh.release()
+    await settle()
+    expect(shown(wrapper)).toEqual(['产品3的评价'])
+    expect(toastText()).toBe('')
   })
 })

@@ -6,8 +6,13 @@ import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
 import { attempt, rowsOf, type Failure, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
+import { newestOnly } from '@/service/abort'
 
 type ReviewReply = Envelope<Paged<Review>>
+
+// The first page is asked by the product screens and by the reviews screen as it is left; the
+// list holds the product asked for last, so a newer first page gives up the one on its way.
+const firstPages = newestOnly()
 
 function countOf(reply: ReviewReply): number | undefined {
   const total = Number(reply.data?.total)
@@ -20,8 +25,9 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
     total: 0,
   }),
   actions: {
-    async getReviews(payload: { productID: string | number; success?: Success<ReviewReply>; failure?: Failure }) {
-      const reply = await attempt(() => commentList(payload.productID, 1), payload.failure)
+    async getReviews(payload: { productID: string | number; signal?: AbortSignal; success?: Success<ReviewReply>; failure?: Failure }) {
+      const signal = firstPages.next(payload.signal)
+      const reply = await attempt(() => commentList(payload.productID, 1, signal), payload.failure)
       if (reply === undefined) return undefined
       if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews = rowsOf<Review>(reply)
