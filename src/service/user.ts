@@ -92,13 +92,13 @@ export function changePwd(phoneNumber: string, password: string, code: string): 
  * Nickname change; direct. Success is any HTTP success status, so the HTTP status comes
  * back with the body; `data.userName` is the new name.
  */
-export function changeName(userID: Id, changedName: string): Promise<HttpResult<Envelope<{ userName?: string }>>> {
+export function changeName(userID: Id, changedName: string, signal?: AbortSignal): Promise<HttpResult<Envelope<{ userName?: string }>>> {
   return httpRaw(
     withQuery(apiUrl(paths.user.changeName), [
       ['userID', userID],
       ['changedName', changedName],
     ]),
-    { method: 'GET' },
+    { method: 'GET', signal },
   )
 }
 

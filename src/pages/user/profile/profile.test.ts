@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useShopService } from '@/test/msw'
+import { held, useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { useUserStore } from '@/store/module/user'
 import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '../screenKit'
@@ -94,6 +94,19 @@ describe('nickname', () => {
     expect(shop.only('/user/changeName').query).toBe('userID=3&changedName=%E6%9E%97%E6%9C%A8%E6%9C%A8')
     expect(toastText()).toBe('昵称修改成功')
     expect(persistent.get('nickname')).toBe('林木木')
+    expect(router.currentRoute.value.path).toBe('/my')
+  })
+
+  it('sends one request for two taps on a slow link, and goes back to the my page once', async () => {
+    loggedIn()
+    const reply = held({ status: 0, message: '昵称修改成功', data: { userName: '林木木' } })
+    shop.reply('/user/changeName', () => reply.later())
+    const { wrapper, router } = await open(ChangeName, ['/index', '/my', '/user/profile', '/user/change_name'])
+    await tap(wrapper, 'done')
+    await tap(wrapper, 'done')
+    reply.release()
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/user/changeName')).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe('/my')
   })
 
