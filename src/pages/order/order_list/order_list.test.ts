@@ -108,11 +108,12 @@ describe('orders frame', () => {
     expect(cards()).toHaveLength(0)
   })
 
-  it('shows the review list under its own title, with no state tab marked', async () => {
+  it('shows the review list under the all-orders title and tag, as any address without a status', async () => {
     service.reply('/user/myorder/reviewOrder', { code: 200, status: 0, data: { list: [], pages: 0 } })
     await open('/user/order/review')
-    expect(wrapper.find('.sub-header__title').text()).toBe('待评价')
-    expect(markedTags()).toEqual([])
+    expect(wrapper.find('.sub-header__title').text()).toBe('全部订单')
+    expect(document.title).toBe('全部订单')
+    expect(markedTags()).toEqual(['全部订单'])
     expect(service.sent.map((r) => r.path)).toEqual(['/user/myorder/reviewOrder'])
   })
 
