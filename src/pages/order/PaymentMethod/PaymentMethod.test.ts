@@ -182,6 +182,41 @@ describe('an existing order', () => {
   })
 })
 
+describe('coming back to the payment screen', () => {
+  it('after a reload of a cart order says there is nothing to order and sends nothing', async () => {
+    // A reload empties the store, where the lines of a cart order are kept.
+    await open('/order/Paymentmethod?orderFrom=1&cartdata=1', () => {})
+    expect(wrapper!.find('[data-test="no-lines"]').text()).toBe('没有要结算的商品')
+    expect(wrapper!.find('[data-test="amount"]').exists()).toBe(false)
+    await tap('confirm')
+    expect(toastText()).toBe('没有要结算的商品')
+    expect(service.sent).toEqual([])
+    expect(fake.payments).toEqual([])
+  })
+
+  it.each([
+    ['a new order', '/order/Paymentmethod?orderFrom=1'],
+    ['an existing order', '/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77'],
+  ])('after %s was paid, going back shows it paid and offers no second payment', async (_case, address) => {
+    const { router, pinia } = await open(address)
+    await tap('confirm')
+    expect(router.currentRoute.value.fullPath).toBe('/user/order/list?status=1')
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe(address)
+    // The entry's screen is made anew (the router stays installed meanwhile).
+    const left = wrapper!
+    wrapper = (await mountOn(PaymentMethod, router, pinia)).wrapper
+    left.unmount()
+    expect(wrapper.find('[data-test="paid"]').text()).toContain('该订单已支付')
+    expect(wrapper.find('[data-test="confirm"]').exists()).toBe(false)
+    await tap('show-orders')
+    expect(router.currentRoute.value.fullPath).toBe('/user/order/list?status=1')
+    expect(fake.payments).toHaveLength(1)
+    expect(fake.alerts).toEqual(['支付成功！'])
+  })
+})
+
 describe('payment channels', () => {
   it('are asked for once the host is ready', async () => {
     fake = createFakeHost({ ready: false })
