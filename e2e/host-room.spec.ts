@@ -102,12 +102,23 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     await expect(host.getByTestId('product-count')).toHaveText('2')
     await expectMovingPicture(viewer.getByTestId('live-video'))
     await expect(viewer.getByTestId('stream-failed')).toHaveCount(0)
+    // The fake camera is landscape: host and viewer both show it whole, framed by one rule.
+    await expect(preview).toHaveCSS('object-fit', 'contain')
+    await expect(viewer.getByTestId('live-video')).toHaveCSS('object-fit', 'contain')
     await saveScreenshot(viewer, 'viewer-watches-host-camera')
 
     // The viewer's chat reaches the host's barrage; the host answers.
     await viewer.getByTestId('chat-input').fill('沙发有现货吗')
     await viewer.getByTestId('chat-send').click()
     await expect(host.locator('.barrage__line', { hasText: '沙发有现货吗' })).toBeVisible()
+    await expect(host.locator('.barrage__line', { hasText: '沙发有现货吗' })).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)')
+    // A burst of hearts adds nothing to the host's barrage: the chat stays in view.
+    const hostLines = await host.locator('.barrage__line').count()
+    for (let i = 0; i < 20; i++) await viewer.getByTestId('heart').click()
+    await viewer.getByTestId('chat-input').fill('灰色的呢')
+    await viewer.getByTestId('chat-send').click()
+    await expect(host.locator('.barrage__line', { hasText: '灰色的呢' })).toBeInViewport()
+    expect(await host.locator('.barrage__line').count()).toBe(hostLines + 1)
     await host.getByTestId('chat-input').fill('有的，今天下单包邮')
     await host.getByTestId('send').click()
     await expect(viewer.getByTestId('barrage')).toContainText('有的，今天下单包邮')
@@ -138,6 +149,8 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     await host.getByTestId('close-ok').click()
     await expect(host).toHaveURL(/#\/live$/)
     await expect(viewer.getByTestId('ended-overlay')).toContainText('主播已经离开啦')
+    // Opaque: nothing of the poster shows through behind "返回".
+    await expect(viewer.getByTestId('ended-overlay')).toHaveCSS('background-color', 'rgb(31, 25, 21)')
     await saveScreenshot(viewer, 'viewer-room-host-ended')
   } finally {
     await browser.close()

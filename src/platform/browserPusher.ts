@@ -10,6 +10,7 @@
 import { settings } from '@/app/settings'
 import { API_PREFIX, INGEST_SOCKET } from '@/service/paths'
 import type { LivePusher, PusherEvent, PusherStyles } from './host'
+import { followPictureFit } from './framing'
 import { persistent } from './storage'
 
 /** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
@@ -51,7 +52,9 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
   video.playsInline = true
   video.setAttribute('playsinline', '')
   video.className = 'live-pusher-preview'
-  Object.assign(video.style, { position: 'absolute', objectFit: 'cover', background: '#000', zIndex: '0' })
+  Object.assign(video.style, { position: 'absolute', background: '#000', zIndex: '0' })
+  // Framed as the viewers' player frames the stream, so the host sees what they see.
+  const stopFit = followPictureFit(video)
   element.appendChild(video)
 
   let styles: PusherStyles = { ...initial }
@@ -170,6 +173,7 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
     close() {
       pusher.stop()
       closed = true
+      stopFit()
       video.remove()
     },
     switchCamera() {
