@@ -30,10 +30,51 @@ const WIDTH = 360
 const HEIGHT = 640
 const FPS = 15
 const FONT = 'Noto Sans CJK SC'
-const ENCODING_VERSION = 1
+const ENCODING_VERSION = 2
 
 export const LIVE_CLIP = { seconds: 30, segmentSeconds: 2, toneHz: 440 }
 export const VOD_CLIP = { seconds: 12, segmentSeconds: 2, toneHz: 523 }
+
+/**
+ * Room for the title across the picture: a phone shows a portrait clip filling its screen, so
+ * about 296 of its 360 pixels stay in view; the title keeps inside 280 of them.
+ */
+const TITLE_WIDTH = 280
+const TITLE_MAX_SIZE = 30
+const TITLE_MIN_SIZE = 12
+
+/** Width of a text in ems: a CJK or full-width character is one em, anything else about 0.6. */
+export function textUnits(text: string): number {
+  let units = 0
+  for (const ch of text) units += /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/.test(ch) ? 1 : 0.6
+  return units
+}
+
+/**
+ * The title's lines (a recording's clip shows its broadcast and its own name on two lines) and
+ * the one font size at which the widest fits the room, never cut at the edges: a line too long
+ * even at the smallest size is shortened with "…".
+ */
+export function titleLayout(title: string): { lines: string[]; size: number } {
+  const lines = title
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .slice(0, 2)
+  const widest = Math.max(1, ...lines.map(textUnits))
+  const size = Math.max(TITLE_MIN_SIZE, Math.min(TITLE_MAX_SIZE, Math.floor(TITLE_WIDTH / widest)))
+  const room = TITLE_WIDTH / size
+  const fitted = lines.map((line) => {
+    if (textUnits(line) <= room) return line
+    let cut = ''
+    for (const ch of line) {
+      if (textUnits(cut + ch) + 1 > room) break
+      cut += ch
+    }
+    return `${cut}…`
+  })
+  return { lines: fitted, size }
+}
 
 export function clipKey(spec: ClipSpec): string {
   return createHash('sha1')
@@ -44,17 +85,19 @@ export function clipKey(spec: ClipSpec): string {
 
 /**
  * ffmpeg's arguments for a clip, run in the clip's folder. The title and the clock come from
- * text files beside it (`title.txt`, `clock.txt`), so no outside text ever becomes part of a
+ * text files beside it (`title-1.txt`, `title-2.txt`, `clock.txt`), so no outside text ever becomes part of a
  * filter graph or a command line.
  */
 export function ffmpegArgs(spec: ClipSpec): string[] {
   const gop = FPS * spec.segmentSeconds
   const text = (file: string, size: number, y: string, box: string) =>
     `drawtext=font='${FONT}':textfile=${file}:fontsize=${size}:fontcolor=white:x=(w-tw)/2:y=${y}${box}`
-  const picture = [
-    text('title.txt', 30, 'h*0.3', ':shadowcolor=black@0.4:shadowx=1:shadowy=1'),
-    text('clock.txt', 44, 'h*0.42', ':box=1:boxcolor=black@0.35:boxborderw=10'),
-  ].join(',')
+  // Each title line centred on its own, the last one just above the clock.
+  const { lines, size } = titleLayout(spec.title)
+  const titles = lines.map((_, i) =>
+    text(titleFile(i), size, `h*0.4-${Math.round((lines.length - i) * size * 1.35)}`, ':shadowcolor=black@0.4:shadowx=1:shadowy=1'),
+  )
+  const picture = [...titles, text('clock.txt', 44, 'h*0.42', ':box=1:boxcolor=black@0.35:boxborderw=10')].join(',')
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     '-f', 'lavfi', '-i', `gradients=s=${WIDTH}x${HEIGHT}:r=${FPS}:c0=0x6b4f3a:c1=0xc8a27a:c2=0x3d5a6c:nb_colors=3:speed=0.02`,
@@ -108,6 +151,11 @@ function loadClip(dir: string): Clip | undefined {
   }
 }
 
+/** The text file of a title line, beside the clip. */
+function titleFile(line: number): string {
+  return `title-${line + 1}.txt`
+}
+
 /** Makes clips on demand, once each; a clip already in the cache folder is used as it is. */
 export class ClipMaker {
   private readonly pending = new Map<string, Promise<Clip>>()
@@ -140,7 +188,7 @@ export class ClipMaker {
     const work = join(this.cacheDir, `.${key}-${process.pid}-${randomBytes(4).toString('hex')}`)
     mkdirSync(work, { recursive: true })
     try {
-      writeFileSync(join(work, 'title.txt'), spec.title.replace(/\s+/g, ' ').slice(0, 40))
+      titleLayout(spec.title).lines.forEach((line, i) => writeFileSync(join(work, titleFile(i)), line))
       writeFileSync(join(work, 'clock.txt'), '%{pts:gmtime:0:%M\\:%S}')
       await run(this.ffmpeg, ffmpegArgs(spec), work)
       const segments = readSegments(readFileSync(join(work, 'index.m3u8'), 'utf8'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSegments, ffmpegArgs, clipKey } from './clips.ts'
+import { readSegments, ffmpegArgs, clipKey, textUnits, titleLayout } from './clips.ts'
 import type { Clip } from './clips.ts'
 import { LIVE_WINDOW, livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist } from './playlists.ts'
 
@@ -87,7 +87,28 @@ describe('clip encoding', () => {
     const title = "客厅'; rm -rf / ;:drawtext=text=x"
     const args = ffmpegArgs({ title, seconds: 4, segmentSeconds: 2, toneHz: 440 })
     expect(args.join(' ')).not.toContain('rm -rf')
-    expect(args.join(' ')).toContain('textfile=title.txt')
+    expect(args.join(' ')).toContain('textfile=title-1.txt')
+  })
+
+  it.each([
+    ['客厅新品首发', ['客厅新品首发'], 30],
+    // A recording: its broadcast and its own name, each line centred on its own.
+    ['床垫选购指南\n上集：软硬怎么选', ['床垫选购指南', '上集：软硬怎么选'], 30],
+    ['布伦维克客厅新品首发直播间特惠专场', ['布伦维克客厅新品首发直播间特惠专场'], 16],
+    ['Brenvik living room sofa launch', ['Brenvik living room sofa launch'], 15],
+  ])('the title %j fits inside the part of the picture a phone shows, as %j at %i px', (title, lines, size) => {
+    const layout = titleLayout(title)
+    expect(layout).toEqual({ lines, size })
+    for (const line of layout.lines) expect(textUnits(line) * layout.size).toBeLessThanOrEqual(280)
+    const filters = ffmpegArgs({ title, seconds: 4, segmentSeconds: 2, toneHz: 440 }).join(' ')
+    expect(filters.match(/textfile=title-\d\.txt:fontsize=(\d+)/g)).toEqual(lines.map((_, i) => `textfile=title-${i + 1}.txt:fontsize=${size}`))
+  })
+
+  it('shortens a line too long even at the smallest size instead of cutting it at both edges', () => {
+    const layout = titleLayout('沙'.repeat(60))
+    expect(layout.size).toBe(12)
+    expect(layout.lines[0].endsWith('…')).toBe(true)
+    expect(textUnits(layout.lines[0]) * layout.size).toBeLessThanOrEqual(280)
   })
 
   it('gives different clips different keys', () => {
