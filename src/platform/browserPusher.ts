@@ -4,11 +4,12 @@
 // HLS of it. The push address names the stream key and its secret
 // (`rtmp://host/live/<streamKey>?key=<secret>`); the session token authorises the host.
 //
-// Events as the native pusher gives them: "statechange" with "connecting", "pushing" and
-// "disconnected" (the stream has stopped, asked for or not), "error" for a failure while
-// pushing.
+// Events as the native pusher gives them: "statechange" with "connecting" (also while a lost
+// socket is opened again), "pushing" and "disconnected" (the stream has stopped, asked for or
+// not, or the service could not be reached again in time), "error" for a failure while pushing.
 import { settings } from '@/app/settings'
-import { API_PREFIX, INGEST_SOCKET } from '@/service/paths'
+import { NETWORK_FAILURE } from '@/service/client'
+import { API_PREFIX, INGEST_SOCKET, PUSHER_RECONNECT_SECONDS } from '@/service/paths'
 import type { LivePusher, PusherEvent, PusherStyles } from './host'
 import { followPictureFit } from './framing'
 import { persistent } from './storage'
@@ -16,6 +17,14 @@ import { persistent } from './storage'
 /** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
 export const RECORDER_SLICE_MS = 250
 const AUTH_ANSWER_MS = 10_000
+/** First pause before a lost ingest socket is opened again; it doubles up to the longest. */
+export const RECONNECT_FIRST_MS = 1_000
+const RECONNECT_MAX_MS = 8_000
+/** Close codes of an ingest that refuses or ends the stream on purpose (see the service's ingest). */
+const FINAL_CLOSES = new Set([4401, 4403, 4409, 4410])
+
+/** The socket went away without a refusal: worth trying again. */
+class PushLost extends Error {}
 
 export interface PushTarget {
   streamKey: string
@@ -62,6 +71,7 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
   let stream: MediaStream | undefined
   let socket: WebSocket | undefined
   let recorder: MediaRecorder | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
   /** Bumped by every start and stop: callbacks of an earlier session do nothing. */
   let session = 0
   let closed = false
@@ -74,6 +84,8 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
   applyStyles()
 
   function release(): void {
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
     if (recorder && recorder.state !== 'inactive') recorder.stop()
     recorder = undefined
     stream?.getTracks().forEach((track) => track.stop())
@@ -93,12 +105,20 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
     if (id !== session) return release()
     video.srcObject = stream
     void video.play().catch(() => undefined)
+    await connect(id, target)
+  }
 
+  /** The ingest socket and a recorder over the camera that is already on. */
+  async function connect(id: number, target: PushTarget): Promise<void> {
     const ws = new WebSocket(ingestAddress(target.streamKey))
     ws.binaryType = 'arraybuffer'
     socket = ws
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('推流服务没有应答')), AUTH_ANSWER_MS)
+      const timer = setTimeout(() => {
+        ws.onclose = null
+        ws.close()
+        reject(new PushLost(NETWORK_FAILURE))
+      }, AUTH_ANSWER_MS)
       ws.onopen = () => ws.send(JSON.stringify({ token: persistent.get('authToken') ?? '', key: target.secret }))
       ws.onmessage = (event) => {
         clearTimeout(timer)
@@ -111,36 +131,77 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
         if (answer.ok) resolve()
         else reject(new Error(answer.message || '推流被拒绝'))
       }
-      ws.onclose = () => {
+      ws.onclose = (event) => {
         clearTimeout(timer)
-        reject(new Error('推流连接已断开'))
+        reject(FINAL_CLOSES.has(event.code) ? new Error(event.reason || '推流被拒绝') : new PushLost(NETWORK_FAILURE))
       }
     })
     if (id !== session) return release()
 
     const type = recorderType()
-    const rec = new MediaRecorder(stream, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: 800_000, audioBitsPerSecond: 64_000 })
+    // A new recorder for every socket: the service's new reader needs the stream's header again.
+    const rec = new MediaRecorder(stream!, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: 800_000, audioBitsPerSecond: 64_000 })
     recorder = rec
     rec.ondataavailable = (event) => {
       if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data)
     }
     rec.onerror = () => emit('error', '录制失败')
+    let refusal: string | undefined
     ws.onmessage = (event) => {
       // After the answer the service speaks only to say why it ends the stream.
       try {
         const note = JSON.parse(String(event.data)) as { message?: string }
-        if (note.message) emit('error', note.message)
+        if (note.message) {
+          refusal = note.message
+          emit('error', note.message)
+        }
       } catch {
         // ignored
       }
     }
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       if (id !== session) return
-      release()
-      emit('statechange', 'disconnected')
+      if (FINAL_CLOSES.has(event.code) || refusal !== undefined) {
+        // The service ended or handed over this stream: trying again would be refused.
+        release()
+        emit('statechange', 'disconnected')
+      } else {
+        reconnect(id, target)
+      }
     }
     rec.start(RECORDER_SLICE_MS)
     emit('statechange', 'pushing')
+  }
+
+  /**
+   * The socket was lost (the service restarted, a worker died, the network dropped): the camera
+   * stays on and the socket is opened again after growing pauses, for at most
+   * `PUSHER_RECONNECT_SECONDS`; then the stream counts as stopped.
+   */
+  function reconnect(id: number, target: PushTarget): void {
+    if (recorder && recorder.state !== 'inactive') recorder.stop()
+    recorder = undefined
+    socket = undefined
+    emit('statechange', 'connecting')
+    const givingUpAt = Date.now() + PUSHER_RECONNECT_SECONDS * 1000
+    let pause = RECONNECT_FIRST_MS
+    const attempt = () => {
+      if (id !== session) return
+      connect(id, target).catch((error: unknown) => {
+        if (id !== session) return
+        const wait = Math.min(pause, givingUpAt - Date.now())
+        if (!(error instanceof PushLost) || wait <= 0) {
+          release()
+          emit('error', error instanceof Error ? error.message : NETWORK_FAILURE)
+          emit('statechange', 'disconnected')
+          return
+        }
+        pause = Math.min(pause * 2, RECONNECT_MAX_MS)
+        retry = setTimeout(attempt, wait)
+      })
+    }
+    retry = setTimeout(attempt, pause)
+    pause = Math.min(pause * 2, RECONNECT_MAX_MS)
   }
 
   const pusher: LivePusher = {

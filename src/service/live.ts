@@ -120,6 +120,11 @@ export function liveProducts(cid: Id | undefined, contentType: JsonType = 'appli
   return getJson(withQuery(apiUrl(paths.live.liveProducts), channelQuery(cid)), contentType)
 }
 
+/** Whether a broadcast still runs (`isOpenLive`); a room asks after it heard nothing for a while. */
+export function liveStatus(cid: Id): Promise<Envelope<{ cid?: Id; status?: number; isOpenLive?: boolean }>> {
+  return getJson(withQuery(apiUrl(paths.live.liveStatus), [['cid', cid]]), 'application/json')
+}
+
 export interface VideoListReply {
   ret?: { videoList?: RecordedVideo[] }
   [field: string]: unknown

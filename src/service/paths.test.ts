@@ -12,7 +12,7 @@ import { gainCoupon } from './coupon'
 import { addToCart, cartCount, deleteItems, modifyNumber } from './cart'
 import { allProvinces, citiesOf, districtsOf, queryAddressesDirect, regionEntries, setDefaultAddress, addAddress, modifyAddress, deleteAddress } from './address'
 import { alipayOrder, calculateOrder, couponInfo, orderDetail, submitOrder, tradeState, wxpayOrder } from './order'
-import { channelList, createLive, getMessage, liveProducts, updateLive, videoList } from './live'
+import { channelList, createLive, getMessage, liveProducts, liveStatus, updateLive, videoList } from './live'
 import { madeToOrder } from './custom'
 
 const shop = useShopService()
@@ -139,6 +139,7 @@ const cases: Array<[string, () => Promise<unknown>, Expected]> = [
   ['update broadcast products', () => updateLive('c1', 'products', [12, 15]), { method: 'POST', path: '/live/update', type: 'application/json', body: json({ cid: 'c1', products: '[12,15]' }) }],
   ['no products left', () => updateLive('c1', 'limitProducts', []), { method: 'POST', path: '/live/update', type: 'application/json', body: json({ cid: 'c1', limitProducts: '[]' }) }],
   ['broadcast products', () => liveProducts(7), { method: 'GET', path: '/live/liveProducts', query: 'cid=7', type: 'application/json' }],
+  ['whether a broadcast runs', () => liveStatus(7), { method: 'GET', path: '/live/liveStatus', query: 'cid=7', type: 'application/json' }],
   ['recordings', () => videoList(7), { method: 'GET', path: '/live/vuzo/videoList', query: 'cid=7', type: JSON_ }],
   ['products of an unknown broadcast', () => liveProducts(undefined), { method: 'GET', path: '/live/liveProducts', query: '', type: 'application/json' }],
   ['recordings of an unknown broadcast', () => videoList(undefined), { method: 'GET', path: '/live/vuzo/videoList', query: '', type: JSON_ }],

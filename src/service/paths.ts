@@ -71,6 +71,7 @@ export const live = {
   create: '/live/create',
   liveList: '/live/liveList',
   liveProducts: '/live/liveProducts',
+  liveStatus: '/live/liveStatus',
   update: '/live/update',
   videoList: '/live/vuzo/videoList',
 } as const
@@ -90,6 +91,11 @@ export const dev = {
  * the stream key. Not a request path, so it belongs to no family.
  */
 export const INGEST_SOCKET = '/live/ingest/'
+/**
+ * How long the browser pusher goes on opening a lost ingest socket again; the service ends a
+ * broadcast whose ingest went quiet only after longer than this.
+ */
+export const PUSHER_RECONNECT_SECONDS = 45
 
 const families = { app, product, category, productLimitedTime, userAlreadyRobbed, comment, user, address, coupon, shoppingCart, order, wxPay, zfbPay, live, socket, dev }
 

@@ -5,18 +5,22 @@
 //   - nginx with its RTMP module (MEDIA_SERVER=nginx), for native pushers: nginx asks the
 //     hooks below before it takes a push, and while it runs;
 //   - the built-in WebSocket ingest of the browser host's pusher (./socket.ts).
-// A broadcast whose ingest was seen and then stayed quiet for 30 s is ended here, with the
+// A broadcast whose ingest was seen and then stayed quiet for a minute is ended here, with the
 // end notice relayed to its room (once, however else it may also end).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { RoomFanout } from '../live/fanout.ts'
-import { API_PREFIX } from '../../../src/service/paths.ts'
+import { API_PREFIX, PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { IngestSockets } from './socket.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
 import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
 
-/** Seconds an ingest may stay quiet before its broadcast ends. */
-export const INGEST_QUIET_SECONDS = 30
+/**
+ * Seconds an ingest may stay quiet before its broadcast ends: longer than the browser pusher
+ * goes on reconnecting, so that a restart of the service or a lost worker does not end a
+ * broadcast whose host is still on the way back.
+ */
+export const INGEST_QUIET_SECONDS = PUSHER_RECONNECT_SECONDS + 15
 /** How often the service looks for quiet ingests. */
 const SWEEP_MS = 5_000
 

@@ -8,6 +8,7 @@ import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import { openSocket, roomUrl } from '../live/testkit.ts'
 import { INGEST_QUIET_SECONDS, type Ingest } from './index.ts'
+import { PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { freePort } from '../ports.ts'
 
 const HOST = '13800000005'
@@ -105,11 +106,14 @@ describe('nginx hooks', () => {
 })
 
 describe('end of a broadcast', () => {
-  it('ends a broadcast whose ingest stayed quiet for 30 s and tells its room once, however else it also ends', async () => {
+  it('ends a broadcast whose ingest stayed quiet past the pusher\'s reconnecting and tells its room once, however else it also ends', async () => {
     const b = await createBroadcast('静默结束')
     const viewer = await openSocket(roomUrl(Number(new URL(base).port), b.name, '游客'))
     ingest.seen(b.cid)
-    clock += (INGEST_QUIET_SECONDS - 1) * 1000
+    // A host whose pusher is still opening its socket again (the service restarted) stays live.
+    clock += PUSHER_RECONNECT_SECONDS * 1000
+    expect(await ingest.sweep()).toBe(0)
+    clock += (INGEST_QUIET_SECONDS - PUSHER_RECONNECT_SECONDS - 1) * 1000
     expect(await ingest.sweep()).toBe(0)
     clock += 1000
     expect(await ingest.sweep()).toBe(1)

@@ -205,6 +205,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     return ok(productsOf(db, broadcast.cid), 0)
   })
 
+  // A room that lost its socket for a while asks whether the broadcast ended meanwhile.
+  app.get(API_PREFIX + paths.live.liveStatus, async (request) => {
+    const broadcast = existingBroadcast(ctx, request.query as Query)
+    return ok({ cid: broadcast.cid, status: broadcast.status, isOpenLive: broadcast.status === STATUS_LIVE }, 0)
+  })
+
   app.post(API_PREFIX + paths.live.update, async (request) => {
     const body = jsonBody(request.body)
     const user = requireUser(ctx, request)

@@ -118,6 +118,7 @@ describe('seeded broadcasts', () => {
     ['/live/liveProducts?cid=999999', '直播不存在'],
     ['/live/liveProducts', '缺少参数 cid'],
     ['/live/vuzo/videoList?cid=abc', '参数 cid 无效'],
+    ['/live/liveStatus?cid=999999', '直播不存在'],
     ['/live/liveList?status=1&pageNo=-1&pageSize=10&sort=1', '页码不能小于1'],
   ])('%s is answered with an error envelope', async (path, message) => {
     const reply = await call(path)
@@ -216,10 +217,13 @@ describe('/socket/push through the chat relay', () => {
     for (const socket of [viewerA, viewerB, hostSocket, elsewhere]) expect((await socket.next()).msg).toBe('marker')
   }
 
+  let roomCid = 0
+
   beforeAll(async () => {
     for (const title of [ROOM, OTHER]) {
       const reply = await postJson('/live/create', createBody(title), tokens[HOST])
       expect(reply.body.data.success, reply.body.message).toBeDefined()
+      if (title === ROOM) roomCid = reply.body.data.success.cid
     }
     viewerA = await openSocket(roomUrl(port, ROOM, SHOPPER))
     viewerB = await openSocket(roomUrl(port, ROOM, '游客'))
@@ -328,12 +332,15 @@ describe('/socket/push through the chat relay', () => {
   })
 
   it('ends the broadcast on the end notice: isOpenLive false, and the room leaves the list', async () => {
+    expect((await call(`/live/liveStatus?cid=${roomCid}`)).body.data).toEqual({ cid: roomCid, status: 1, isOpenLive: true })
     await push({ roomName: ROOM, userName: HOST, msg: '直播结束啦', pushType: '6', userType: '5' }, tokens[HOST])
     for (const socket of [viewerA, viewerB, hostSocket]) {
       expect(await socket.next()).toMatchObject({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
     }
     const list = await call('/live/liveList?status=1&pageNo=1&pageSize=50&sort=1')
     expect(list.body.data.ret.list.map((r: { name: string }) => r.name)).not.toContain(ROOM)
+    // A room that was away while it ended learns it from the broadcast's status.
+    expect((await call(`/live/liveStatus?cid=${roomCid}`)).body.data).toEqual({ cid: roomCid, status: 2, isOpenLive: false })
     const late = await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: '1' }, tokens[HOST])
     expect(late.body).toMatchObject({ status: -1, message: '直播已结束' })
   })

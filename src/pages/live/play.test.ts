@@ -180,6 +180,39 @@ describe('relayed messages', () => {
   })
 })
 
+describe('a lost room socket', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    logIn()
+  })
+
+  it.each([
+    ['still runs', true],
+    ['ended meanwhile', false],
+  ])('says 连接中… until it is back, then asks whether the broadcast %s', async (_, isOpenLive) => {
+    shop.reply('/live/liveStatus', { status: 0, data: { cid: 7, status: isOpenLive ? 1 : 2, isOpenLive } })
+    const m = await opened(await openRoom())
+    frame({ pushType: 4, userType: 1, msg: '进入了直播间', onlineNum: 9 })
+    await settle()
+    socket().hangUp()
+    await settle()
+    expect(m.wrapper.find('[data-test="socket-connecting"]').text()).toBe('连接中…')
+    expect(m.wrapper.find('[data-test="online-count"]').exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(1_000)
+    socket().accept()
+    await vi.waitFor(() => expect(shop.sent.some((r) => r.path === '/live/liveStatus')).toBe(true))
+    await settle()
+    expect(shop.only('/live/liveStatus').query).toBe('cid=7')
+    // The same visit: no second announcement, no second join notice.
+    expect(pushes()).toEqual([])
+    expect(lines(m).filter((line) => line?.startsWith('公告')).length).toBe(1)
+    expect(m.wrapper.find('[data-test="ended-overlay"]').exists()).toBe(!isOpenLive)
+    if (isOpenLive) expect(m.wrapper.find('[data-test="online-count"]').text()).toBe('9人观看中')
+    else expect(m.wrapper.find('[data-test="socket-connecting"]').exists()).toBe(false)
+  })
+})
+
 describe('chat and hearts', () => {
   beforeEach(() => logIn('2'))
 
@@ -196,6 +229,18 @@ describe('chat and hearts', () => {
     expect(pushes()).toEqual(sent ? [{ roomName: '客厅', userName: '13800000001', msg: text, pushType: '1', userType: '2' }] : [])
     expect(toastText()).toBe(sent ? '' : '输入内容不能为空或者大于五十字')
     expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['no reply at all', () => shop.fail('/socket/push'), '网络连接失败，请稍后重试'],
+    ['a refusal with a message', () => shop.reply('/socket/push', { status: -1, message: '请先登录', data: null }, { status: 401 }), '请先登录'],
+  ])('a text that does not get through (%s) goes back into the field and says why', async (_, answer, told) => {
+    answer()
+    const m = await opened(await openRoom())
+    await m.wrapper.find('[data-test="chat-input"]').setValue('还有货吗')
+    await m.wrapper.find('[data-test="chat-send"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe(told))
+    expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('还有货吗')
   })
 
   it('a heart pushes what the field holds and leaves the field alone', async () => {

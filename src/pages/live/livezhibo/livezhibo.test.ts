@@ -256,6 +256,70 @@ describe('products and coupons', () => {
   })
 })
 
+describe('a lost connection', () => {
+  const banner = () => ({
+    reconnecting: wrapper!.find('[data-test="pusher-reconnecting"]').exists() ? wrapper!.get('[data-test="pusher-reconnecting"]').text() : '',
+    lost: wrapper!.find('[data-test="pusher-lost"]').exists() ? wrapper!.get('[data-test="pusher-lost"] p').text() : '',
+  })
+
+  it('says so while the pusher gets the service back, and nothing once it pushes again', async () => {
+    const pusher = await open()
+    pusher.emit('statechange', { message: 'connecting' })
+    await settle()
+    expect(banner()).toEqual({ reconnecting: '', lost: '' })
+    pusher.emit('statechange', { message: 'pushing' })
+    pusher.emit('statechange', { message: 'connecting' })
+    await settle()
+    expect(banner()).toEqual({ reconnecting: '网络不稳定，正在重新连接…', lost: '' })
+    pusher.emit('statechange', { message: 'pushing' })
+    await settle()
+    expect(banner()).toEqual({ reconnecting: '', lost: '' })
+  })
+
+  it.each([
+    ['the pusher gives up', undefined, '直播已中断：网络连接失败，请稍后重试'],
+    ['the service ends the stream', '直播已结束', '直播已中断：直播已结束'],
+  ])('when %s the host is told, and closing leaves at once with one end notice', async (_, error, told) => {
+    const pusher = await open()
+    pusher.emit('statechange', { message: 'pushing' })
+    pusher.emit('statechange', { message: 'connecting' })
+    if (error) pusher.emit('error', { message: error })
+    pusher.emit('statechange', { message: 'disconnected' })
+    await settle()
+    expect(banner()).toEqual({ reconnecting: '', lost: told })
+    await click('pusher-lost-close')
+    await pressInBody('close-ok')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/live'), { timeout: 400 })
+    expect(pusher.calls).not.toContain('stop')
+    await vi.waitFor(() => expect(pushTypes().filter((t) => t === '6')).toHaveLength(1))
+  })
+
+  it('a room socket opened again does not say "直播开始啦" a second time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await open()
+    sockets.last()!.accept()
+    await vi.waitFor(() => expect(pushTypes()).toEqual(['1']))
+    sockets.last()!.hangUp()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(sockets.opened.length).toBe(2)
+    sockets.last()!.accept()
+    await vi.advanceTimersByTimeAsync(100)
+    vi.useRealTimers()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(pushTypes()).toEqual(['1'])
+  })
+
+  it('a chat text that does not get through goes back into the field with the network text', async () => {
+    shop.fail('/socket/push')
+    await open()
+    const input = wrapper!.get<HTMLInputElement>('[data-test="chat-input"]')
+    await input.setValue('稍等')
+    await click('send')
+    await vi.waitFor(() => expect(toastText()).toBe('网络连接失败，请稍后重试'))
+    expect(input.element.value).toBe('稍等')
+  })
+})
+
 describe('closing', () => {
   it('confirming stops the stream, empties the lists, drops the push address, pushes the end notice once and closes the pusher', async () => {
     const pusher = await open({ limited: [LIMITED] })
