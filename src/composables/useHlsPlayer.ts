@@ -1,7 +1,7 @@
 // A screen's video player: attaches the address to the video element once it is drawn (and
 // again when the address changes), destroys the player when the screen unmounts. `waiting` is
-// true while a live stream that failed or stalled is being attached again, until frames play,
-// the stream ends or its failure is reported (`failed`).
+// true while a live picture stands still or a live stream that failed or stalled is being
+// attached again, until frames play, the stream ends or its failure is reported (`failed`).
 import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { attachPlayer, type Player, type PlayerEvents, type PlayerOptions } from '@/platform/player'
 
@@ -43,6 +43,10 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
       retrying: () => {
         waiting.value = true
         options.retrying?.()
+      },
+      frozen: () => {
+        waiting.value = true
+        options.frozen?.()
       },
       playing: () => {
         waiting.value = false

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS, attachPlayer } from './player'
+import { LIVE_FREEZE_MS, LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS, attachPlayer } from './player'
 import { useHlsPlayer } from '@/composables/useHlsPlayer'
 
 const hls = vi.hoisted(() => {
@@ -175,6 +175,45 @@ describe('attachPlayer on a live stream', () => {
     fire(element, 'loadstart', 'waiting')
     vi.advanceTimersByTime(LIVE_STALL_MS + LIVE_RETRY_MS)
     expect([attempts(element), error.mock.calls.length]).toEqual([1, 0])
+  })
+
+  it('tells a picture that stands still within the freeze time, and that it plays again once it moves', async () => {
+    const element = video(true)
+    const events = { frozen: vi.fn(), playing: vi.fn() }
+    const player = await attachPlayer(element, '/live/hls/k.m3u8', events, { autoplay: true, live: true })
+    let time = 0
+    Object.defineProperty(element, 'paused', { configurable: true, get: () => false })
+    Object.defineProperty(element, 'currentTime', { configurable: true, get: () => time })
+    fire(element, 'playing')
+    for (let n = 0; n < 10; n++) {
+      time += 0.5
+      vi.advanceTimersByTime(500)
+    }
+    expect(events.frozen).not.toHaveBeenCalled()
+    // The relay went away: no new frame, and no event from the element either.
+    vi.advanceTimersByTime(LIVE_FREEZE_MS + 500)
+    expect([events.frozen.mock.calls.length, events.playing.mock.calls.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(LIVE_FREEZE_MS * 2)
+    expect(events.frozen).toHaveBeenCalledTimes(1)
+    time += 0.5
+    vi.advanceTimersByTime(500)
+    expect([events.frozen.mock.calls.length, events.playing.mock.calls.length]).toEqual([1, 2])
+    player.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a picture the viewer paused is not frozen, and a recording is never watched', async () => {
+    const live = video(true)
+    const liveEvents = { frozen: vi.fn() }
+    await attachPlayer(live, '/live/hls/k.m3u8', liveEvents, { live: true })
+    Object.defineProperty(live, 'paused', { configurable: true, get: () => true })
+    fire(live, 'playing')
+    const recording = video(true)
+    const recordingEvents = { frozen: vi.fn() }
+    await attachPlayer(recording, '/vod/r.m3u8', recordingEvents)
+    fire(recording, 'playing')
+    vi.advanceTimersByTime(LIVE_FREEZE_MS * 3)
+    expect([liveEvents.frozen.mock.calls.length, recordingEvents.frozen.mock.calls.length]).toEqual([0, 0])
   })
 
   it('reports the end at once, and a destroyed player makes no further attempt', async () => {

@@ -3,7 +3,8 @@
 // to the element as it is; elsewhere hls.js is loaded on first use, so it is never part of the
 // home route's load. The element's own events are reported as ended, aborted and error; a
 // live stream is given further attempts before its failure is reported (see `live`), and the
-// screen is told while it waits for them (`retrying`, then `playing` once frames come).
+// screen is told while it waits for them (`retrying`, then `playing` once frames come), and as
+// soon as a playing live picture stands still (`frozen`), long before it counts as stalled.
 
 export interface PlayerEvents {
   /** Playback reached the end (a recording, or a broadcast that stopped). */
@@ -16,6 +17,11 @@ export interface PlayerEvents {
   retrying?(): void
   /** Frames play (again). */
   playing?(): void
+  /**
+   * A live picture that played has not moved for `LIVE_FREEZE_MS` (a relay, worker or ingest
+   * went away): it may come back by itself or be attached again; `playing` follows once it moves.
+   */
+  frozen?(): void
 }
 
 export interface PlayerOptions {
@@ -43,6 +49,10 @@ export const LIVE_RETRY_MS = 2000
 export const LIVE_RETRIES = 10
 /** A live stream that shows no new frame for this long while it should be playing is attached again. */
 export const LIVE_STALL_MS = 10_000
+/** A live picture that stood still this long while it should play is told as frozen. */
+export const LIVE_FREEZE_MS = 2_000
+/** How often a playing live picture is looked at for moving. */
+const FREEZE_CHECK_MS = 500
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
@@ -74,6 +84,27 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   let stallTimer: ReturnType<typeof setTimeout> | undefined
   // Set while the element reloads for a new attempt: the abort that reload causes is ours.
   let reloading = false
+  // The freeze watch: where the picture was and when it last moved, from the first frame on.
+  let freezeWatch: ReturnType<typeof setInterval> | undefined
+  let lastTime = -1
+  let lastMoved = 0
+  let frozen = false
+
+  /** Tells `frozen` when a playing live picture stopped moving, `playing` when it moves again. */
+  function lookForFreeze(): void {
+    const now = Date.now()
+    if (video.paused || video.ended || video.currentTime !== lastTime) {
+      lastTime = video.currentTime
+      lastMoved = now
+      if (frozen && !video.paused && !video.ended) {
+        frozen = false
+        events.playing?.()
+      }
+    } else if (!frozen && now - lastMoved >= LIVE_FREEZE_MS) {
+      frozen = true
+      events.frozen?.()
+    }
+  }
 
   function clearStall(): void {
     if (stallTimer !== undefined) clearTimeout(stallTimer)
@@ -99,7 +130,12 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   const onPlaying = () => {
     retriesLeft = LIVE_RETRIES
     clearStall()
-    if (!destroyed) events.playing?.()
+    if (destroyed) return
+    frozen = false
+    lastTime = video.currentTime
+    lastMoved = Date.now()
+    if (options.live && freezeWatch === undefined) freezeWatch = setInterval(lookForFreeze, FREEZE_CHECK_MS)
+    events.playing?.()
   }
   const onError = () => {
     if (destroyed || retryTimer !== undefined) return
@@ -140,6 +176,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
       if (destroyed) return
       destroyed = true
       if (retryTimer !== undefined) clearTimeout(retryTimer)
+      if (freezeWatch !== undefined) clearInterval(freezeWatch)
       clearStall()
       for (const [name, listener] of listeners) video.removeEventListener(name, listener)
       video.pause()

@@ -415,6 +415,19 @@ describe('the stream', () => {
       expect(toastText()).toBe('')
     })
 
+    it('a picture that stops moving shows the waiting sign within 3 s, and loses it once it moves again', async () => {
+      const m = await openRoom()
+      let time = 0
+      Object.defineProperty(videoOf(m), 'paused', { configurable: true, value: false })
+      Object.defineProperty(videoOf(m), 'currentTime', { configurable: true, get: () => time })
+      await fire(m, 'playing')
+      await vi.advanceTimersByTimeAsync(2_500)
+      expect(shown(m)).toEqual({ waiting: '正在连接直播…', failed: false })
+      time = 1
+      await vi.advanceTimersByTimeAsync(500)
+      expect(shown(m)).toEqual({ waiting: '', failed: false })
+    })
+
     it('the host leaving stops the attempts at once', async () => {
       const m = await opened(await openRoom())
       await fire(m, 'error')
