@@ -1,6 +1,6 @@
 // Builds the shop service: database, settings, routes of every family, the live part, the
 // built client and the error envelope. `main.ts` only reads settings and listens.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
@@ -10,7 +10,7 @@ import { migrate, openDatabase } from './db/database.ts'
 import { createAuth } from './auth.ts'
 import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
 import { DEMO_PASSWORD } from './seed/accounts.ts'
-import { familyOf, errorEnvelope } from './envelope.ts'
+import { familyOf, errorEnvelope, pathOf, withoutQuery } from './envelope.ts'
 import { registerCatalogue } from './routes/catalogue.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerCart } from './routes/cart.ts'
@@ -95,10 +95,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    // Addresses the router refuses answer in the envelope, without the address (Fastify's own
+    // reply would carry it, query and all).
+    frameworkErrors: (error, request, reply) => {
+      const { httpStatus, body } = errorEnvelope(error, familyOf(request.url))
+      void (reply as FastifyReply).code(httpStatus).send(body)
+    },
   })
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
-      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`)
+      console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`)
     })
   }
   app.addHook('onClose', async () => db.close())
@@ -134,11 +140,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     const unreadable =
       !handled.has(request) && !(error instanceof ApiError) && !hasClientStatus(error) && /^multipart\//i.test(request.headers['content-type'] ?? '')
     const { httpStatus, body } = errorEnvelope(unreadable ? Object.assign(error, { statusCode: 400, code: 'FST_ERR_MULTIPART_UNREADABLE' }) : error, familyOf(request.url))
-    if (httpStatus >= 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error)
+    // The fault's own text may quote the address it failed on: it is logged without the query.
+    if (httpStatus >= 500) console.error(`${request.method} ${pathOf(request.url)}: ${withoutQuery(String(error.stack ?? error), request.url)}`)
     void reply.code(httpStatus).send(body)
   })
   app.setNotFoundHandler((request, reply) => {
-    void reply.code(404).send({ status: -1, code: 404, message: '接口不存在', data: null, path: request.url.split('?')[0] })
+    void reply.code(404).send({ status: -1, code: 404, message: '接口不存在', data: null, path: pathOf(request.url) })
   })
 
   registerCatalogue(app, ctx)

@@ -11,9 +11,37 @@ import { API_PREFIX, successRule, type SuccessRule } from '../../src/service/pat
 // The families are the client's own table, so that the two sides cannot disagree on one.
 export type Family = SuccessRule
 
+/**
+ * A request address as it may be logged or sent back: the path only. The query, and anything
+ * after a ";", go: the login path carries the password in its query.
+ */
+export function pathOf(url: string): string {
+  return url.split(/[?;#]/)[0]
+}
+
+/** A text (an error's message or stack) with the request's address cut down to its path. */
+export function withoutQuery(text: string, url: string): string {
+  const path = pathOf(url)
+  if (path === url) return text
+  let result = text.split(url).join(path)
+  // Parts of the query on their own (decoded, or cut off) go too.
+  for (const form of [url.slice(path.length), safeDecode(url.slice(path.length))]) {
+    if (form.length > 1) result = result.split(form).join('')
+  }
+  return result
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /** The path below the API prefix, without query and with repeated slashes folded. */
 export function apiPath(url: string): string {
-  const path = url.split('?')[0].replace(/\/{2,}/g, '/')
+  const path = pathOf(url).replace(/\/{2,}/g, '/')
   return path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : path
 }
 
@@ -44,6 +72,10 @@ export function errorEnvelope(error: FastifyError | ApiError | Error, family: Fa
 
 function describeClientError(error: FastifyError, httpStatus: number): string {
   switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return '请求地址不正确'
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '请求地址过长'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求内容类型'
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
