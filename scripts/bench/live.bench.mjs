@@ -62,7 +62,8 @@ function build() {
 function startService(dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-bench-clips') },
+    // A few accounts push 100 messages a second: the per-sender push limit is lifted.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-bench-clips'), CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {

@@ -26,6 +26,8 @@ const SHOPPER = '13800000001'
 /** Latency histogram: 0.1 ms buckets up to 10 s; slower frames land in the last one. */
 const BUCKET_MS = 0.1
 const BUCKETS = 100_000
+/** One shopper pushes every message and every socket comes from 127.0.0.1: the service's per-sender limits are lifted. */
+const UNLIMITED = { CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000', CONNECTIONS_PER_CLIENT: '1000000' }
 const now = () => performance.timeOrigin + performance.now()
 /** Pushes share a few kept-alive connections, as a client of the service would. */
 const agent = new Agent({ keepAlive: true, maxSockets: 8 })
@@ -86,7 +88,7 @@ function startService(dataDir, args) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', BRENVIK_SKIP_BUILD: '1', REDIS_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', BRENVIK_SKIP_BUILD: '1', REDIS_URL: '', ...UNLIMITED },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -32,6 +32,22 @@ export interface Limits {
   isRegMaxPerClient: number
   /** Window of the per-client registration check limit (ISREG_WINDOW_SECONDS). */
   isRegWindowSeconds: number
+  /** Room messages one account (or, without a session, one client address) may push per second, on average (CHAT_PUSHES_PER_SECOND). */
+  chatPushesPerSecond: number
+  /** Pushes it may send in one go above that rate (CHAT_PUSH_BURST). */
+  chatPushBurst: number
+  /** Frames a room socket's client may write in a second before the socket is dropped (CHAT_SOCKET_FRAMES_PER_SECOND). */
+  chatSocketFramesPerSecond: number
+  /** Open connections (HTTP and sockets) one client address may hold; further ones are closed at once (CONNECTIONS_PER_CLIENT). */
+  connectionsPerClient: number
+  /** A request's headers must have arrived within this time (HEADERS_TIMEOUT_SECONDS). */
+  headersTimeoutSeconds: number
+  /** A whole request, headers and body, must have arrived within this time (REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutSeconds: number
+  /** A connection on which nothing moves for this long is closed (IDLE_TIMEOUT_SECONDS); room sockets are kept by their pings. */
+  idleTimeoutSeconds: number
+  /** An idle kept-alive connection waits this long for its next request (KEEP_ALIVE_SECONDS). */
+  keepAliveSeconds: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -45,6 +61,14 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   sessionIdleDays: 30,
   isRegMaxPerClient: 60,
   isRegWindowSeconds: 10 * 60,
+  chatPushesPerSecond: 5,
+  chatPushBurst: 20,
+  chatSocketFramesPerSecond: 10,
+  connectionsPerClient: 256,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 60,
+  idleTimeoutSeconds: 30,
+  keepAliveSeconds: 5,
 }
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
@@ -58,6 +82,14 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   isRegMaxPerClient: 'ISREG_MAX_PER_CLIENT',
   isRegWindowSeconds: 'ISREG_WINDOW_SECONDS',
+  chatPushesPerSecond: 'CHAT_PUSHES_PER_SECOND',
+  chatPushBurst: 'CHAT_PUSH_BURST',
+  chatSocketFramesPerSecond: 'CHAT_SOCKET_FRAMES_PER_SECOND',
+  connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
+  headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',
+  keepAliveSeconds: 'KEEP_ALIVE_SECONDS',
 }
 
 /** The limits named in the environment, each a whole number from 1; the others keep their defaults. */
@@ -69,6 +101,10 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
     const value = Number(text)
     if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number from 1, got "${text}"`)
     limits[key] = value
+  }
+  // Node refuses a header time limit longer than the request's.
+  if (limits.headersTimeoutSeconds > limits.requestTimeoutSeconds) {
+    throw new Error(`HEADERS_TIMEOUT_SECONDS (${limits.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${limits.requestTimeoutSeconds})`)
   }
   return limits
 }

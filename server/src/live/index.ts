@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, requireUser, type ServerContext, type UserRow } from '../context.ts'
 import { couponById, limitedById, missingIds, productById } from './catalog.ts'
 import { bad, coordinate, idList, jsonBody, paging, positiveInt, textField, xml } from './input.ts'
-import { authorisePush, parsePush } from './push.ts'
+import { PushLimiter, authorisePush, parsePush, senderKind } from './push.ts'
 import { ChatRelay } from './relay.ts'
 import { localFanout, redisFanout, type RoomFanout } from './fanout.ts'
 import {
@@ -119,7 +119,9 @@ export interface LivePart {
  * under the API prefix; the relay takes the upgrades of `/websocket/chat/<room>/<user>`.
  */
 export async function registerLive(app: FastifyInstance, ctx: ServerContext, options: LiveOptions = {}): Promise<LivePart> {
-  const relay = new ChatRelay()
+  const limits = ctx.settings.limits
+  const relay = new ChatRelay({ inboundFramesPerSecond: limits.chatSocketFramesPerSecond })
+  const pushes = new PushLimiter(limits.chatPushesPerSecond, limits.chatPushBurst, () => ctx.now())
   const fanout = options.redisUrl ? await redisFanout(relay, options.redisUrl) : localFanout(relay)
   relay.attach(app.server)
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
@@ -269,15 +271,19 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     if (!parsed.ok) throw new ApiError(parsed.message, 400)
     const push = parsed.value
     const user = ctx.auth.userOf(request)
+    // Counted per account, or per address for guests, before anything is looked up for the push.
+    if (!pushes.take(user ? `user:${user.id}` : `client:${request.ip}`)) throw new ApiError('发送太频繁，请稍后再试', 429)
+    const sender = user && { id: user.id, phoneNumber: user.phone, userType: user.user_type }
     const latest = latestBroadcastByName(db, push.roomName)
-    const refusal = authorisePush(push, user && { id: user.id, phoneNumber: user.phone }, latest?.host_user_id)
+    const refusal = authorisePush(push, sender, latest?.host_user_id)
     if (refusal) throw new ApiError(refusal, user || refusal !== NOT_LOGGED_IN ? 403 : 401)
 
-    // The sender's name (a phone number) stays on the service: receivers read none of it.
+    // The sender's name (a phone number) stays on the service: receivers read none of it. Its
+    // kind (the line's badge) is the account's, whatever the push claims.
     const frame: Record<string, unknown> = {
       roomName: push.roomName,
       pushType: push.pushType,
-      userType: push.userType,
+      userType: senderKind(push, sender),
       msg: push.msg,
     }
     if (push.productID !== undefined) frame.productID = push.productID

@@ -66,7 +66,8 @@ const broadcastCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM live_bro
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-live-'))
-  ;({ app, ctx } = await buildApp({ dataDir }))
+  // The tests push far faster than anyone chats: the per-sender limit is tested on a service of its own.
+  ;({ app, ctx } = await buildApp({ dataDir, limits: { chatPushBurst: 100_000 } }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
   // The double slash at the seam is what the client sends with the shipped base address.
@@ -247,6 +248,18 @@ describe('/socket/push through the chat relay', () => {
     await expectNothingRelayed()
   })
 
+  it.each([
+    ['a shopper claiming the dealer kind', SHOPPER, '1', '3', 1],
+    ['a dealer claiming the ordinary kind', DEALER, '1', '1', 3],
+    ['a dealer claiming no kind', DEALER, '1', '', 3],
+    ['a guest joining as a dealer', undefined, '4', '3', 1],
+    ['a guest joining without a kind', undefined, '4', '', 0],
+  ])('takes the line of %s from the account, not the push', async (_label, phone, pushType, userType, relayed) => {
+    const reply = await push({ roomName: ROOM, userName: phone ?? '游客', msg: 'badge', pushType, userType }, phone && tokens[phone])
+    expect(reply.body.status).toBe(0)
+    for (const socket of [viewerA, viewerB, hostSocket]) expect(await socket.next()).toMatchObject({ msg: 'badge', userType: relayed })
+  })
+
   it('gives a join the number of sockets in the room', async () => {
     await push({ roomName: ROOM, userName: '游客', msg: '', pushType: '4', userType: '1' })
     const frame = await viewerB.next()
@@ -343,5 +356,60 @@ describe('/socket/push through the chat relay', () => {
     expect((await call(`/live/liveStatus?cid=${roomCid}`)).body.data).toEqual({ cid: roomCid, status: 2, isOpenLive: false })
     const late = await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: '1' }, tokens[HOST])
     expect(late.body).toMatchObject({ status: -1, message: '直播已结束' })
+  })
+})
+
+describe('pushes per sender', () => {
+  const ROOM = '限速房间'
+  let limited: FastifyInstance
+  let limitedDir: string
+  let limitedApi: string
+  let clock = Date.now()
+  const limitedTokens: Record<string, string> = {}
+
+  const pushTo = async (fields: Record<string, string>, token?: string) => {
+    const res = await fetch(`${limitedApi}/socket/push?${new URLSearchParams(fields)}`, { method: 'POST', headers: token ? { token } : {} })
+    return (await res.json()) as { status: number; message: string }
+  }
+  const chat = (phone: string, msg: string) => pushTo({ roomName: ROOM, userName: phone, msg, pushType: '1', userType: '1' }, limitedTokens[phone])
+  const guestJoin = () => pushTo({ roomName: ROOM, userName: '游客', msg: '', pushType: '4', userType: '1' })
+
+  beforeAll(async () => {
+    limitedDir = mkdtempSync(join(tmpdir(), 'brenvik-live-limits-'))
+    ;({ app: limited } = await buildApp({ dataDir: limitedDir, now: () => clock, limits: { chatPushesPerSecond: 2, chatPushBurst: 3 } }))
+    await limited.listen({ port: 0, host: '127.0.0.1' })
+    limitedApi = `http://127.0.0.1:${(limited.server.address() as AddressInfo).port}/admin-brenvik-api`
+    for (const phone of [SHOPPER, DEALER]) {
+      const login = await (await fetch(`${limitedApi}/user/userLogin?phoneNumber=${phone}&password=${PASSWORD}`)).json()
+      limitedTokens[phone] = login.data.token
+    }
+  })
+
+  afterAll(async () => {
+    await limited?.close()
+    rmSync(limitedDir, { recursive: true, force: true })
+  })
+
+  it('refuses a sender beyond its pushes, relays none of them, and lets it go on as the time passes', async () => {
+    const socket = await openSocket(roomUrl((limited.server.address() as AddressInfo).port, ROOM, 'watcher'))
+    try {
+      for (const msg of ['一', '二', '三']) expect((await chat(SHOPPER, msg)).status).toBe(0)
+      expect(await chat(SHOPPER, '四')).toMatchObject({ status: -1, message: '发送太频繁，请稍后再试' })
+      // Another account is not held back by the first one's pushes.
+      expect((await chat(DEALER, '经销商')).status).toBe(0)
+      clock += 500
+      expect((await chat(SHOPPER, '五')).status).toBe(0)
+      expect((await chat(SHOPPER, '六')).status).toBe(-1)
+      const seen = []
+      for (let i = 0; i < 5; i++) seen.push((await socket.next()).msg)
+      expect(seen).toEqual(['一', '二', '三', '经销商', '五'])
+    } finally {
+      await socket.close()
+    }
+  })
+
+  it('counts the pushes of guests by their address', async () => {
+    for (let i = 0; i < 3; i++) expect((await guestJoin()).status).toBe(0)
+    expect(await guestJoin()).toMatchObject({ status: -1, message: '发送太频繁，请稍后再试' })
   })
 })

@@ -96,6 +96,58 @@ export function parsePush(query: Record<string, unknown>): Parsed<PushRequest> {
 export interface Sender {
   id: number
   phoneNumber: string
+  /** The account's kind, "1" to "4". */
+  userType: string
+}
+
+/**
+ * The sender kind the rooms draw the line by, from what the service knows of the sender rather
+ * than what the push claims: the account's own kind, the host kind (5) for the room's host when
+ * it speaks as host (others are refused that before this), and for a guest at most an ordinary
+ * line (none when it pushed no kind).
+ */
+export function senderKind(push: PushRequest, sender: Sender | undefined): number {
+  if (!sender) return push.userType === 0 ? 0 : 1
+  if (push.userType === HOST_USER_TYPE) return HOST_USER_TYPE
+  const kind = Number(sender.userType)
+  return Number.isInteger(kind) && kind >= 1 && kind <= 4 ? kind : 1
+}
+
+/**
+ * Pushes per sender: a bucket of `burst` pushes per key (an account, or a guest's address),
+ * filled again at `perSecond`. A push that finds it empty is refused.
+ */
+export class PushLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>()
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one push from `key`'s bucket; false when it has none left. */
+  take(key: string): boolean {
+    const now = this.now()
+    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now }
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond)
+    bucket.at = now
+    if (bucket.tokens < 1) {
+      this.buckets.set(key, bucket)
+      return false
+    }
+    bucket.tokens -= 1
+    this.buckets.set(key, bucket)
+    if (this.buckets.size > 10_000) this.forgetFull(now)
+    return true
+  }
+
+  /** Buckets that have filled up again are the same as none: forgotten, so the map stays small. */
+  private forgetFull(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(key)
+    }
+  }
 }
 
 /**

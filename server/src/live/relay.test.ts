@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatRelay, MAX_BUFFERED_BYTES, MAX_INBOUND_FRAME, parseRoomPath, textFrame } from './relay'
+import { randomBytes } from 'node:crypto'
+import { ChatRelay, DEFAULT_INBOUND_FRAMES_PER_SECOND, MAX_BUFFERED_BYTES, MAX_INBOUND_FRAME, parseRoomPath, textFrame } from './relay'
 import { openSocket, refusedUpgrade, roomUrl, type TestSocket } from './testkit'
 
 describe('parseRoomPath', () => {
@@ -97,7 +98,7 @@ describe('ChatRelay over real sockets', () => {
 
   it('drops a socket that stops reading, while the others of the room get every frame', async () => {
     const reader = await openSocket(roomUrl(port, '车库', 'reads'))
-    const stuck = await stuckSocket(port, '车库')
+    const stuck = await rawRoomSocket(port, '车库', 'stuck')
     expect(relay.onlineNum('车库')).toBe(2)
     // Far more than the kernel's buffers and the relay's limit together, one frame per turn.
     const big = 'x'.repeat(200_000)
@@ -143,12 +144,88 @@ describe('ChatRelay over real sockets', () => {
   })
 })
 
-/** A room socket that completes its upgrade and then never reads again. */
-function stuckSocket(port: number, room: string): Promise<Socket> {
+describe('ChatRelay against clients that write', () => {
+  let server: Server
+  let port: number
+  let relay: ChatRelay | undefined
+  let clock = 1_000_000
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end())
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    port = (server.address() as AddressInfo).port
+  })
+
+  afterAll(async () => {
+    await relay?.close()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  /** A relay of its own for each test (the one before it is closed). */
+  async function relayWith(inboundFramesPerSecond?: number): Promise<ChatRelay> {
+    await relay?.close()
+    relay = new ChatRelay({ inboundFramesPerSecond, now: () => clock })
+    relay.attach(server)
+    return relay
+  }
+
+  it('drops a socket that writes more frames in a second than allowed, and only that one', async () => {
+    const relay = await relayWith()
+    const writer = await openSocket(roomUrl(port, '玄关', 'writer'))
+    const listener = await openSocket(roomUrl(port, '玄关', 'listener'))
+    const closed = new Promise((resolve) => writer.ws.once('close', resolve))
+    for (let i = 0; i < DEFAULT_INBOUND_FRAMES_PER_SECOND; i++) writer.ws.send('{"pushType":1}')
+    for (let i = 0; i < DEFAULT_INBOUND_FRAMES_PER_SECOND; i++) expect(await writer.next()).toMatchObject({ error: 'read_only_socket' })
+    // A new second counts afresh; one frame beyond the share of a second drops the writer.
+    clock += 1000
+    for (let i = 0; i <= DEFAULT_INBOUND_FRAMES_PER_SECOND; i++) writer.ws.ping()
+    await closed
+    expect(relay.onlineNum('玄关')).toBe(1)
+    relay.send('玄关', { after: true })
+    expect(await listener.next()).toEqual({ after: true })
+    await listener.close()
+  })
+
+  it('drops a socket that writes without end and never reads its answers, and the room goes on', async () => {
+    // No limit per second here, and nothing relayed meanwhile: only the answers pile up.
+    const relay = await relayWith(Number.MAX_SAFE_INTEGER)
+    const listener = await openSocket(roomUrl(port, '露台', 'listener'))
+    const flooder = await rawRoomSocket(port, '露台', 'flooder')
+    expect(relay.onlineNum('露台')).toBe(2)
+    const burst = Buffer.concat(Array.from({ length: 1000 }, () => clientFrame('{"pushType":1,"msg":"x"}')))
+    let flooding = true
+    flooder.on('close', () => (flooding = false))
+    flooder.on('error', () => (flooding = false))
+    // Far more answers than the kernel's buffers and the relay's limit hold together.
+    for (let round = 0; flooding && relay.onlineNum('露台') === 2 && round < 2000; round++) {
+      if (!flooder.write(burst)) await new Promise((resolve) => flooder.once('drain', resolve).once('close', resolve))
+    }
+    await expect.poll(() => relay.onlineNum('露台'), { timeout: 5_000 }).toBe(1)
+    for (let i = 0; i < 5; i++) relay.send('露台', { i })
+    for (let i = 0; i < 5; i++) expect(await listener.next()).toEqual({ i })
+    flooder.destroy()
+    await listener.close()
+  })
+})
+
+/** A client text frame, masked as every client's frame must be. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text)
+  const mask = randomBytes(4)
+  const frame = Buffer.alloc(6 + payload.length)
+  frame[0] = 0x81
+  frame[1] = 0x80 | payload.length
+  mask.copy(frame, 2)
+  for (let i = 0; i < payload.length; i++) frame[6 + i] = payload[i] ^ mask[i % 4]
+  return frame
+}
+
+/** A room socket over a plain connection that completes its upgrade and then never reads again. */
+function rawRoomSocket(port: number, room: string, user: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
       socket.write(
-        `GET /websocket/chat/${encodeURIComponent(room)}/stuck HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `GET /websocket/chat/${encodeURIComponent(room)}/${encodeURIComponent(user)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
       )
     })
@@ -160,3 +237,4 @@ function stuckSocket(port: number, room: string): Promise<Socket> {
     socket.once('error', reject)
   })
 }
+

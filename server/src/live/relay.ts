@@ -19,9 +19,17 @@ const HARD_FRAME_LIMIT = 64 * 1024
 /**
  * A socket whose reader has fallen this far behind (bytes waiting in the service, beyond what
  * the kernel holds) is dropped: writes never wait for a slow reader, and nobody can make the
- * relay keep frames for a socket without end.
+ * relay keep frames for a socket without end. The error answers to a client's own frames count
+ * in the same bytes.
  */
 export const MAX_BUFFERED_BYTES = 1024 * 1024
+
+/**
+ * Frames (and pings) a client may write in one second before its socket is dropped. The rooms
+ * write nothing at all; this only bounds the answers a misbehaving client can make the relay
+ * send.
+ */
+export const DEFAULT_INBOUND_FRAMES_PER_SECOND = 10
 
 /** Sockets that answer no ping within this interval are dropped (and leave their room). */
 const HEARTBEAT_MS = 30_000
@@ -89,6 +97,18 @@ interface Member {
   socket: Duplex
   address: RoomAddress
   alive: boolean
+  /** Start (ms) of the second the client's frames are being counted in, and the count so far. */
+  windowStart: number
+  inbound: number
+  /** Set once the relay has given the socket up: frames still being parsed get no answer. */
+  dropped: boolean
+}
+
+export interface RelayOptions {
+  /** Frames and pings a client may write per second before its socket is dropped. */
+  inboundFramesPerSecond?: number
+  /** Milliseconds since the epoch; tests replace it. */
+  now?: () => number
 }
 
 /**
@@ -109,8 +129,12 @@ export class ChatRelay {
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
   /** Told of every socket that joins (+1) or leaves (-1) a room; the fan-out keeps shared counts with it. */
   onMembership: ((room: string, delta: 1 | -1) => void) | undefined
+  private readonly inboundPerSecond: number
+  private readonly now: () => number
 
-  constructor() {
+  constructor(options: RelayOptions = {}) {
+    this.inboundPerSecond = options.inboundFramesPerSecond ?? DEFAULT_INBOUND_FRAMES_PER_SECOND
+    this.now = options.now ?? Date.now
     this.heartbeat = setInterval(() => this.sweep(), HEARTBEAT_MS)
     this.heartbeat.unref()
   }
@@ -163,7 +187,7 @@ export class ChatRelay {
       const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames)
       for (const member of members) {
         if (member.ws.readyState !== member.ws.OPEN) continue
-        if (member.socket.writableLength > MAX_BUFFERED_BYTES) member.ws.terminate()
+        if (member.socket.writableLength > MAX_BUFFERED_BYTES) this.drop(member)
         else member.socket.write(bytes)
       }
     }
@@ -200,14 +224,18 @@ export class ChatRelay {
       members = new Set()
       this.rooms.set(address.room, members)
     }
-    const member: Member = { ws, socket, address, alive: true }
+    const member: Member = { ws, socket, address, alive: true, windowStart: this.now(), inbound: 0, dropped: false }
     members.add(member)
     this.members.set(ws, member)
     this.onMembership?.(address.room, 1)
     ws.on('pong', () => {
       member.alive = true
     })
-    ws.on('message', (data, isBinary) => this.answerInbound(ws, data, isBinary))
+    // ws answers a ping with a pong by itself: pings count like frames.
+    ws.on('ping', () => this.countInbound(member))
+    ws.on('message', (data, isBinary) => {
+      if (this.countInbound(member)) this.answerInbound(member, data, isBinary)
+    })
     ws.on('close', () => this.leave(ws))
     ws.on('error', () => this.leave(ws))
   }
@@ -223,8 +251,38 @@ export class ChatRelay {
     this.onMembership?.(member.address.room, -1)
   }
 
-  /** Clients never write to their socket; whatever arrives is refused to its sender alone. */
-  private answerInbound(ws: WebSocket, data: RawData, isBinary: boolean): void {
+  /** Gives a socket up at once (no closing handshake, which a client that does not read would hold up) and takes it out of its room. */
+  private drop(member: Member): void {
+    member.dropped = true
+    member.ws.terminate()
+    this.leave(member.ws)
+  }
+
+  /**
+   * Counts one frame the client wrote; false when the socket is (now) dropped because the
+   * client writes more than its share per second.
+   */
+  private countInbound(member: Member): boolean {
+    if (member.dropped) return false
+    const now = this.now()
+    if (now - member.windowStart >= 1000) {
+      member.windowStart = now
+      member.inbound = 0
+    }
+    if (++member.inbound > this.inboundPerSecond) {
+      this.drop(member)
+      return false
+    }
+    return true
+  }
+
+  /**
+   * Clients never write to their socket; whatever arrives is refused to its sender alone. The
+   * answer waits in the same buffer as the relayed frames: a client that writes and does not
+   * read is dropped once that holds more than MAX_BUFFERED_BYTES.
+   */
+  private answerInbound(member: Member, data: RawData, isBinary: boolean): void {
+    const { ws } = member
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
     let answer: ErrorFrame
     if (isBinary) answer = { error: 'binary_frame', message: '只接受文本消息' }
@@ -242,7 +300,9 @@ export class ChatRelay {
           ? { error: 'read_only_socket', message: '请通过 /socket/push 发送消息' }
           : { error: 'bad_frame', message: '消息格式错误' }
     }
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer))
+    if (ws.readyState !== ws.OPEN) return
+    if (member.socket.writableLength > MAX_BUFFERED_BYTES) this.drop(member)
+    else ws.send(JSON.stringify(answer))
   }
 
   private sweep(): void {
