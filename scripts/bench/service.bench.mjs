@@ -25,6 +25,9 @@ const FLOOD_CONNECTIONS = 4
 function startService(dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/bench/serve.ts'), dataDir], {
     cwd: root,
+    // One shopper pushes the relay's messages and 1,000 sockets come from 127.0.0.1: the
+    // per-sender limits are lifted (the flood bench measures them).
+    env: { ...process.env, CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000', CONNECTIONS_PER_CLIENT: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {

@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
 import { migrate, openDatabase } from './db/database.ts'
@@ -57,6 +59,29 @@ export interface BuildOptions {
   rtmp?: { port: number } & RtmpHooks
 }
 
+/**
+ * At most `cap` open connections (HTTP and upgraded sockets alike) per client address; one
+ * more is closed before anything is read from it, so that one address cannot hold the
+ * service's connections (and open files) for everybody else.
+ */
+function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = open.get(address) ?? 0
+    if (count >= cap) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
 function hasClientStatus(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
 }
@@ -91,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   // Request logging is off: the login path carries the password in its query, so nothing
   // that might print a URL with its query is switched on.
+  const { limits } = settings
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -101,7 +127,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       const { httpStatus, body } = errorEnvelope(error, familyOf(request.url))
       void (reply as FastifyReply).code(httpStatus).send(body)
     },
+    // Slow clients hold a connection only so long: headers, the whole request, a connection
+    // where nothing moves (upgraded sockets are the relay's and ingest's, kept by their pings),
+    // and an idle kept-alive one.
+    connectionTimeout: limits.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveSeconds * 1000,
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    // The time limits are checked every second rather than Node's every 30 s.
+    http: { headersTimeout: limits.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
   })
+  capConnectionsPerClient(app.server, limits.connectionsPerClient)
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`)
