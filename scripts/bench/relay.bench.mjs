@@ -1,25 +1,35 @@
-// The chat relay under load: 1,000 sockets in one room, 100 chat pushes per second for 30 s,
-// first on one service process, then on four (`--workers 4`, relaying through the private
-// redis-server the service starts). Prints for each: frames delivered (all, none twice, none
-// lost), delivery latency p50 / p99 / max (push sent to frame received), and the service's CPU
-// (its processes and Redis) per 1,000 frames delivered.
-// The sockets sit in eight worker threads of this process; their busiest thread's event-loop
-// use during the pushes is printed too, to show the clients are not what holds frames up.
-// Traffic goes to 127.0.0.1 only;
-// every loop is bounded. BENCH_RELAY_SOCKETS, BENCH_RELAY_RATE and BENCH_RELAY_SECONDS shrink it;
-// BENCH_RELAY_ONLY=one or four runs one of the two.
-import { spawn } from 'node:child_process'
+// The chat relay under load, three runs one after another: 1,000 sockets in one room with 100
+// chat pushes per second for 30 s, first on one service process, then on four (`--workers 4`,
+// relaying through the private redis-server the service starts); then one room of 10,000
+// sockets on four processes with 20 pushes per second for 30 s. Prints for each: frames
+// delivered (all, none twice, none lost), delivery latency p50 / p99 / max (push sent to frame
+// received), and the service's CPU (its processes and Redis) per 1,000 frames delivered.
+// The sockets sit in eight worker threads of this process, each connecting from its own
+// loopback address (127.0.0.11, .12, …) so that 10,000 connections do not run out of one
+// address's ephemeral ports; their busiest thread's event-loop use during the pushes is
+// printed too, to show the clients are not what holds frames up. The bench raises its own
+// open-file limit to the hard limit when the soft one is too low for the run.
+// Traffic goes to 127.0.0.0/8 only; every loop is bounded. BENCH_RELAY_SOCKETS,
+// BENCH_RELAY_RATE and BENCH_RELAY_SECONDS replace the figures of every run (to shrink it);
+// BENCH_RELAY_ONLY=one, four or large runs one of the three.
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { Agent, request } from 'node:http'
+import { connect } from 'node:net'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { WebSocket } from 'ws'
 
-const SOCKETS = Number(process.env.BENCH_RELAY_SOCKETS ?? 1000)
-const RATE = Number(process.env.BENCH_RELAY_RATE ?? 100)
-const SECONDS = Number(process.env.BENCH_RELAY_SECONDS ?? 30)
+const env = (name) => (process.env[name] ? Number(process.env[name]) : undefined)
+const SECONDS = env('BENCH_RELAY_SECONDS') ?? 30
+/** The three runs: today's 1,000-socket room on one and four processes, and one room of 10,000. */
+const RUNS = [
+  { only: 'one', label: 'one process', args: [], sockets: env('BENCH_RELAY_SOCKETS') ?? 1000, rate: env('BENCH_RELAY_RATE') ?? 100 },
+  { only: 'four', label: 'four processes with Redis', args: ['--workers', '4'], sockets: env('BENCH_RELAY_SOCKETS') ?? 1000, rate: env('BENCH_RELAY_RATE') ?? 100 },
+  { only: 'large', label: 'one large room, four processes with Redis', args: ['--workers', '4'], sockets: env('BENCH_RELAY_SOCKETS') ?? 10_000, rate: env('BENCH_RELAY_RATE') ?? 20 },
+]
 const CLIENT_THREADS = 8
 const ROOM = '客厅新品首发'
 const SHOPPER = '13800000001'
@@ -29,14 +39,81 @@ const BUCKETS = 100_000
 /** One shopper pushes every message and every socket comes from 127.0.0.1: the service's per-sender limits are lifted. */
 const UNLIMITED = { CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000', CONNECTIONS_PER_CLIENT: '1000000' }
 const now = () => performance.timeOrigin + performance.now()
+const MARKER = Buffer.from('"msg":"b|')
+const QUOTE = 0x22
 /** Pushes share a few kept-alive connections, as a client of the service would. */
 const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+
+/** Each client thread connects from its own loopback address (its own ephemeral ports). */
+function clientAddress(thread) {
+  return `127.0.0.${11 + thread}`
+}
 
 if (!isMainThread) runClients(workerData)
 else await main()
 
+/**
+ * A bench socket: a plain TCP connection that makes the WebSocket handshake and then reads the
+ * relay's frames straight off the bytes (they come unmasked, several to a write), answering
+ * pings. A full client library costs more per frame than the relay itself at 10,000 sockets,
+ * and the clients must not be what holds frames up.
+ */
+function benchSocket({ port, path, localAddress, onOpen, onFrame, onError }) {
+  const socket = connect({ host: '127.0.0.1', port, localAddress })
+  socket.setNoDelay(true)
+  let pending
+  let upgraded = false
+  socket.on('connect', () => {
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
+  })
+  socket.on('data', (chunk) => {
+    const bytes = pending ? Buffer.concat([pending, chunk]) : chunk
+    pending = undefined
+    let offset = 0
+    if (!upgraded) {
+      const end = bytes.indexOf('\r\n\r\n')
+      if (end < 0) return void (pending = bytes)
+      if (!bytes.toString('latin1', 0, 12).startsWith('HTTP/1.1 101')) {
+        onError(`handshake refused: ${bytes.toString('latin1', 0, Math.min(end, 200))}`)
+        return void socket.destroy()
+      }
+      upgraded = true
+      offset = end + 4
+      onOpen()
+    }
+    while (offset + 2 <= bytes.length) {
+      let length = bytes[offset + 1] & 0x7f
+      let head = 2
+      if (length === 126) {
+        if (offset + 4 > bytes.length) break
+        length = bytes.readUInt16BE(offset + 2)
+        head = 4
+      } else if (length === 127) {
+        if (offset + 10 > bytes.length) break
+        length = Number(bytes.readBigUInt64BE(offset + 2))
+        head = 10
+      }
+      const start = offset + head
+      const end = start + length
+      if (end > bytes.length) break
+      const opcode = bytes[offset] & 0x0f
+      if (opcode === 1) onFrame(bytes, start, end)
+      // A pong, masked as a client's frames must be (a zero key leaves the payload as it is).
+      else if (opcode === 9) socket.write(Buffer.concat([Buffer.from([0x8a, 0x80 | length, 0, 0, 0, 0]), bytes.subarray(start, end)]))
+      else if (opcode === 8) socket.end()
+      offset = end
+    }
+    if (offset < bytes.length) pending = bytes.subarray(offset)
+  })
+  socket.on('error', (error) => onError(error.message))
+  return socket
+}
+
 /** A client thread: opens its share of sockets and records every frame's latency and sequence number. */
-function runClients({ port, count, pushes }) {
+function runClients({ port, count, pushes, thread }) {
   const histogram = new Uint32Array(BUCKETS)
   const seen = new Uint16Array(pushes * count)
   let frames = 0
@@ -44,28 +121,31 @@ function runClients({ port, count, pushes }) {
   let open = 0
   const sockets = []
   for (let i = 0; i < count; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/chat/${encodeURIComponent(ROOM)}/${encodeURIComponent(`bench${workerData.thread}-${i}`)}`)
     const index = i
-    ws.on('open', () => {
-      if (++open === count) parentPort.postMessage({ type: 'open' })
+    const socket = benchSocket({
+      port,
+      path: `/websocket/chat/${encodeURIComponent(ROOM)}/${encodeURIComponent(`bench${thread}-${i}`)}`,
+      localAddress: clientAddress(thread),
+      onOpen: () => {
+        if (++open === count) parentPort.postMessage({ type: 'open' })
+      },
+      onFrame: (bytes, from, to) => {
+        const at = now()
+        // The marker read off the bytes, without decoding or parsing the frame.
+        const start = bytes.indexOf(MARKER, from)
+        if (start < 0 || start >= to) {
+          other++
+          return
+        }
+        const [, seqText, sentText] = bytes.toString('latin1', start + 7, bytes.indexOf(QUOTE, start + 7)).split('|')
+        const seq = Number(seqText)
+        frames++
+        seen[seq * count + index]++
+        histogram[Math.min(BUCKETS - 1, Math.floor((at - Number(sentText)) / BUCKET_MS))]++
+      },
+      onError: (message) => parentPort.postMessage({ type: 'error', message }),
     })
-    ws.on('message', (data) => {
-      const at = now()
-      // Read the marker without parsing the whole frame: the clients must not be the bottleneck.
-      const text = data.toString()
-      const start = text.indexOf('"msg":"b|')
-      if (start < 0) {
-        other++
-        return
-      }
-      const [, seqText, sentText] = text.slice(start + 7, text.indexOf('"', start + 7)).split('|')
-      const seq = Number(seqText)
-      frames++
-      seen[seq * count + index]++
-      histogram[Math.min(BUCKETS - 1, Math.floor((at - Number(sentText)) / BUCKET_MS))]++
-    })
-    ws.on('error', (error) => parentPort.postMessage({ type: 'error', message: error.message }))
-    sockets.push(ws)
+    sockets.push(socket)
   }
   let busyFrom
   parentPort.on('message', (message) => {
@@ -79,7 +159,7 @@ function runClients({ port, count, pushes }) {
       else if (n > 1) twice += n - 1
     }
     parentPort.postMessage({ type: 'report', frames, missing, twice, other, histogram, busy })
-    for (const ws of sockets) ws.terminate()
+    for (const socket of sockets) socket.destroy()
     parentPort.close()
   })
 }
@@ -190,7 +270,7 @@ function pushOnce(port, token, msg) {
   })
 }
 
-async function run(label, args) {
+async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-relay-bench-'))
   const { child, port } = await startService(dataDir, args)
   const threads = []
@@ -278,6 +358,8 @@ async function run(label, args) {
     )
     console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s (its processes and Redis): ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
     console.log(`  busiest client thread ${(clientBusy * 100).toFixed(0)} % busy (pushes and drain)`)
+    const p99 = percentile(histogram, delivered, 0.99)
+    return { label, sockets: SOCKETS, rate: RATE, delivered, expected, missing, twice, p50: percentile(histogram, delivered, 0.5), p99, max, perThousand: (cpu / delivered) * 1000 }
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
     await stopService(child)
@@ -285,8 +367,40 @@ async function run(label, args) {
   }
 }
 
+/** Open files this process needs: a socket per client (the service's processes hold the other ends), and some to spare. */
+function filesNeeded() {
+  const selected = RUNS.filter((r) => !process.env.BENCH_RELAY_ONLY || r.only === process.env.BENCH_RELAY_ONLY)
+  return Math.max(...selected.map((r) => r.sockets)) + 2048
+}
+
+/** Runs the bench again under a raised soft limit of open files; false when it is high enough already. */
+function rerunWithMoreFiles() {
+  if (process.env.BENCH_RELAY_RAISED) return false
+  const limits = execFileSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], { encoding: 'utf8' }).trim().split('\n')
+  const [soft, hard] = limits.map((l) => (l === 'unlimited' ? Infinity : Number(l)))
+  const needed = filesNeeded()
+  if (soft >= needed) return false
+  if (hard < needed) console.log(`open files: the hard limit ${hard} is below the ${needed} this run wants; the large room may fail to connect`)
+  const raise = Number.isFinite(hard) ? String(Math.min(hard, Math.max(needed, soft))) : String(needed)
+  const result = spawnSync('sh', ['-c', `ulimit -n ${raise} && exec "$0" "$@"`, process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_RELAY_RAISED: '1' },
+  })
+  process.exitCode = result.status ?? 1
+  return true
+}
+
 async function main() {
+  if (rerunWithMoreFiles()) return
   const only = process.env.BENCH_RELAY_ONLY
-  if (only !== 'four') await run('one process', [])
-  if (only !== 'one') await run('four processes with Redis', ['--workers', '4'])
+  const results = []
+  for (const r of RUNS) if (!only || r.only === only) results.push(await run(r))
+  // The runs side by side: the large room beside the 1,000-socket ones.
+  console.log(`\nrelay, side by side (sockets in one room × pushes per second, ${SECONDS} s each):`)
+  for (const r of results) {
+    const whole = r.delivered === r.expected && r.missing === 0 && r.twice === 0 ? 'every frame once' : `${r.missing} lost, ${r.twice} twice`
+    console.log(
+      `  ${r.label.padEnd(42)} ${String(r.sockets).padStart(6)} × ${String(r.rate).padStart(3)}/s: ${whole}; p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms; ${r.perThousand.toFixed(1)} ms CPU per 1,000 frames`,
+    )
+  }
 }
