@@ -10,8 +10,8 @@ export function queryAddresses(userID: Id): Promise<Envelope<Address[]>> {
 }
 
 /** The user's addresses as the order confirmation asks for them: direct POST, no body. */
-export function queryAddressesDirect(userID: Id): Promise<Envelope<Address[]>> {
-  return postJson(withQuery(apiUrl(paths.address.query), [['userID', userID]]))
+export function queryAddressesDirect(userID: Id, signal?: AbortSignal): Promise<Envelope<Address[]>> {
+  return postJson(withQuery(apiUrl(paths.address.query), [['userID', userID]]), undefined, undefined, signal)
 }
 
 export interface AddressFields {

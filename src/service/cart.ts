@@ -16,8 +16,8 @@ export function cartList(userID: Id, page: number): Promise<Envelope<Paged<CartR
 }
 
 /** The cart for the badge count of the product screen; direct. */
-export function cartCount(userID: Id): Promise<Envelope<Paged<CartRow>>> {
-  return getPlain(withQuery(apiUrl(paths.shoppingCart.shoppingCartListByPage), [['userID', userID]]))
+export function cartCount(userID: Id, signal?: AbortSignal): Promise<Envelope<Paged<CartRow>>> {
+  return getPlain(withQuery(apiUrl(paths.shoppingCart.shoppingCartListByPage), [['userID', userID]]), signal)
 }
 
 export interface CartAddition {

@@ -5,18 +5,18 @@ import { fetchReply, http, jsonHeaders, type Envelope } from './client'
 export type JsonType = 'application/json;' | 'application/json'
 
 /** GET with a JSON content type header, as the screens send their GET requests. */
-export function getJson<T = Envelope>(url: string, contentType: JsonType = 'application/json;'): Promise<T> {
-  return http<T>(url, { method: 'GET', headers: { 'Content-Type': contentType } })
+export function getJson<T = Envelope>(url: string, contentType: JsonType = 'application/json;', signal?: AbortSignal): Promise<T> {
+  return http<T>(url, { method: 'GET', headers: { 'Content-Type': contentType }, signal })
 }
 
 /** GET with no extra header. */
-export function getPlain<T = Envelope>(url: string): Promise<T> {
-  return http<T>(url, { method: 'GET' })
+export function getPlain<T = Envelope>(url: string, signal?: AbortSignal): Promise<T> {
+  return http<T>(url, { method: 'GET', signal })
 }
 
 /** POST of a JSON text body; with no body the header is still sent. */
-export function postJson<T = Envelope>(url: string, body?: unknown, contentType: JsonType = jsonHeaders['Content-Type']): Promise<T> {
-  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType } }
+export function postJson<T = Envelope>(url: string, body?: unknown, contentType: JsonType = jsonHeaders['Content-Type'], signal?: AbortSignal): Promise<T> {
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType }, signal }
   if (body !== undefined) init.body = JSON.stringify(body)
   return http<T>(url, init)
 }

@@ -10,8 +10,8 @@ export function categoryLevelTwoList(): Promise<Envelope<Paged<Category>>> {
 }
 
 /** One product record with its specifications and colours. */
-export function productDetail(productID: Id): Promise<Envelope<ProductRecord>> {
-  return request(withQuery(apiUrl(paths.product.productDetail), [['productID', productID]]))
+export function productDetail(productID: Id, signal?: AbortSignal): Promise<Envelope<ProductRecord>> {
+  return request(withQuery(apiUrl(paths.product.productDetail), [['productID', productID]]), 'get', undefined, { signal })
 }
 
 /** A page of a member-only zone: `vipProductType` 1 "专享好物", 2 "99元专区". */
@@ -27,26 +27,30 @@ export function vipProducts(vipProductType: 1 | 2, page: number): Promise<Envelo
 }
 
 /** Whether the product is among the user's favourites (`data` 1); direct. */
-export function isNotCollect(productID: Id, userID: Id): Promise<Envelope<number>> {
+export function isNotCollect(productID: Id, userID: Id, signal?: AbortSignal): Promise<Envelope<number>> {
   return getPlain(
     withQuery(apiUrl(paths.product.isNotCollect), [
         ['productID', productID],
         ['userID', userID],
       ]),
+    signal,
   )
 }
 
 /** Marks the product as a favourite (JSON body); direct. */
-export function addProductCollection(userID: Id, productID: Id): Promise<Envelope> {
-  return postJson(apiUrl(paths.product.addProductCollection), { userID, productID })
+export function addProductCollection(userID: Id, productID: Id, signal?: AbortSignal): Promise<Envelope> {
+  return postJson(apiUrl(paths.product.addProductCollection), { userID, productID }, undefined, signal)
 }
 
 /** Takes the product off the favourites (query, no body); direct. */
-export function cancelProductCollection(userID: Id, productID: Id): Promise<Envelope> {
+export function cancelProductCollection(userID: Id, productID: Id, signal?: AbortSignal): Promise<Envelope> {
   return postJson(
     withQuery(apiUrl(paths.product.cancelProductCollection), [
         ['userID', userID],
         ['productID', productID],
       ]),
+    undefined,
+    undefined,
+    signal,
   )
 }

@@ -40,8 +40,10 @@ export function productLimitedTimeList(): Promise<Envelope<Paged<LimitedProduct>
 }
 
 /** One limited-time product. */
-export function productLimitedTimeDetail(productLimitedTimeID: Id): Promise<Envelope<LimitedProduct>> {
-  return request(withQuery(apiUrl(paths.productLimitedTime.productLimitedTimeDetail), [['productLimitedTimeID', productLimitedTimeID]]))
+export function productLimitedTimeDetail(productLimitedTimeID: Id, signal?: AbortSignal): Promise<Envelope<LimitedProduct>> {
+  return request(withQuery(apiUrl(paths.productLimitedTime.productLimitedTimeDetail), [['productLimitedTimeID', productLimitedTimeID]]), 'get', undefined, {
+    signal,
+  })
 }
 
 /** A page of the home page's "全部商品" list (20 per page, products on sale). */
@@ -58,12 +60,13 @@ export async function askHomeEarly(): Promise<void> {
 }
 
 /** The user's purchases of a limited-time product (the per-user limit check); direct. */
-export function alreadyRobbedList(relationID: Id, userID: Id): Promise<Envelope> {
+export function alreadyRobbedList(relationID: Id, userID: Id, signal?: AbortSignal): Promise<Envelope> {
   return getPlain(
     withQuery(apiUrl(paths.userAlreadyRobbed.userAlreadyRobbedList), [
         ['relationID', relationID],
         ['userID', userID],
         ['relationType', '2'],
       ]),
+    signal,
   )
 }

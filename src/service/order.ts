@@ -34,12 +34,15 @@ export function reviewOrders(uid: Id, page: number): Promise<Envelope<Paged<Revi
 }
 
 /** The best coupon for a goods total in cents (query, no body); direct. */
-export function couponInfo(userID: Id, totalAmount: number): Promise<Envelope<{ couponAmount?: number } | null>> {
+export function couponInfo(userID: Id, totalAmount: number, signal?: AbortSignal): Promise<Envelope<{ couponAmount?: number } | null>> {
   return postJson(
     withQuery(apiUrl(paths.order.getCouponInfo), [
       ['userID', userID],
       ['totalAmount', totalAmount],
     ]),
+    undefined,
+    undefined,
+    signal,
   )
 }
 
@@ -71,7 +74,7 @@ export interface SubmitReply {
 }
 
 /** Submits a new order (JSON body in the service's field order); direct. */
-export function submitOrder(order: OrderBody): Promise<Envelope<SubmitReply>> {
+export function submitOrder(order: OrderBody, signal?: AbortSignal): Promise<Envelope<SubmitReply>> {
   const body: Record<string, unknown> = {
     productList: order.productList,
     userID: order.userID,
@@ -85,7 +88,7 @@ export function submitOrder(order: OrderBody): Promise<Envelope<SubmitReply>> {
   }
   if (order.cartIDList !== undefined) body.cartIDList = order.cartIDList
   body.orderType = order.orderType
-  return postJson(apiUrl(paths.order.submit), body)
+  return postJson(apiUrl(paths.order.submit), body, undefined, signal)
 }
 
 export interface CalculateBody {
@@ -100,8 +103,8 @@ export function calculateOrder(body: CalculateBody): Promise<Envelope<{ totalAmo
 }
 
 /** Order details records of the given orders; direct. */
-export function orderDetail(orderIDList: readonly Id[]): Promise<Envelope<OrderDetail[]>> {
-  return postJson(apiUrl(paths.order.getOrderDetail), { orderIDList })
+export function orderDetail(orderIDList: readonly Id[], signal?: AbortSignal): Promise<Envelope<OrderDetail[]>> {
+  return postJson(apiUrl(paths.order.getOrderDetail), { orderIDList }, undefined, signal)
 }
 
 /**
@@ -137,8 +140,8 @@ export function wxpayOrder(payment: PaymentBody): Promise<Envelope> {
 }
 
 /** The trade state of a payment: `data.total_fee` (cents) and `data.trade_state`. */
-export function tradeState(outTradeNo: string): Promise<Envelope<{ total_fee?: number; trade_state?: string }>> {
-  return postJson(withQuery(apiUrl(paths.wxPay.orderQuery), [['outTradeNo', outTradeNo]]))
+export function tradeState(outTradeNo: string, signal?: AbortSignal): Promise<Envelope<{ total_fee?: number; trade_state?: string }>> {
+  return postJson(withQuery(apiUrl(paths.wxPay.orderQuery), [['outTradeNo', outTradeNo]]), undefined, undefined, signal)
 }
 
 /** Whether the service runs the payment sandbox (development only; 404 otherwise). */

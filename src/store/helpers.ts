@@ -30,11 +30,13 @@ export type Failure = (text: string) => void
  * Runs a request for an action. A failed request (no reply, or an HTTP error status) changes
  * nothing and calls no success handler, only `failure` where the action was given one: the
  * action then resolves to undefined instead of failing, so that no screen is left with an
- * unhandled failure. A request given up by its caller is no failure: `failure` is not called.
+ * unhandled failure. A request given up by its caller is no failure: `failure` is not called,
+ * and once `signal` is aborted the action goes on as for no reply, also when the reply was in.
  */
-export async function attempt<T>(send: () => Promise<T>, failure?: Failure): Promise<T | undefined> {
+export async function attempt<T>(send: () => Promise<T>, failure?: Failure, signal?: AbortSignal): Promise<T | undefined> {
   try {
-    return await send()
+    const reply = await send()
+    return signal?.aborted ? undefined : reply
   } catch (error) {
     if (!isAborted(error)) failure?.(failureText(error))
     return undefined

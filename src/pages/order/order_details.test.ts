@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import OrderDetails from './order_details.vue'
-import { useShopService } from '@/test/msw'
+import { held, useShopService } from '@/test/msw'
+import { settle } from '@/test/screen'
 import { mountOn, routerWith, tearDown, toastText } from '@/test/screen'
 
 const service = useShopService()
@@ -40,6 +41,15 @@ async function open(reply: unknown) {
 const text = (name: string) => wrapper!.find(`[data-test="${name}"]`).text()
 
 describe('order details', () => {
+  it('left before the reply comes, toasts nothing over the next screen', async () => {
+    const reply = held({ status: -1, message: '订单不存在' })
+    await open(() => reply.later())
+    wrapper!.unmount()
+    reply.release()
+    await settle()
+    expect(toastText()).toBe('')
+  })
+
   it('asks for the order and shows sender, receiver and the amounts', async () => {
     await open({ status: 0, data: [RECORD] })
     expect(service.only('/order/getOrderDetail')).toMatchObject({ method: 'POST', text: '{"orderIDList":["104"]}' })

@@ -7,9 +7,14 @@ import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductRecord, ProductStandard } from '@/service/types'
 import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
+import { newestOnly } from '@/service/abort'
 
 type ProductReply = Envelope<Product>
 type ListReply = Envelope<Paged<Product>>
+
+// One product is shown at a time: a newer record (or option list) asked for gives up the older.
+const records = newestOnly()
+const options = newestOnly()
 
 export const useGoodsStore = defineStore('goods', {
   state: () => ({
@@ -60,24 +65,27 @@ export const useGoodsStore = defineStore('goods', {
       return reply
     },
 
-    async getDetails(payload: { productID: string | number; success?: Success<ProductReply> }) {
-      const reply = await attempt(() => productDetail(payload.productID))
+    async getDetails(payload: { productID: string | number; signal?: AbortSignal; success?: Success<ProductReply> }) {
+      const signal = records.next(payload.signal)
+      const reply = await attempt(() => productDetail(payload.productID, signal), undefined, signal)
       if (reply === undefined || !succeeded(paths.product.productDetail, reply)) return reply
       this.details = reply.data ?? {}
       payload.success?.(reply)
       return reply
     },
 
-    async getLimitDetails(payload: { productID: string | number; success?: Success<Envelope<LimitedProduct>> }) {
-      const reply = await attempt(() => productLimitedTimeDetail(payload.productID))
+    async getLimitDetails(payload: { productID: string | number; signal?: AbortSignal; success?: Success<Envelope<LimitedProduct>> }) {
+      const signal = records.next(payload.signal)
+      const reply = await attempt(() => productLimitedTimeDetail(payload.productID, signal), undefined, signal)
       if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeDetail, reply)) return reply
       this.details = reply.data ?? {}
       payload.success?.(reply)
       return reply
     },
 
-    async getSpec(payload: { productID: string | number; success?: Success<ProductReply> }) {
-      const reply = await attempt(() => productDetail(payload.productID))
+    async getSpec(payload: { productID: string | number; signal?: AbortSignal; success?: Success<ProductReply> }) {
+      const signal = options.next(payload.signal)
+      const reply = await attempt(() => productDetail(payload.productID, signal), undefined, signal)
       if (reply === undefined || !succeeded(paths.product.productDetail, reply)) return reply
       const standards = Array.isArray(reply.data?.productStandards) ? reply.data.productStandards : []
       for (const standard of standards) {

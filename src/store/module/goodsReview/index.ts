@@ -27,7 +27,7 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
   actions: {
     async getReviews(payload: { productID: string | number; signal?: AbortSignal; success?: Success<ReviewReply>; failure?: Failure }) {
       const signal = firstPages.next(payload.signal)
-      const reply = await attempt(() => commentList(payload.productID, 1, signal), payload.failure)
+      const reply = await attempt(() => commentList(payload.productID, 1, signal), payload.failure, signal)
       if (reply === undefined) return undefined
       if (succeeded(paths.comment.listByPage, reply)) {
         this.reviews = rowsOf<Review>(reply)

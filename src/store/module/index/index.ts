@@ -9,6 +9,10 @@ import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } 
 import { centsToYuan } from '@/domain/money'
 import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/firstPaths'
+import { newestOnly } from '@/service/abort'
+
+// The sale page shows one sale: a newer record asked for gives up the older.
+const saleRecords = newestOnly()
 
 export const useIndexStore = defineStore('index', {
   state: () => ({
@@ -42,8 +46,9 @@ export const useIndexStore = defineStore('index', {
       return reply
     },
 
-    async getProductLimitedDetails(payload: { productCode: string | number; success?: Success<Envelope<LimitedProduct>> }) {
-      const reply = await attempt(() => productLimitedTimeDetail(payload.productCode))
+    async getProductLimitedDetails(payload: { productCode: string | number; signal?: AbortSignal; success?: Success<Envelope<LimitedProduct>> }) {
+      const signal = saleRecords.next(payload.signal)
+      const reply = await attempt(() => productLimitedTimeDetail(payload.productCode, signal), undefined, signal)
       if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeDetail, reply)) return reply
       // A malformed record (not an object, lists that are not lists) is stored without marks
       // rather than failing the action.
