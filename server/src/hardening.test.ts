@@ -7,7 +7,8 @@ let s: TestServer
 let shopper: { token: string; userID: number }
 let address: number
 beforeAll(async () => {
-  s = await startServer()
+  // The stock cases take whole stocks in one line: the cap of pieces per line is raised here.
+  s = await startServer({ limits: { orderMaxPieces: 999 } })
   shopper = await s.login(SHOPPER)
   address = (s.ctx.db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(shopper.userID) as { id: number }).id
 })

@@ -48,6 +48,12 @@ export interface Limits {
   idleTimeoutSeconds: number
   /** An idle kept-alive connection waits this long for its next request (KEEP_ALIVE_SECONDS). */
   keepAliveSeconds: number
+  /** Minutes an order may stay unpaid before it is cancelled and gives its stock back (ORDER_PAYMENT_MINUTES). */
+  orderPaymentMinutes: number
+  /** Unpaid orders (one per line) one account may hold at a time (ORDER_MAX_UNPAID). */
+  orderMaxUnpaid: number
+  /** Pieces one order line may take (ORDER_MAX_PIECES). */
+  orderMaxPieces: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -69,6 +75,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   requestTimeoutSeconds: 60,
   idleTimeoutSeconds: 30,
   keepAliveSeconds: 5,
+  orderPaymentMinutes: 30,
+  orderMaxUnpaid: 20,
+  orderMaxPieces: 20,
 }
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
@@ -90,6 +99,9 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',
   keepAliveSeconds: 'KEEP_ALIVE_SECONDS',
+  orderPaymentMinutes: 'ORDER_PAYMENT_MINUTES',
+  orderMaxUnpaid: 'ORDER_MAX_UNPAID',
+  orderMaxPieces: 'ORDER_MAX_PIECES',
 }
 
 /** The limits named in the environment, each a whole number from 1; the others keep their defaults. */

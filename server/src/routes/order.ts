@@ -50,10 +50,16 @@ export interface OrderRow {
   address: string
   created_at: number
   paid_at: number | null
+  /** Seconds until which an unpaid order may be paid; null: no deadline (seeded demo orders). */
+  pay_by: number | null
 }
+
+/** How often unpaid orders past their deadline are looked for, besides before each order path. */
+const EXPIRY_SWEEP_MS = 60_000
 
 function payable(ctx: ServerContext, o: OrderRow): boolean {
   if (o.state !== STATE.unpaid) return false
+  if (o.pay_by !== null && o.pay_by <= Math.floor(ctx.now() / 1000)) return false
   if (o.kind !== 2) return true
   const sale = limitedById(ctx.db, o.product_id)
   return !!sale && sale.end_time > Math.floor(ctx.now() / 1000)
@@ -125,9 +131,51 @@ interface Line {
   amount: number
 }
 
+/** Gives back what an unpaid order held: its stock or sale count, and its coupon. Inside the transaction that cancels it. */
+function giveBack(ctx: ServerContext, order: OrderRow): void {
+  const { db } = ctx
+  if (order.kind === 1) db.prepare('UPDATE products SET stock_num = stock_num + ? WHERE id = ?').run(order.amount, order.product_id)
+  else db.prepare('UPDATE limited_products SET already_robbed_num = MAX(already_robbed_num - ?, 0) WHERE id = ?').run(order.amount, order.product_id)
+  if (order.user_coupon_id !== null) db.prepare('UPDATE user_coupons SET state = 1, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+}
+
+/**
+ * Cancels the unpaid orders whose deadline has passed (state 11, as if their buyer had
+ * cancelled them) and gives back what they held; answers how many. Safe to run from every
+ * process on one data folder: an order is cancelled only while still unpaid, so a payment
+ * settled meanwhile wins, and no order is given back twice.
+ */
+export function expireUnpaidOrders(ctx: ServerContext): number {
+  const { db } = ctx
+  const now = Math.floor(ctx.now() / 1000)
+  const due = db.prepare('SELECT * FROM orders WHERE state = 0 AND pay_by IS NOT NULL AND pay_by <= ?').all(now) as OrderRow[]
+  if (due.length === 0) return 0
+  let expired = 0
+  db.transaction(() => {
+    const cancel = db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = 0')
+    for (const order of due) {
+      if (cancel.run(STATE.cancelled, now, order.id).changes === 0) continue
+      giveBack(ctx, order)
+      expired += 1
+    }
+  }).immediate()
+  return expired
+}
+
 export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const { limits } = ctx.settings
   const seconds = () => Math.floor(ctx.now() / 1000)
+  const sweep = setInterval(() => {
+    try {
+      expireUnpaidOrders(ctx)
+    } catch (error) {
+      // A busy database: the next sweep (or the next order path) does it.
+      console.error('Expiring unpaid orders failed:', error instanceof Error ? error.message : error)
+    }
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   const ownOrder = (user: UserRow, orderId: number): OrderRow => {
     const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!row) throw new ApiError('订单不存在')
@@ -152,6 +200,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   function lineOf(user: UserRow, kind: 1 | 2, item: Fields, index: number): Line {
     const label = (what: string) => `第${index + 1}件商品的${what}`
     const amount = int(item, 'productNumber', label('数量'), { min: 1, max: MAX_QUANTITY })
+    if (amount > limits.orderMaxPieces) throw new ApiError(`每件商品最多购买${limits.orderMaxPieces}件`)
     const productId = id(item, 'productID', label('编号'))
     const standardId = id(item, 'standardID', label('规格'))
     const colourId = id(item, 'colourID', label('颜色'))
@@ -202,6 +251,8 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, paths.order.submit, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
+    // Orders past their deadline give their stock back before this one takes any.
+    expireUnpaidOrders(ctx)
     const kind = int(f, 'orderType', '订单类型', { min: 1, max: 2, fallback: int(f, 'orderFrom', '订单来源', { min: 1, max: 2, fallback: 1 }) }) as 1 | 2
     const items = objectList(f, 'productList', '商品列表')
     const remark = text(f, 'userRemark', '订单备注', { max: 200 })
@@ -227,12 +278,17 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const now = seconds()
     const created: number[] = []
     let payTotal = 0
+    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 0 AND pay_by IS NOT NULL').pluck()
     db.transaction(() => {
+      // Counted inside the write lock, so parallel submissions cannot pass the cap together.
+      if ((unpaid.get(user.id) as number) + lines.length > limits.orderMaxUnpaid) {
+        throw new ApiError(`待付款订单最多${limits.orderMaxUnpaid}个，请先付款或取消`)
+      }
       const insert = db.prepare(
         `INSERT INTO orders (order_no, user_id, kind, product_id, product_name, product_img, standard_id, standard_name, colour_id,
            colour_name, unit_price, amount, goods_total, coupon_amount, freight, total_amount, user_coupon_id, state, remark,
-           receiver_name, mobile_phone, province, city, county, address, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           receiver_name, mobile_phone, province, city, county, address, created_at, updated_at, pay_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       lines.forEach((line, index) => {
         const lineTotal = line.unitPrice * line.amount
@@ -243,7 +299,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
             orderNo, user.id, kind, line.productId, line.name, line.img, line.standardId, line.standardName, line.colourId,
             line.colourName, line.unitPrice, line.amount, lineTotal, discount, lineTotal - discount,
             discount > 0 && coupon ? coupon.user_coupon_id : null, remark, addressRow.receiver_name, addressRow.mobile_phone,
-            addressRow.province, addressRow.city, addressRow.county, addressRow.address, now, now,
+            addressRow.province, addressRow.city, addressRow.county, addressRow.address, now, now, now + limits.orderPaymentMinutes * 60,
           ).lastInsertRowid,
         )
         created.push(orderId)
@@ -282,6 +338,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, paths.order.getOrderList, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
+    expireUnpaidOrders(ctx)
     const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
     return ok({ orderList: rows.map((o) => orderItem(ctx, o, user)) }, 0)
   })
@@ -289,6 +346,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, paths.order.getOrderDetail, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
+    expireUnpaidOrders(ctx)
     const ids = idList(f, 'orderIDList', '订单编号', { max: 50 })
     return ok(ids.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
   })
@@ -296,13 +354,14 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, paths.order.cancelOrder, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
+    expireUnpaidOrders(ctx)
     const order = ownOrder(user, id(f, 'orderID', '订单编号'))
     if (order.state !== STATE.unpaid) throw new ApiError('只有待付款的订单可以取消')
     db.transaction(() => {
-      setState(order, STATE.cancelled)
-      if (order.kind === 1) db.prepare('UPDATE products SET stock_num = stock_num + ? WHERE id = ?').run(order.amount, order.product_id)
-      else db.prepare('UPDATE limited_products SET already_robbed_num = MAX(already_robbed_num - ?, 0) WHERE id = ?').run(order.amount, order.product_id)
-      if (order.user_coupon_id !== null) db.prepare('UPDATE user_coupons SET state = 1, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+      // Only while still unpaid: a payment or the expiry may have come first.
+      const cancelled = db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = 0').run(STATE.cancelled, seconds(), order.id)
+      if (cancelled.changes === 0) throw new ApiError('只有待付款的订单可以取消')
+      giveBack(ctx, order)
     })()
     return ok(null, 0, '订单已取消')
   })
@@ -329,6 +388,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, paths.order.calculate, (request) => {
     const f = fieldsOf(request)
     const user = requireUser(ctx, request, f.userID)
+    expireUnpaidOrders(ctx)
     const orders = idList(f, 'orderList', '订单编号', { max: 50 }).map((orderId) => ownOrder(user, orderId))
     for (const order of orders) if (!payable(ctx, order)) throw new ApiError('该订单不能付款')
     return ok({ totalAmount: orders.reduce((sum, o) => sum + o.total_amount, 0) }, 0)

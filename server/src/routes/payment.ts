@@ -8,7 +8,7 @@ import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '
 import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
-import { STATE, type OrderRow } from './order.ts'
+import { STATE, expireUnpaidOrders, type OrderRow } from './order.ts'
 import * as paths from '../../../src/service/paths.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
@@ -76,6 +76,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     } else {
       purpose = 'orders'
       orderIds = [...new Set(idList(f, 'orderIDList', '订单编号', { max: 50 }))]
+      expireUnpaidOrders(ctx)
       const get = db.prepare('SELECT * FROM orders WHERE id = ?')
       const orders = orderIds.map((orderId) => {
         const order = get.get(orderId) as OrderRow | undefined
@@ -149,6 +150,8 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       return fail('支付签名无效')
     }
     if (row.state === 'SUCCESS') return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '该订单已支付')
+    // An order past its deadline has given its stock back: it can no longer be paid.
+    expireUnpaidOrders(ctx)
     const now = seconds()
     db.transaction(() => {
       if (row.purpose === 'membership') {
