@@ -111,6 +111,13 @@ test('a guest and a shopper watch the room; the host recommends, issues a coupon
   await host.push({ pushType: 5, msg: '', productID: sofa.productID })
   await expect(shopper.getByTestId('recommend-product')).toContainText(sofa.productName)
   await expect(shopper.getByTestId('recommend-product')).toContainText('宝贝上架了，快来抢~')
+  // A limited-time sale with an amount off: the tag in the same two-decimal form as the
+  // prices, with room inside its border.
+  const sale = products.limitProducts.find((p: { discountWay: number }) => p.discountWay === 1)
+  await host.push({ pushType: 5, msg: '', productLimitedTimeID: sale.limitedTimeProductID })
+  await expect(shopper.getByTestId('recommend-rule')).toHaveText(`满${(sale.full / 100).toFixed(2)}减${(sale.reduce / 100).toFixed(2)}`)
+  await expect(shopper.getByTestId('recommend-rule')).not.toHaveCSS('padding-left', '0px')
+  await saveScreenshot(shopper, 'viewer-room-recommend-sale')
   const { data: coupons } = await host.get('/coupon/getAcceptedableCouponList?userID=&userType=1&couponReleaseWindow=2')
   await host.push({ pushType: 7, msg: '主播发优惠券啦', couponID: coupons[0].couponID })
   await expect(shopper.getByTestId('barrage')).toContainText('主播: 主播发优惠券啦')
