@@ -15,6 +15,7 @@ import { ApiError, FAILED, type ServerContext } from '../context.ts'
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 import { ClipMaker, LIVE_CLIP, VOD_CLIP, type Clip, type ClipSpec } from './clips.ts'
+import { Recorder } from './recorder.ts'
 import { livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist, waitingPlaylist } from './playlists.ts'
 
 export interface MediaOptions {
@@ -76,6 +77,8 @@ function sendPlaylist(reply: FastifyReply, text: string, cache = 'no-cache') {
 
 export interface Media {
   clips: ClipMaker
+  /** Takes the segments of running broadcasts and writes their recordings once they end. */
+  recorder: Recorder
   /** Makes the clips of every seeded broadcast and recording ahead of the first viewer. */
   prepare(): Promise<void>
 }
@@ -84,6 +87,8 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   const db = ctx.db
   const clips = new ClipMaker(options.clipCacheDir, options.ffmpeg)
   let reported = false
+  const recorder = new Recorder(db, options.mediaDir, () => ctx.now())
+  app.addHook('onClose', async () => recorder.stop())
 
   async function clipFor(spec: ClipSpec): Promise<Clip> {
     try {
@@ -163,6 +168,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
 
   return {
     clips,
+    recorder,
     async prepare() {
       const live = db.prepare('SELECT name FROM live_broadcasts WHERE test_clip = 1 AND status = ?').all(STATUS_LIVE) as { name: string }[]
       const recordings = db
