@@ -59,6 +59,21 @@ function preloadHomeScreen(): Plugin {
 }
 
 /**
+ * Vant's icon font names a copy on an outside host after the one inlined in its style sheet;
+ * the app loads nothing from outside hosts (the page's policy refuses it), so that copy goes.
+ */
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'brenvik-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return undefined
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+/**
  * Writes `<file>.br` and `<file>.gz` beside every text file of the build that is worth it, at
  * the strongest levels: the shop service sends these as they are (see server/src/web.ts).
  */
@@ -89,7 +104,7 @@ function precompress(): Plugin {
 // options API is left out of the bundle (it weighs on the first load of every screen).
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadHomeScreen(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadHomeScreen(), precompress(), vantIconFontInline()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The location page is a page of its own beside the app's start page.
   build: {

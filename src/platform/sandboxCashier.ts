@@ -6,6 +6,8 @@ import { HttpError, failureText, type Envelope } from '@/service/client'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
 import { money } from '@/domain/money'
 import type { PaymentChannel } from './host'
+// A style sheet of the build, not a <style> made at run time: the page's policy allows only its own.
+import './sandboxCashier.css'
 
 /** The payment order as the shop service signs it (the fields the sheet shows). */
 export interface SandboxPaymentOrder {
@@ -59,34 +61,6 @@ export function readPaymentOrder(value: unknown): SandboxPaymentOrder | undefine
   }
 }
 
-const STYLE_ID = 'sandbox-cashier-style'
-const STYLES = `
-.sandbox-cashier { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; justify-content: flex-end; }
-.sandbox-cashier__mask { position: absolute; inset: 0; background: rgba(20, 16, 12, 0.55); }
-.sandbox-cashier__sheet { position: relative; background: #fff; border-radius: 16px 16px 0 0; padding: 18px 20px calc(18px + env(safe-area-inset-bottom)); color: #2b2520; font-size: 14px; box-shadow: 0 -6px 24px rgba(0, 0, 0, 0.12); }
-.sandbox-cashier__head { display: flex; align-items: center; justify-content: center; gap: 8px; font-size: 16px; font-weight: 600; }
-.sandbox-cashier__badge { font-size: 11px; font-weight: 500; color: #9a6d42; background: #f6ead9; border-radius: 10px; padding: 1px 8px; }
-.sandbox-cashier__amount { margin: 18px 0 16px; text-align: center; font-size: 34px; font-weight: 600; color: #2b2520; letter-spacing: 0.01em; }
-.sandbox-cashier__row { display: flex; justify-content: space-between; gap: 16px; padding: 10px 0; border-top: 1px solid #efe8df; }
-.sandbox-cashier__row span:first-child { color: #9a9088; flex: none; }
-.sandbox-cashier__row span:last-child { text-align: right; word-break: break-all; }
-.sandbox-cashier__note { margin: 6px 0 14px; color: #9a9088; font-size: 12px; text-align: center; }
-.sandbox-cashier__actions { display: flex; gap: 12px; }
-.sandbox-cashier__actions button { flex: 1; height: 44px; border-radius: 22px; font: inherit; font-size: 15px; cursor: pointer; }
-.sandbox-cashier__cancel { border: 1px solid #d8cfc4; background: #fff; color: #2b2520; }
-.sandbox-cashier__confirm { border: 0; color: #fff; background: #1677ff; }
-.sandbox-cashier--wxpay .sandbox-cashier__confirm { background: #07c160; }
-.sandbox-cashier__actions button:disabled { opacity: 0.6; cursor: default; }
-`
-
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return
-  const style = doc.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLES
-  doc.head.appendChild(style)
-}
-
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag)
   node.className = className
@@ -108,7 +82,6 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
 
   /** Draws the sheet; resolves when the user has decided and the service has answered. */
   function showSheet(channel: PaymentChannel, order: SandboxPaymentOrder, orderInfo: unknown): Promise<void> {
-    ensureStyles(doc)
     const root = element(doc, 'div', `sandbox-cashier sandbox-cashier--${channel.id}`)
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
