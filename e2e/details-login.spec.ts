@@ -137,7 +137,25 @@ test('a new phone number registers with the SMS code and ends logged in on the o
   await expect(page).not.toHaveURL(/#\/(login|reg)$/)
 })
 
-test('shop rich text keeps only formatting and the shop\'s pictures; a review is shown as its text', async ({ page }) => {
+test('the page policy refuses inline code and outside pictures, and a journey hears of it', async ({ page, policyRefusals }) => {
+  await openApp(page, details(SOFA))
+  await page.evaluate(() => {
+    const script = document.createElement('script')
+    script.textContent = 'window.ran = 1'
+    document.head.append(script)
+    const picture = new Image()
+    picture.src = 'https://tracker.example/p.gif'
+    document.body.append(picture)
+  })
+  await expect.poll(() => policyRefusals.length).toBeGreaterThanOrEqual(2)
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+  expect(policyRefusals.join('\n')).toMatch(/script-src/)
+  expect(policyRefusals.join('\n')).toMatch(/img-src/)
+  // Refused on purpose here: the journey passes.
+  policyRefusals.length = 0
+})
+
+test('shop rich text keeps only formatting and the shop\'s pictures; a review is shown as its text', async ({ page, policyRefusals }) => {
   const outside: string[] = []
   await page.route('https://tracker.example/**', (route) => {
     outside.push(route.request().url())
@@ -170,6 +188,10 @@ test('shop rich text keeps only formatting and the shop\'s pictures; a review is
   // The page is there and nothing was asked of the outside host.
   await expect(page.getByTestId('name')).toBeVisible()
   expect(outside).toEqual([])
+  // While the sanitiser reads the hostile markup the page's policy refuses its inline parts as
+  // well; nothing else was refused.
+  expect(policyRefusals.filter((line) => !/inline/i.test(line))).toEqual([])
+  policyRefusals.length = 0
 
   await moveTo(page, '/#/useragreement')
   await expect(page.getByTestId('agreement').locator('h2')).toHaveText('协议')

@@ -1,6 +1,6 @@
 // The shared fixtures of the browser journeys: each worker starts the reference shop
 // service on a free port with a fresh database and points `baseURL` at it.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -65,7 +65,56 @@ export function stopService(child: ChildProcess): Promise<void> {
   })
 }
 
-export const test = base.extend<object, { server: ServiceFixture }>({
+/** The console text of what the page's Content Security Policy refused. */
+const CSP_REFUSAL = /Content Security Policy|CSP violation/i
+
+/**
+ * Collects what the page's policy refuses in every page of the journey: the default context's
+ * and those the journey opens itself (a host's camera page, a second viewer). The journey then
+ * fails with what was refused: the app must work within its own policy.
+ */
+async function watchPolicy(context: BrowserContext, browser: Browser, use: (refused: string[]) => Promise<void>): Promise<void> {
+  const refused: string[] = []
+  const watchPage = (page: Page) => {
+    page.on('console', (message) => {
+      if (message.type() === 'error' && CSP_REFUSAL.test(message.text())) refused.push(`${page.url()}: ${message.text()}`)
+    })
+  }
+  const watchContext = async (watched: BrowserContext) => {
+    await watched.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (event) => console.error(`CSP violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`),
+        true,
+      )
+    })
+    watched.pages().forEach(watchPage)
+    watched.on('page', watchPage)
+  }
+  await watchContext(context)
+  const { newContext, newPage } = browser
+  browser.newContext = async (options) => {
+    const opened = await newContext.call(browser, options)
+    await watchContext(opened)
+    return opened
+  }
+  browser.newPage = async (options) => {
+    const opened = await newPage.call(browser, options)
+    await watchContext(opened.context())
+    watchPage(opened)
+    return opened
+  }
+  try {
+    await use(refused)
+  } finally {
+    browser.newContext = newContext
+    browser.newPage = newPage
+  }
+  expect(refused, 'what the Content Security Policy refused').toEqual([])
+}
+
+export const test = base.extend<{ policyRefusals: string[] }, { server: ServiceFixture }>({
+  policyRefusals: [async ({ context, browser }, use) => watchPolicy(context, browser, use), { auto: true }],
   server: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-'))

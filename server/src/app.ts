@@ -28,6 +28,7 @@ import { registerMedia, type Media } from './media/index.ts'
 import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.ts'
 import { API_PREFIX } from './serve.ts'
 import { registerClient, registerCompression } from './web.ts'
+import { clientAddressesFrom, registerSecurityHeaders, type ClientAddresses } from './securityHeaders.ts'
 
 export { API_PREFIX } from './serve.ts'
 
@@ -57,6 +58,8 @@ export interface BuildOptions {
   redisUrl?: string
   /** nginx's RTMP media server beside the service: its port (named in push addresses) and hooks. */
   rtmp?: { port: number } & RtmpHooks
+  /** The client's build-time addresses that the page's policy must allow; from VITE_... by default. */
+  clientAddresses?: ClientAddresses
 }
 
 /**
@@ -144,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
   app.addHook('onClose', async () => db.close())
 
+  await registerSecurityHeaders(app, { distDir: options.distDir, addresses: options.clientAddresses ?? clientAddressesFrom(process.env) })
   await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, {
