@@ -413,7 +413,7 @@ test('5: a production service offers the browser no payment channel', async ({ p
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-prod-'))
   // Production has no demo account with the published password: this one comes from the setting.
   const password = 'e2e-Prod-pass1'
-  const { child, url } = await startService(dataDir, { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'e2e-production-secret-0123456789', DEMO_ACCOUNTS_PASSWORD: password })
+  const { child, url } = await startService(dataDir, { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'e2e-production-secret-0123456789', PUBLIC_HOST: '127.0.0.1', DEMO_ACCOUNTS_PASSWORD: password })
   try {
     const alerts = collectAlerts(page)
     await page.goto(url)

@@ -56,6 +56,8 @@ export interface BuildOptions {
   limits?: Partial<Limits>
   /** Redis shared by the processes of one deployment (chat relay over several processes). */
   redisUrl?: string
+  /** Host name put into broadcast push addresses (PUBLIC_HOST); 127.0.0.1 by default. */
+  publicHost?: string
   /** nginx's RTMP media server beside the service: its port (named in push addresses) and hooks. */
   rtmp?: { port: number } & RtmpHooks
   /** The client's build-time addresses that the page's policy must allow; from VITE_... by default. */
@@ -107,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     distDir: options.distDir,
     apiPrefix: API_PREFIX,
     rtmpPort: options.rtmp?.port,
+    publicHost: options.publicHost ?? '127.0.0.1',
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   const ctx: ServerContext = {

@@ -17,6 +17,8 @@ export interface ServerSettings {
   apiPrefix: string
   /** Port of the RTMP media server that push addresses name (1935 when unset). */
   rtmpPort?: number
+  /** Host that push addresses name: a setting, never the request's Host header. */
+  publicHost: string
   /** Guessing limits and session lifetime. */
   limits: Limits
 }

@@ -73,7 +73,7 @@ describe('demo accounts', HASHING, () => {
 })
 
 describe('DEMO_ACCOUNTS_PASSWORD', () => {
-  const production = { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p' }
+  const production = { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p', PUBLIC_HOST: 'shop.example' }
   it.each([
     ['development, unset', {}, DEMO_PASSWORD],
     ['development, set', { DEMO_ACCOUNTS_PASSWORD: 'short1' }, 'short1'],
@@ -90,10 +90,10 @@ describe('DEMO_ACCOUNTS_PASSWORD', () => {
 
 describe('the start log', HASHING, () => {
   it.each([
-    ['production without demo accounts', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1' }, [DEMO_PASSWORD, 'prod-secret-1', SHOPPER]],
+    ['production without demo accounts', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1', PUBLIC_HOST: 'shop.example' }, [DEMO_PASSWORD, 'prod-secret-1', SHOPPER]],
     [
       'production with demo accounts',
-      { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1', DEMO_ACCOUNTS_PASSWORD: 'Wood-Oak-2027' },
+      { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'prod-secret-1', PUBLIC_HOST: 'shop.example', DEMO_ACCOUNTS_PASSWORD: 'Wood-Oak-2027' },
       [DEMO_PASSWORD, 'prod-secret-1', 'Wood-Oak-2027'],
     ],
   ])('%s prints no password or secret', async (_case, env, secrets) => {

@@ -102,6 +102,7 @@ async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<vo
     distDir,
     logRequests: env.dev && env.workers === 1,
     redisUrl: env.redisUrl || undefined,
+    publicHost: env.publicHost,
     mediaDir: env.mediaDir,
     clipCacheDir: env.clipCacheDir,
     ffmpegPath: env.ffmpegPath,

@@ -1,6 +1,37 @@
 import { describe, expect, it } from 'vitest'
 import { readEnv, readWorkers } from './settings.ts'
 
+describe('PUBLIC_HOST', () => {
+  it.each([
+    ['development, unset', {}, '127.0.0.1'],
+    ['development, listening on one address', { HOST: '10.0.0.5' }, '10.0.0.5'],
+    ['development, listening on all', { HOST: '0.0.0.0' }, '127.0.0.1'],
+    ['a host name', { PUBLIC_HOST: 'live.brenvik.example' }, 'live.brenvik.example'],
+    ['an IPv6 address', { PUBLIC_HOST: '[2001:db8::1]' }, '[2001:db8::1]'],
+    ['production, set', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p', PUBLIC_HOST: 'live.brenvik.example' }, 'live.brenvik.example'],
+  ])('%s gives %j', (_case, env: Record<string, string>, host) => {
+    expect(readEnv(env, '/tmp/data').publicHost).toBe(host)
+  })
+
+  it.each([
+    ['a path', { PUBLIC_HOST: 'evil.example/x' }],
+    ['a port', { PUBLIC_HOST: 'shop.example:1935' }],
+    ['a scheme', { PUBLIC_HOST: 'rtmp://shop.example' }],
+    ['a query', { PUBLIC_HOST: 'shop.example?key=1' }],
+    ['production without it', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p' }],
+  ])('refuses %s', (_case, env: Record<string, string>) => {
+    expect(() => readEnv(env, '/tmp/data')).toThrow(/PUBLIC_HOST/)
+  })
+})
+
+describe('connection and chat limits', () => {
+  it('reads them from the environment and refuses a header time limit beyond the request one', () => {
+    expect(readEnv({ CONNECTIONS_PER_CLIENT: '5000', CHAT_PUSH_BURST: '50' }, '/tmp/data').limits).toMatchObject({ connectionsPerClient: 5000, chatPushBurst: 50, chatPushesPerSecond: 5 })
+    expect(() => readEnv({ HEADERS_TIMEOUT_SECONDS: '90' }, '/tmp/data')).toThrow(/HEADERS_TIMEOUT_SECONDS/)
+    expect(() => readEnv({ IDLE_TIMEOUT_SECONDS: '0' }, '/tmp/data')).toThrow(/IDLE_TIMEOUT_SECONDS/)
+  })
+})
+
 describe('several processes', () => {
   it.each([
     [[], 1],

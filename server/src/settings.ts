@@ -141,6 +141,8 @@ export interface EnvSettings {
   limits: Limits
   /** Redis shared by the service's processes (chat relay); empty: one process relays alone. */
   redisUrl: string
+  /** Host name (or address) pushers reach the service's media server at, put into push addresses (PUBLIC_HOST). */
+  publicHost: string
   /** Processes serving the one port (`--workers N`); above 1 they share Redis. */
   workers: number
   /** nginx with its RTMP module takes the pushes (MEDIA_SERVER=nginx); undefined: the built-in ingest alone. */
@@ -188,6 +190,24 @@ function demoPasswordOf(env: NodeJS.ProcessEnv, dev: boolean): string | undefine
   return text
 }
 
+/** A host name, an IPv4 address or a bracketed IPv6 address: nothing that could add a port, path or query. */
+const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/
+
+/**
+ * The host put into broadcast push addresses, never the request's Host header. Development
+ * falls back to the listening address (127.0.0.1 when it listens on all); production needs it set.
+ */
+function publicHostOf(env: NodeJS.ProcessEnv, dev: boolean): string {
+  const text = env.PUBLIC_HOST ?? ''
+  if (text === '') {
+    if (!dev) throw new Error('PUBLIC_HOST must be set in production mode (the host name pushers reach the media server at)')
+    const host = env.HOST ?? ''
+    return host === '' || host === '0.0.0.0' || host === '::' || !HOST_NAME.test(host) ? '127.0.0.1' : host
+  }
+  if (text.length > 253 || !HOST_NAME.test(text)) throw new Error(`PUBLIC_HOST must be a host name or address without scheme, port or path, got "${text}"`)
+  return text
+}
+
 export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: readonly string[] = []): EnvSettings {
   const portText = env.PORT ?? '8080'
   const port = Number(portText)
@@ -216,6 +236,7 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
     ffmpegPath: env.FFMPEG_PATH || undefined,
     limits: readLimits(env),
     redisUrl,
+    publicHost: publicHostOf(env, dev),
     workers: readWorkers(argv),
     nginx:
       mediaServer === 'nginx'

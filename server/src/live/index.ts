@@ -15,6 +15,8 @@ import {
   latestBroadcastByName,
   liveBroadcastByName,
   broadcastPage,
+  coverOf,
+  isServicePicture,
   productsOf,
   recordingsOf,
   replaceLimited,
@@ -40,7 +42,7 @@ function roomRecord(b: BroadcastRow) {
     filename: b.name,
     live: {
       liveTitle: b.name,
-      coverImage: b.cover_image,
+      coverImage: coverOf(b),
       isOpenLocation: b.is_open_location ?? '',
       longitude: located ? (b.longitude ?? '') : '',
       latitude: located ? (b.latitude ?? '') : '',
@@ -57,7 +59,7 @@ function channelRecord(b: BroadcastRow) {
   return {
     cid: b.cid,
     liveTitle: b.name,
-    coverImage: b.cover_image,
+    coverImage: coverOf(b),
     hlsPullUrl: b.pull_url,
     liveWay: b.live_way,
     status: b.status,
@@ -160,11 +162,8 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       const location = textField(body, 'isOpenLocation') ?? ''
       if (!['', '1', '2'].includes(location)) bad('参数 isOpenLocation 无效')
       const coverImage = textField(body, 'coverImage') ?? ''
-      // Rooms use the cover as a CSS background: only plain addresses, nothing that could
-      // close the url(...) it is put into.
-      if (coverImage && (coverImage.length > 500 || !/^(https?:\/\/|\/)[\w\-./~%?&=:+#]*$/.test(coverImage))) {
-        bad('封面图片地址无效')
-      }
+      // Empty (the generated cover) or one of the service's pictures, never an outside address.
+      if (coverImage && !isServicePicture(coverImage)) bad('封面图片地址无效')
       const longitude = coordinate(body, 'longitude', 180)
       const latitude = coordinate(body, 'latitude', 90)
 
@@ -186,7 +185,8 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
           latitude: location === '1' ? latitude : null,
           productIds: products,
           limitedIds: limited,
-          pushHost: request.hostname.replace(/:\d+$/, '') || '127.0.0.1',
+          // From the settings: a request's Host header must not choose where a host's camera goes.
+          pushHost: ctx.settings.publicHost,
           rtmpPort: ctx.settings.rtmpPort,
           createdAt: Math.floor(ctx.now() / 1000),
         })

@@ -145,6 +145,10 @@ describe('/live/create', () => {
     ['an unknown product', { products: '[999999]' }, '商品不存在：999999'],
     ['a product list that is not a list', { products: '12,15' }, 'products 应为商品编号的列表，例如 [12,15]'],
     ['a cover that would break out of url()', { coverImage: '/x.png") ; background:url("//evil' }, '封面图片地址无效'],
+    ['an outside cover', { coverImage: 'https://tracker.example/pixel.gif?viewer=1' }, '封面图片地址无效'],
+    ['a protocol-relative cover', { coverImage: '//tracker.example/pixel.gif' }, '封面图片地址无效'],
+    ['a service path that is no picture', { coverImage: '/admin-brenvik-api/user/userLogout' }, '封面图片地址无效'],
+    ['a picture path that climbs out', { coverImage: '/admin-brenvik-api/img/upload/../../user/userLogout' }, '封面图片地址无效'],
     ['another user id', { userID: 'shopper' }, '无权操作'],
   ])('refuses %s for the host too', async (_label, extra: Record<string, string>, error) => {
     const before = broadcastCount()
@@ -167,6 +171,31 @@ describe('/live/create', () => {
       endTime: expect.any(Number),
       productLimitedTimeStandardsDTOS: expect.any(Array),
     })
+  })
+
+  it('keeps a cover that is a service picture, and shows the generated one for a stored outside address', async () => {
+    const cover = '/admin-brenvik-api/img/upload/cover-1.jpg'
+    const { cid } = (await postJson('/live/create', createBody('封面检查', { coverImage: cover }), tokens[HOST])).body.data.success
+    const listed = async () => {
+      const list = await call('/live/liveList?status=1&pageNo=1&pageSize=50&sort=1')
+      const channels = await call('/live/channelListByPage?pageNo=1&pageSize=50')
+      return [list.body.data.ret.list.find((r: { cid: number }) => r.cid === cid).live.coverImage, channels.body.data.list.find((c: { cid: number }) => c.cid === cid).coverImage]
+    }
+    expect(await listed()).toEqual([cover, cover])
+    ctx.db.prepare('UPDATE live_broadcasts SET cover_image = ? WHERE cid = ?').run('https://tracker.example/pixel.gif', cid)
+    expect(await listed()).toEqual([`/admin-brenvik-api/live/cover/${cid}.svg`, `/admin-brenvik-api/live/cover/${cid}.svg`])
+  })
+
+  it('names the push address by the service setting, whatever Host the request carries', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin-brenvik-api/live/create',
+      headers: { host: 'evil.example:8080', token: tokens[HOST], 'content-type': 'application/json;' },
+      payload: JSON.stringify(createBody('别处推流')),
+    })
+    const { pushUrl, hlsPullUrl } = reply.json().data.success
+    expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1\/live\/brenvik-\d+\?key=[0-9a-f]{32}$/)
+    expect(hlsPullUrl).toMatch(/^\/admin-brenvik-api\/live\/hls\/brenvik-\d+\.m3u8$/)
   })
 
   it('keeps a running room name for its host', async () => {

@@ -67,6 +67,22 @@ export function coverUrlFor(cid: number): string {
   return `${API_PREFIX}/live/cover/${cid}.svg`
 }
 
+/**
+ * One of the service's own pictures (uploaded, generated, or a broadcast's cover): the only
+ * covers a broadcast may have, since an outside address would let its host follow every viewer
+ * of the room list. Only plain characters, too, as rooms put the cover into a CSS url(...).
+ */
+const SERVICE_PICTURE = new RegExp(`^${API_PREFIX}/(?:img/(?:upload|art)|live/cover)/[\\w\\-.~%/]+(?:\\?[\\w\\-.~%=&]*)?$`)
+
+export function isServicePicture(address: string): boolean {
+  return address.length <= 500 && SERVICE_PICTURE.test(address) && !address.includes('..')
+}
+
+/** The cover shown for a broadcast: its own when that is a service picture (rows stored before covers were checked may hold others), else the generated one. */
+export function coverOf(b: Pick<BroadcastRow, 'cid' | 'cover_image'>): string {
+  return isServicePicture(b.cover_image) ? b.cover_image : coverUrlFor(b.cid)
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
