@@ -5,12 +5,12 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createPinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { Envelope } from '@/service/client'
-import type { StartImage } from '@/service/index'
+import type { StartImage } from '@/service/home'
 import App from './App.vue'
 
 let answer: (reply: Envelope<StartImage>) => void
 let refuse: (error: Error) => void
-vi.mock('@/service/index', () => ({
+vi.mock('@/service/home', () => ({
   getStartImg: () =>
     new Promise((resolve, reject) => {
       answer = resolve

@@ -3,7 +3,7 @@
 // that a press goes back while the web view can, and asks before leaving the app.
 import type { Router } from 'vue-router'
 import type { HostRuntime } from '@/platform/host'
-import { confirm } from './feedback'
+import { confirm } from '@/shared/feedback'
 
 export const EXIT_QUESTION = '您确定要退出吗'
 

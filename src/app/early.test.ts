@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService, type SentRequest } from '@/test/msw'
-import { useIndexStore } from '@/store/module/index'
+import { useHomeStore } from '@/store/module/home'
 import { startEarlyRequests } from './early'
 
 const shop = useShopService()
@@ -22,7 +22,7 @@ describe('early requests of the entry', () => {
     await settle()
     expect(shop.sent).toHaveLength(4)
 
-    const store = useIndexStore()
+    const store = useHomeStore()
     await Promise.all([store.getSwiper(), store.getSwipersrecom(), store.getProductLimited(), store.getRecomGoods()])
     expect(shop.sent.map((request) => `${request.path}?${request.query}`).sort()).toEqual([
       '/product/commonImageListByPage?flag=2',

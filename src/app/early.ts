@@ -1,5 +1,5 @@
 // Requests the entry starts for the first screen, before that screen's code has arrived.
-import { askHomeEarly } from '@/service/index'
+import { askHomeEarly } from '@/service/home'
 
 /** The addresses that open on the home page: none, "/", "/index" (a query may follow). */
 const HOME_ADDRESS = /^#?\/?(index)?(\?.*)?$/

@@ -5,9 +5,9 @@
 // first screen (long before a tab can be tapped).
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
-import { bindRouter } from './appRouter'
+import { bindRouter } from '@/shared/appRouter'
 import { applyTitle } from './title'
-import { toast } from './feedback'
+import { toast } from '@/shared/feedback'
 import { NETWORK_FAILURE } from '@/service/client'
 import TabShell from './TabShell.vue'
 import type { ScreenName } from './screens'

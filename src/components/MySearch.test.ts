@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import MySearch from './MySearch.vue'
-import { mountScreen, pressDialogButton, settle, shownDialog } from '@/pages/goods/screenKit'
+import { mountScreen, pressDialogButton, settle, shownDialog } from '@/test/screen'
 import { useSearchStore } from '@/store/module/search'
 import { useShopService } from '@/test/msw'
 

@@ -7,7 +7,7 @@
 //   phone shows the right time when it wakes, and it ends at zero.
 // The timer stops when the screen unmounts.
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { CLOCK_FORMAT, clockText, msUntil, resendLabel } from '@/app/date'
+import { CLOCK_FORMAT, clockText, msUntil, resendLabel } from '@/shared/date'
 
 export const TICK_MS = 1000
 

@@ -7,7 +7,7 @@
 // Events as the native pusher gives them: "statechange" with "connecting" (also while a lost
 // socket is opened again), "pushing" and "disconnected" (the stream has stopped, asked for or
 // not, or the service could not be reached again in time), "error" for a failure while pushing.
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import { NETWORK_FAILURE } from '@/service/client'
 import { API_PREFIX, INGEST_SOCKET, PUSHER_RECONNECT_SECONDS } from '@/service/paths'
 import type { LivePusher, PusherEvent, PusherStyles } from './host'

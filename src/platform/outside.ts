@@ -1,6 +1,6 @@
 // What the app asks of the world outside the web view: the public IP address, the
 // telephone dialler and outside addresses.
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 
 let publicIp = ''
 

@@ -2,7 +2,7 @@
 // line of each sender kind, the chat-text rule and what each push function sends.
 import { describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import {
   barrageLine,
   chatTextProblem,

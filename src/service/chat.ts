@@ -2,7 +2,7 @@
 // is read by `readFrame` into a typed message or dropped. Sending: one push function per message
 // type, each a `/socket/push` request (`getMessage`); the relay brings every message back to
 // every socket of the room, the sender's own included, so nothing is shown locally.
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import { getMessage, type PushField } from './live'
 import type { Envelope } from './client'
 import type { Id } from './types'

@@ -2,7 +2,7 @@
 // direct client that a few screens use without the loading indicator. Both join `baseApi`
 // with the path, carry the `token` header and never set a time limit.
 import { reactive } from 'vue'
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import type { ServicePath } from './paths'
 
 /** The reply envelope of the shop service. */

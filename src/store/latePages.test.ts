@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { held, useShopService } from '@/test/msw'
-import { useIndexStore } from './module/index'
+import { useHomeStore } from '@/store/module/home'
 import { useSearchStore } from './module/search'
 import { useUserStore } from './module/user'
 import { useGoodsStore } from './module/goods'
@@ -35,9 +35,9 @@ const lists: Record<string, List> = {
   'home products': {
     path: '/product/productListByPage',
     reply: paged({ status: 1 }),
-    first: () => useIndexStore().getRecomGoods(),
-    page: (current, success) => useIndexStore().getRecomGoodsPage({ page: 2, current, success }),
-    rows: () => useIndexStore().recomgoods,
+    first: () => useHomeStore().getRecomGoods(),
+    page: (current, success) => useHomeStore().getRecomGoodsPage({ page: 2, current, success }),
+    rows: () => useHomeStore().recomgoods,
   },
   'search results': {
     path: '/product/productListByPage',

@@ -1,7 +1,7 @@
 // A memory router with a few of the app's addresses, bound as the app's router.
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { bindRouter } from '@/app/appRouter'
+import { bindRouter } from '@/shared/appRouter'
 
 const Blank = defineComponent({ render: () => h('div') })
 

@@ -1,12 +1,15 @@
 // Test kit of the screens: the real store and Vant, a memory-history router whose history the
 // test lays out entry by entry, a record of every request that reached the service edge, and
 // the toasts and dialogs shown.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { closeDialog } from 'vant'
 import { createMemoryHistory, createRouter, type HistoryState, type RouteRecordRaw, type Router } from 'vue-router'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
-import { hideToast } from '@/app/feedback'
+import { hideToast } from '@/shared/feedback'
+import { persistent } from '@/platform/storage'
+import type { SentRequest as ShopRequest, useShopService } from './msw'
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') })
 
@@ -52,9 +55,20 @@ export interface Mounted {
   pinia: Pinia
 }
 
+// Screens mounted here are unmounted after each test (those a test has not unmounted itself),
+// and the dialog closed: Vant keeps one dialog for the whole run, so the document is not
+// cleared, which would take that dialog away for good.
+const mountedScreens: VueWrapper[] = []
+afterEach(() => {
+  for (const wrapper of mountedScreens.splice(0)) if (!wrapper.vm.$.isUnmounted) wrapper.unmount()
+  closeDialog()
+  clearToast()
+})
+
 export async function mountOn(component: Component, router: Router, pinia: Pinia = createPinia()): Promise<Mounted> {
   setActivePinia(pinia)
   const wrapper = mount(component, { global: { plugins: [router, pinia] }, attachTo: document.body })
+  mountedScreens.push(wrapper)
   await settle()
   return { wrapper, router, pinia }
 }
@@ -92,7 +106,107 @@ export function clearToast(): void {
 }
 
 export function tearDown(wrapper?: VueWrapper): void {
-  wrapper?.unmount()
+  if (wrapper && !wrapper.vm.$.isUnmounted) wrapper.unmount()
   clearToast()
   document.body.innerHTML = ''
+}
+
+export async function mountScreen(component: Component, start: string, pinia: Pinia = createPinia()): Promise<Mounted> {
+  return mountOn(component, await routerWith([start]), pinia)
+}
+
+// The page's height as the page loader measures it. happy-dom lays nothing out, so a test
+// file that pages by scrolling says how tall the list is; `measurePage()` makes it tall
+// (only a scroll brings the next page) before each of its tests.
+let pageHeight = 5000
+
+export function measurePage(): void {
+  beforeEach(() => {
+    pageHeight = 5000
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => pageHeight })
+  })
+}
+
+/** Makes the page `px` tall (a short list ends above the bottom of the screen). */
+export function setPageHeight(px: number): void {
+  pageHeight = px
+}
+
+/** Scrolls to the bottom of the page and lets the page loader's check run. */
+export async function scrollToBottom(): Promise<void> {
+  const height = pageHeight
+  pageHeight = 0
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  window.dispatchEvent(new Event('scroll'))
+  vi.advanceTimersByTime(300)
+  vi.useRealTimers()
+  pageHeight = height
+  await settle()
+}
+
+export type Shop = ReturnType<typeof useShopService>
+
+/** The session of a logged-in shopper, as persistent storage holds it at start. */
+export function loggedIn(fields: Record<string, string> = {}): void {
+  const session = { uid: '3', isLogin: 'true', authToken: 'tok-3', userType: '1', nickname: '小林', phoneNumber: '13800000001', head: '', ...fields }
+  for (const [key, value] of Object.entries(session)) persistent.set(key, value)
+}
+
+/** Mounts a screen on the given history (the last entry current). */
+export async function open(component: Component, entries: ReadonlyArray<string | Entry>): Promise<Mounted> {
+  return mountOn(component, await routerWith(entries))
+}
+
+export async function type(wrapper: VueWrapper, testId: string, value: string): Promise<void> {
+  const field = wrapper.find(`[data-test="${testId}"] input, input[data-test="${testId}"], [data-test="${testId}"] textarea`)
+  await field.setValue(value)
+}
+
+export async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
+  await wrapper.find(`[data-test="${testId}"]`).trigger('click')
+  await settle()
+}
+
+/** A small region tree in the service's shapes; cities arrive as an object keyed by numbers. */
+export function serveRegions(shop: Shop): void {
+  shop.reply('/address/getAllProvince', {
+    status: 0,
+    data: [
+      { provinceID: '320000', provinceName: '江苏省' },
+      { provinceID: '330000', provinceName: '浙江省' },
+    ],
+  })
+  const cities: Record<string, unknown[]> = {
+    '320000': [
+      { cityID: '320100', cityName: '南京市' },
+      { cityID: '320500', cityName: '苏州市' },
+    ],
+    '330000': [{ cityID: '330100', cityName: '杭州市' }],
+  }
+  const districts: Record<string, unknown[]> = {
+    '320100': [{ locationDistrictID: '320102', districtName: '玄武区' }],
+    '320500': [
+      { locationDistrictID: '320508', districtName: '姑苏区' },
+      { locationDistrictID: '320506', districtName: '吴中区' },
+    ],
+    '330100': [{ locationDistrictID: '330106', districtName: '西湖区' }],
+  }
+  const param = (r: ShopRequest, name: string) => r.params.find(([key]) => key === name)?.[1] ?? ''
+  shop.reply('/address/getCityByProvinceID', (r: ShopRequest) => ({ data: Object.fromEntries((cities[param(r, 'provinceID')] ?? []).map((c, i) => [String(i + 1), c])) }))
+  shop.reply('/address/getDistrictsByCityID', (r: ShopRequest) => ({ data: districts[param(r, 'cityID')] ?? [] }))
+}
+
+/** Turns a column of the region picker to an option and confirms the picker. */
+export async function pickRegion(wrapper: VueWrapper, turns: Array<[column: number, code: string]> = []): Promise<void> {
+  await tap(wrapper, 'area')
+  const picker = wrapper.findComponent({ name: 'van-picker' })
+  for (const [columnIndex, code] of turns) {
+    const values = [...(picker.props('modelValue') as string[])]
+    values[columnIndex] = code
+    picker.vm.$emit('update:modelValue', values)
+    picker.vm.$emit('change', { columnIndex, selectedValues: values })
+    await settle()
+  }
+  ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+  await settle()
 }

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Tworoom from './tworoom.vue'
 import TworoomDetail from './tworoomdetail.vue'
-import { mountScreen, settle } from '@/pages/goods/screenKit'
+import { mountScreen, settle } from '@/test/screen'
 import { useShopService, type SentRequest } from '@/test/msw'
-import { useIndexStore } from '@/store/module/index'
+import { useHomeStore } from '@/store/module/home'
 
 const shop = useShopService()
 
@@ -33,7 +33,7 @@ describe('case show', () => {
   it('loads the banners and page 1 of the recommended goods, replacing what the store held', async () => {
     serveBanners()
     const { wrapper, pinia } = await mountScreen(Tworoom, '/tworoom')
-    const store = useIndexStore(pinia)
+    const store = useHomeStore(pinia)
     expect(shop.only('/product/productListByPage').query).toBe('pageNo=1&pageSize=20&state=1')
     expect(store.recomgoods.map((p) => p.productID)).toEqual([5])
     expect(wrapper.find('.sub-header__title').text()).toBe('两厅')
@@ -82,7 +82,7 @@ describe('case show', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     serveBanners({ homeStatus: -1 })
     const { wrapper, pinia } = await mountScreen(Tworoom, '/tworoom')
-    useIndexStore(pinia).swipers = banners
+    useHomeStore(pinia).swipers = banners
     await tick(6000)
     const top = wrapper.find('[data-test="top-carousel"]')
     expect(top.attributes('data-ready')).toBe('false')

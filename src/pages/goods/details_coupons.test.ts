@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Coupons from './details_coupons.vue'
-import { mountScreen } from './screenKit'
+import { clearToast, mountScreen, toastText } from '@/test/screen'
 import { useShopService } from '@/test/msw'
-import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 
 const shop = useShopService()

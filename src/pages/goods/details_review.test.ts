@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Reviews from './details_review.vue'
-import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
+import { clearToast, measurePage, mountScreen, scrollToBottom, setPageHeight, settle, toastText } from '@/test/screen'
 import { held, useShopService, type SentRequest } from '@/test/msw'
-import { clearToast, toastText } from '@/test/screen'
 import { useGoodsReviewStore } from '@/store/module/goodsReview'
 
 const shop = useShopService()

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Fav from './fav.vue'
-import { measurePage, mountScreen, scrollToBottom, setPageHeight, settle } from './screenKit'
+import { clearToast, measurePage, mountScreen, scrollToBottom, setPageHeight, settle, toastText } from '@/test/screen'
 import { useShopService, type SentRequest } from '@/test/msw'
-import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 
 const shop = useShopService()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Search from './search.vue'
-import { mountScreen, scrollToBottom, settle } from './screenKit'
+import { mountScreen, scrollToBottom, settle } from '@/test/screen'
 import { useLiveStore } from '@/store/module/live'
 import { held, useShopService, type SentRequest } from '@/test/msw'
 

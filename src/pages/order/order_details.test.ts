@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import OrderDetails from './order_details.vue'
 import { held, useShopService } from '@/test/msw'
-import { settle } from '@/test/screen'
-import { mountOn, routerWith, tearDown, toastText } from '@/test/screen'
+import { mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
 
 const service = useShopService()
 

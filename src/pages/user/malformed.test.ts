@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { useShopService } from '@/test/msw'
-import { loggedIn, open, pickRegion, tap, toastText } from './screenKit'
+import { loggedIn, open, pickRegion, tap, toastText } from '@/test/screen'
 import My from './my/index.vue'
 import AddressList from './address/index.vue'
 import AddressAdd from './address/add.vue'

@@ -3,8 +3,8 @@
 // "重新获取(N)" and which ends with "获取短信验证码" and the button enabled again.
 import { ref, watch, type Ref } from 'vue'
 import { useCountdown } from '@/composables/useCountdown'
-import { resendLabel } from '@/app/date'
-import { isValidPhone } from './account'
+import { resendLabel } from '@/shared/date'
+import { isValidPhone } from '@/domain/account'
 
 /** The label before the first code is asked for. */
 export const SMS_LABEL = '获取验证码'

@@ -1,8 +1,8 @@
 // The map service's own script (its web map interface 2.0), behind the map layer's
 // interface; used only when an access key is set. Its script calls the global hook
 // `onBMapCallback` once it has loaded.
-import type { AddressComponents, DevicePosition, MapService, MapView, PositionOptions } from './index'
-import { PositionError } from './index'
+import type { AddressComponents, DevicePosition, MapService, MapView, PositionOptions } from './types'
+import { PositionError } from './types'
 
 /* The small part of the map service's script that is used here. */
 interface BPoint {

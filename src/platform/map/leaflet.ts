@@ -2,8 +2,8 @@
 // shipped outline of the provinces. Loaded only by the screen that draws a map.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { settings } from '@/app/settings'
-import type { MapView, MarkerOptions } from './index'
+import { settings } from '@/shared/settings'
+import type { MapView, MarkerOptions } from './types'
 
 // A pin drawn inline: Leaflet's default marker pictures are not part of the build.
 const pin = L.divIcon({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
-import { loggedIn, open, pickRegion, serveRegions, tap, toastText, type } from '@/pages/user/screenKit'
+import { loggedIn, open, pickRegion, serveRegions, tap, toastText, type } from '@/test/screen'
 import Dingzhi from './index.vue'
 
 const shop = useShopService()

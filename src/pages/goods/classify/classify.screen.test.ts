@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import Classify from './classify.vue'
 import ClassifyItem from '../classify_item.vue'
-import { settle } from '../screenKit'
+import { settle } from '@/test/screen'
 import { useShopService } from '@/test/msw'
 
 const shop = useShopService()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Home from './index.vue'
 import { createPinia } from 'pinia'
-import { mountScreen, pressDialogButton, settle, shownDialog } from '../screenKit'
+import { mountScreen, pressDialogButton, settle, shownDialog } from '@/test/screen'
 import { held, useShopService, type SentRequest } from '@/test/msw'
 import { host, installHost } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'

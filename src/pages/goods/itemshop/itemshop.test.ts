@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import ItemShop from './itemshop.vue'
-import { mountScreen, settle } from '../screenKit'
+import { mountScreen, settle } from '@/test/screen'
 import { useShopService } from '@/test/msw'
 
 const shop = useShopService()

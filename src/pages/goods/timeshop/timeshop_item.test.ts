@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TimeshopItem from './timeshop_item.vue'
-import { mountScreen, settle } from '../screenKit'
+import { clearToast, mountScreen, settle, toastText } from '@/test/screen'
 import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
-import { clearToast, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 import { useCartStore } from '@/store/module/cart'
 

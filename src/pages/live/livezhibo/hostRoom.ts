@@ -1,7 +1,7 @@
 // The host room's own rules: the permission check with every message of its table, the texts
 // of the product and coupon slides, the body of "清除", and the bounded wait for the stream
 // to stop.
-import { formatDate } from '@/app/date'
+import { formatDate } from '@/shared/date'
 import { money, shortYuan } from '@/domain/money'
 import { fullReduceTag, hasFullReduce, salePrice } from '@/domain/prices'
 import type { HostRuntime } from '@/platform/host'

@@ -1,5 +1,5 @@
 // My coupons: the tabs by coupon state and how a coupon's validity dates are printed.
-import { formatDate } from '@/app/date'
+import { formatDate } from '@/shared/date'
 
 export const COUPON_TABS = ['未使用', '已使用', '已过期'] as const
 

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { persistent, transient } from '@/platform/storage'
-import { clearToast, loggedIn, open, pickRegion, pressDialogButton, serveRegions, settle, tap, toastText, type } from '../screenKit'
+import { clearToast, loggedIn, open, pickRegion, pressDialogButton, serveRegions, settle, tap, toastText, type } from '@/test/screen'
 import AddressList from './index.vue'
 import AddressAdd from './add.vue'
 import AddressMod from './mod.vue'
-import { ADDRESS_RULES, BOOK_RULES, contactProblem } from './addressForm'
+import { ADDRESS_RULES, BOOK_RULES, contactProblem } from '@/components/address/addressForm'
 
 const shop = useShopService()
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { useUserStore } from '@/store/module/user'
-import { clearToast, loggedIn, open, settle, tap, toastText } from '../screenKit'
+import { clearToast, loggedIn, open, settle, tap, toastText } from '@/test/screen'
 import BindCellphone from './index.vue'
 
 const shop = useShopService()

@@ -4,7 +4,7 @@ import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { useUserStore } from '@/store/module/user'
 import { useCartStore } from '@/store/module/cart'
-import { clearToast, loggedIn, open, settle, tap, toastText } from '../screenKit'
+import { clearToast, loggedIn, open, settle, tap, toastText } from '@/test/screen'
 import ModPassword from './index.vue'
 
 const shop = useShopService()

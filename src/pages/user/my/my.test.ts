@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { dial } from '@/platform/outside'
-import { loggedIn, open, settle, tap } from '../screenKit'
+import { loggedIn, open, settle, tap } from '@/test/screen'
 import My from './index.vue'
 import { orderBadge } from './my'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { held, useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { useUserStore } from '@/store/module/user'
-import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '../screenKit'
+import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '@/test/screen'
 import Profile from './index.vue'
 import ChangeName from '../change_name/index.vue'
 

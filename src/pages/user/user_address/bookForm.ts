@@ -2,24 +2,12 @@
 // address handed to the store's book actions.
 import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { TOAST_MS, toast } from '@/app/feedback'
+import { TOAST_MS, toast } from '@/shared/feedback'
 import type { BookAddress, BookAnswer } from '@/store/module/address'
-import { BOOK_RULES, contactProblem } from '../address/addressForm'
+import { BOOK_RULES, contactProblem } from '@/components/address/addressForm'
+import { bookAreaText, type BookArea } from '@/components/user/bookArea'
 
-/** A region chosen from the built-in list: names and codes. */
-export interface BookArea {
-  province: string
-  city: string
-  area: string
-  provinceID: string
-  cityID: string
-  areaID: string
-}
-
-/** The region as the book shows it: the names joined by single blanks. */
-export function bookAreaText(area: Pick<BookArea, 'province' | 'city' | 'area'>): string {
-  return [area.province, area.city, area.area].filter((part) => part !== '').join(' ')
-}
+export { bookAreaText, type BookArea } from '@/components/user/bookArea'
 
 export function useBookForm() {
   const name = ref('')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService } from '@/test/msw'
-import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '../screenKit'
+import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '@/test/screen'
 import BookList from './index.vue'
 import BookAdd from './add.vue'
 import BookMod from './mod.vue'

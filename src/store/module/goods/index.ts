@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import type { Envelope, Paged } from '@/service/client'
 import { categoryLevelTwoList, productDetail, vipProducts } from '@/service/goods'
-import { productLimitedTimeDetail } from '@/service/index'
+import { productLimitedTimeDetail } from '@/service/home'
 import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductRecord, ProductStandard } from '@/service/types'
 import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'

@@ -3,7 +3,7 @@
 // live screens.
 import { defineStore } from 'pinia'
 import { persistent } from '@/platform/storage'
-import { productLimitedTimeList } from '@/service/index'
+import { productLimitedTimeList } from '@/service/home'
 import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'

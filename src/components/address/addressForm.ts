@@ -3,7 +3,7 @@
 import { areaText, type RegionChoice } from '@/components/region/regionColumns'
 import type { AddressFields } from '@/service/address'
 import type { Id } from '@/service/types'
-import { BAD_PHONE, isBlank, isValidPhone } from '../account'
+import { BAD_PHONE, isBlank, isValidPhone } from '@/domain/account'
 
 export interface ContactFields {
   name: string

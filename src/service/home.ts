@@ -1,7 +1,7 @@
 // Home page content: start image, version check, banners, limited-time sales, all products.
 import { apiUrl, askEarly, request, withQuery, type Envelope, type Paged } from './client'
 import { getJson, getPlain } from './direct'
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
 import * as paths from './firstPaths'
 

@@ -1,6 +1,6 @@
 // The session check of the screens that need a login.
 import { useUserStore } from '@/store/module/user'
-import { currentRouter } from './appRouter'
+import { currentRouter } from '@/shared/appRouter'
 
 /**
  * Call in a screen's setup: without a login the address is replaced by `/login`. Nothing

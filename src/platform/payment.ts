@@ -5,7 +5,7 @@
 import { host, type PaymentChannel } from '@/platform/host'
 import { alipayOrder, wxpayOrder, type PaymentBody } from '@/service/order'
 import { HttpError, failureText, type Envelope } from '@/service/client'
-import { toast } from './feedback'
+import { toast } from '@/shared/feedback'
 
 export type PayChannelId = 'alipay' | 'wxpay'
 

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { persistent } from '@/platform/storage'
 import { testRouter } from '@/test/router'
 import { safeUser } from './safeUser'
-import { pushWithState, routeState } from './routeState'
+import { pushWithState, routeState } from '@/shared/routeState'
 
 describe('safeUser', () => {
   const Screen = defineComponent({

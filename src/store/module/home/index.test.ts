@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
-import { useIndexStore } from '.'
+import { useHomeStore } from '.'
 
 const shop = useShopService()
 
@@ -24,7 +24,7 @@ describe('module index', () => {
         ],
       },
     })
-    const store = useIndexStore()
+    const store = useHomeStore()
     const success = vi.fn()
     await store.getProductLimited({ success })
     const [first, second] = store.ProductLimitedTime
@@ -39,7 +39,7 @@ describe('module index', () => {
   it('asks the version with this app version and reports any reply', async () => {
     shop.reply('/checkVersion', { status: 0 })
     const success = vi.fn()
-    await useIndexStore().getversionID({ success })
+    await useHomeStore().getversionID({ success })
     expect(shop.only('/checkVersion').query).toBe('versionID=4')
     expect(success).toHaveBeenCalledWith({ status: 0 })
   })
@@ -49,14 +49,14 @@ describe('module index', () => {
     ['getSwipersrecom', 'flag=4', 'swipersrecom'],
   ] as const)('%s asks banners with %s', async (action, query, field) => {
     shop.reply('/product/commonImageListByPage', { status: 1, data: { list: [{ imageUrl: 'a.jpg', relationID: 3 }] } })
-    const store = useIndexStore()
+    const store = useHomeStore()
     await store[action]()
     expect(shop.only('/product/commonImageListByPage').query).toBe(query)
     expect(store[field]).toEqual([{ imageUrl: 'a.jpg', relationID: 3 }])
   })
 
   it('replaces the product list with page 1, appends further pages, and ignores other statuses', async () => {
-    const store = useIndexStore()
+    const store = useHomeStore()
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 1 }], pages: 2 } })
     await store.getRecomGoods()
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 2 }], pages: 2 } })
@@ -76,7 +76,7 @@ describe('module index', () => {
       status: 1,
       data: { limitedTimeProductID: 7, productLimitedTimeStandardsDTOS: [{ productLimitedTimeStandardsColour: [{ colourID: 1 }, { colourID: 2 }] }] },
     })
-    const store = useIndexStore()
+    const store = useHomeStore()
     await store.getProductLimitedDetails({ productCode: 'A&7' })
     expect(shop.only('/productLimitedTime/productLimitedTimeDetail').query).toBe('productLimitedTimeID=A%267')
     expect(store.details.productLimitedTimeStandardsDTOS).toEqual([
@@ -91,7 +91,7 @@ describe('module index', () => {
   ])('stores a sale record with %s without failing', async (_, data) => {
     shop.reply('/productLimitedTime/productLimitedTimeDetail', { status: 1, data })
     const success = vi.fn()
-    await useIndexStore().getProductLimitedDetails({ productCode: 7, success })
+    await useHomeStore().getProductLimitedDetails({ productCode: 7, success })
     expect(success).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,20 +1,20 @@
 // Module `index`: what the home page shows (banners, limited-time sales, all products) and
 // the limited-time product of the sale page.
 import { defineStore } from 'pinia'
-import { settings } from '@/app/settings'
+import { settings } from '@/shared/settings'
 import type { Envelope, Paged } from '@/service/client'
-import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/index'
+import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/home'
 import { succeeded } from '@/service/success'
 import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
-import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '@/store/helpers'
 import * as paths from '@/service/firstPaths'
 import { newestOnly } from '@/service/abort'
 
 // The sale page shows one sale: a newer record asked for gives up the older.
 const saleRecords = newestOnly()
 
-export const useIndexStore = defineStore('index', {
+export const useHomeStore = defineStore('home', {
   state: () => ({
     swipers: [] as Banner[],
     swipersrecom: [] as Banner[],
