@@ -61,6 +61,8 @@ export const routes: RouteRecordRaw[] = [
       { path: '/cart', name: 'cart', component: screen('cart'), meta: { title: '购物车', keepAlive: false } },
       { path: '/live', name: 'live', component: screen('live'), meta: { title: '直播', keepAlive: false, auth: false } },
       { path: '/my', name: 'my', component: screen('my'), meta: { title: '我的', keepAlive: false } },
+      // The store map is no tab of its own; it shows above the bar with the home tab marked.
+      { path: '/user/ucenter/maps', name: 'maps', component: screen('maps'), meta: { title: '我的收藏', auth: false } },
     ],
   },
   { path: '/vip', name: 'vip', component: screen('vip'), meta: { title: '会员中心', keepAlive: false } },
@@ -198,7 +200,6 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '修改昵称', auth: false },
   },
   { path: '/useragreement', name: 'useragreement', component: screen('useragreement') },
-  { path: '/user/ucenter/maps', name: 'maps', component: screen('maps'), meta: { title: '我的收藏', auth: false } },
 ]
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {

@@ -38,8 +38,11 @@ afterEach(() => tearDown(mounted?.wrapper))
 
 describe('store map', () => {
   it('centres on 120, 30 at zoom 6 with a plain marker, then one labelled marker per store', async () => {
+    // The map is a screen of the tab shell: its bar sits under the map.
     const Maps = (await import('./maps.vue')).default
-    mounted = await mountOn(Maps, await routerWith(['/user/ucenter/maps']))
+    const TabShell = (await import('@/app/TabShell.vue')).default
+    mounted = await mountOn(TabShell, await routerWith(['/user/ucenter/maps'], [{ path: '/', component: TabShell, children: [{ path: '/user/ucenter/maps', component: Maps }] }]))
+    await flushPromises()
     expect(drawn.created).toEqual([{ center: [120, 30], zoom: 6 }])
     expect(drawn.wheel).toBe(1)
     expect(drawn.markers[0]).toEqual({ lng: 120, lat: 30, options: undefined })
@@ -52,8 +55,7 @@ describe('store map', () => {
       expect(marker.options?.label?.offset).toEqual([25, 5])
       expect(marker.options?.info).toMatchObject({ title: '布伦维克家居', width: 250, height: 100 })
     }
-    // the tab shell's bar sits under the map
-    expect(mounted.wrapper.find('[data-test="tab-home"]').exists()).toBe(true)
+    expect(mounted.wrapper.find('[data-test="tab-home"]').attributes('aria-current')).toBe('page')
 
     mounted.wrapper.unmount()
     expect(drawn.destroyed).toBe(1)
