@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountOn, routerWith, tearDown, type Mounted } from '@/test/screen'
 import type { MapView, MarkerOptions } from '@/platform/map'
+import TabShell from '@/app/TabShell.vue'
 import { STORES } from './stores'
 
 const drawn = vi.hoisted(() => ({
@@ -40,7 +41,6 @@ describe('store map', () => {
   it('centres on 120, 30 at zoom 6 with a plain marker, then one labelled marker per store', async () => {
     // The map is a screen of the tab shell: its bar sits under the map.
     const Maps = (await import('./maps.vue')).default
-    const TabShell = (await import('@/app/TabShell.vue')).default
     mounted = await mountOn(TabShell, await routerWith(['/user/ucenter/maps'], [{ path: '/', component: TabShell, children: [{ path: '/user/ucenter/maps', component: Maps }] }]))
     await flushPromises()
     expect(drawn.created).toEqual([{ center: [120, 30], zoom: 6 }])
