@@ -5,6 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountOn, routerWith, tearDown, type Mounted } from '@/test/screen'
 import type { MapView, MarkerOptions } from '@/platform/map'
 import TabShell from '@/app/TabShell.vue'
+import Maps from './maps.vue'
 import { STORES } from './stores'
 
 const drawn = vi.hoisted(() => ({
@@ -40,7 +41,6 @@ afterEach(() => tearDown(mounted?.wrapper))
 describe('store map', () => {
   it('centres on 120, 30 at zoom 6 with a plain marker, then one labelled marker per store', async () => {
     // The map is a screen of the tab shell: its bar sits under the map.
-    const Maps = (await import('./maps.vue')).default
     mounted = await mountOn(TabShell, await routerWith(['/user/ucenter/maps'], [{ path: '/', component: TabShell, children: [{ path: '/user/ucenter/maps', component: Maps }] }]))
     await flushPromises()
     expect(drawn.created).toEqual([{ center: [120, 30], zoom: 6 }])
@@ -65,7 +65,6 @@ describe('store map', () => {
   it('says the map is on its way until it is drawn, and a failed load in Chinese above the map', async () => {
     let fail!: (error: Error) => void
     drawn.hold = new Promise<never>((_resolve, reject) => (fail = reject))
-    const Maps = (await import('./maps.vue')).default
     mounted = await mountOn(Maps, await routerWith(['/user/ucenter/maps']))
     const wrapper = mounted.wrapper
     expect(wrapper.find('[data-test="store-map-loading"]').text()).toBe('地图加载中…')
