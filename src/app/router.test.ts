@@ -71,7 +71,9 @@ describe('loading screens', () => {
     expect(router.currentRoute.value.name).toBe('fav')
     const screen = router.currentRoute.value.matched[0].components?.default as { __name?: string } | undefined
     expect(screen?.__name).toBe('fav')
-  })
+    // The first load of a screen has the test runner compile the screen table and the screen's
+    // whole import tree; on a busy machine that alone can pass the default five seconds.
+  }, 30_000)
 
   it('tells of a network failure when a screen cannot be fetched, and stays', async () => {
     const router = await landOn('/order')
