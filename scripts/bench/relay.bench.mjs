@@ -4,10 +4,10 @@
 // sockets on four processes with 20 pushes per second for 30 s. Prints for each: frames
 // delivered (all, none twice, none lost), delivery latency p50 / p99 / max (push sent to frame
 // received), and the service's CPU (its processes and Redis) per 1,000 frames delivered.
-// The sockets sit in eight worker threads of this process, each connecting from its own
-// loopback address (127.0.0.11, .12, …) so that 10,000 connections do not run out of one
-// address's ephemeral ports; their busiest thread's event-loop use during the pushes is
-// printed too, to show the clients are not what holds frames up. The bench raises its own
+// The sockets sit in eight worker threads of this process (sixteen for the large room), each
+// connecting from its own loopback address (127.0.0.11, .12, …) so that 10,000 connections do
+// not run out of one address's ephemeral ports; their busiest thread's event-loop use during
+// the pushes is printed too, to show the clients are not what holds frames up. The bench raises its own
 // open-file limit to the hard limit when the soft one is too low for the run.
 // Traffic goes to 127.0.0.0/8 only; every loop is bounded. BENCH_RELAY_SOCKETS,
 // BENCH_RELAY_RATE and BENCH_RELAY_SECONDS replace the figures of every run (to shrink it);
@@ -30,7 +30,8 @@ const RUNS = [
   { only: 'four', label: 'four processes with Redis', args: ['--workers', '4'], sockets: env('BENCH_RELAY_SOCKETS') ?? 1000, rate: env('BENCH_RELAY_RATE') ?? 100 },
   { only: 'large', label: 'one large room, four processes with Redis', args: ['--workers', '4'], sockets: env('BENCH_RELAY_SOCKETS') ?? 10_000, rate: env('BENCH_RELAY_RATE') ?? 20 },
 ]
-const CLIENT_THREADS = 8
+/** Client threads: eight, and one more per 625 sockets beyond 5,000 (sixteen for the large room). */
+const clientThreads = (sockets) => Math.min(16, Math.max(8, Math.ceil(sockets / 625)))
 const ROOM = '客厅新品首发'
 const SHOPPER = '13800000001'
 /** Latency histogram: 0.1 ms buckets up to 10 s; slower frames land in the last one. */
@@ -278,9 +279,10 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
     const login = await (await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/user/userLogin?phoneNumber=${SHOPPER}&password=brenvik123`, { method: 'POST' })).json()
     const token = login.data.token
     const pushes = RATE * SECONDS
-    const share = Math.ceil(SOCKETS / CLIENT_THREADS)
+    const threadCount = clientThreads(SOCKETS)
+    const share = Math.ceil(SOCKETS / threadCount)
     const opened = []
-    for (let thread = 0; thread < CLIENT_THREADS; thread++) {
+    for (let thread = 0; thread < threadCount; thread++) {
       const count = Math.min(share, SOCKETS - thread * share)
       if (count <= 0) break
       const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { port, count, pushes, thread } })
