@@ -1,0 +1,110 @@
+// A broadcast that outlives a restart of the service, and its recording: the host is live with
+// Chromium's fake camera and a viewer watches; the service stops and starts again on the same
+// port and data folder; the host's pusher and both room sockets come back by themselves, the
+// picture moves again and chat goes both ways; once the host closes, the broadcast plays back
+// from its recording in the playback room.
+import type { Browser, Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort } from '../server/src/ports'
+import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
+import { HOST, SHOPPER, logIn, moveTo, openApp, startBroadcast } from './app'
+
+async function phone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+/** The viewer's picture moves on from where it is now. */
+async function movesOn(page: Page): Promise<void> {
+  const video = page.getByTestId('live-video')
+  const from = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 40_000 }).toBeGreaterThan(from + 1)
+}
+
+test('the broadcast goes on through a restart of the service, and plays back from its recording once it ended', async ({ playwright }) => {
+  test.setTimeout(180_000)
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-restart-'))
+  const port = await freePort()
+  const env = { PORT: String(port), HOST: '127.0.0.1' }
+  let service = await startService(dataDir, env)
+  const configured = test.info().project.use.launchOptions ?? {}
+  const browser = await playwright.chromium.launch({ ...configured, args: [...(configured.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+  try {
+    const host = await phone(browser, service.url)
+    await openApp(host, '/#/index')
+    await logIn(host, HOST)
+    const title = '重启不断播'
+    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title)
+    await host.evaluate(
+      ({ title, created }) => {
+        localStorage.setItem('pushUrl', created.pushUrl)
+        localStorage.setItem('liveTitle', title)
+        localStorage.setItem('livecid', String(created.cid))
+      },
+      { title, created },
+    )
+    await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
+
+    const viewer = await phone(browser, service.url)
+    await openApp(viewer, '/#/index')
+    await logIn(viewer, SHOPPER)
+    await moveTo(viewer, '/#/live')
+    await viewer.getByTestId('room-card').filter({ hasText: title }).click()
+    await expect(viewer).toHaveURL(/#\/play$/)
+    await movesOn(viewer)
+    await expect(viewer.getByTestId('online-count')).toBeVisible()
+
+    // The service goes away: the host is told it reconnects, the viewer that the room does.
+    await stopService(service.child)
+    await expect(host.getByTestId('pusher-reconnecting')).toHaveText('网络不稳定，正在重新连接…')
+    await expect(viewer.getByTestId('socket-connecting')).toHaveText('连接中…')
+    // Once what the player holds has played, the picture stands still: the viewer sees the
+    // waiting sign, not a frozen frame that looks live.
+    await expect(viewer.getByTestId('stream-waiting')).toBeVisible({ timeout: 15_000 })
+    await saveScreenshot(host, 'restart-host-reconnecting')
+    await saveScreenshot(viewer, 'restart-viewer-waiting')
+
+    service = await startService(dataDir, env)
+    await expect(host.getByTestId('pusher-reconnecting')).toHaveCount(0, { timeout: 30_000 })
+    await expect(host.getByTestId('pusher-lost')).toHaveCount(0)
+    await expect(viewer.getByTestId('online-count')).toBeVisible({ timeout: 30_000 })
+    await movesOn(viewer)
+    await expect(viewer.getByTestId('stream-waiting')).toHaveCount(0)
+    await expect(viewer.getByTestId('ended-overlay')).toHaveCount(0)
+
+    // Chat goes both ways again, and the host's start notice was not said twice.
+    await viewer.getByTestId('chat-input').fill('刚才卡了一下')
+    await viewer.getByTestId('chat-send').click()
+    await expect(host.locator('.barrage__line', { hasText: '刚才卡了一下' })).toBeVisible()
+    await host.getByTestId('chat-input').fill('已经恢复了')
+    await host.getByTestId('send').click()
+    await expect(viewer.getByTestId('barrage')).toContainText('已经恢复了')
+    await expect(host.locator('.barrage__line', { hasText: '直播开始啦' })).toHaveCount(1)
+    await saveScreenshot(viewer, 'restart-viewer-back')
+
+    // The host closes; a few seconds later the broadcast is a recording of the playback list.
+    await host.getByTestId('close').click()
+    await host.getByTestId('close-ok').click()
+    await expect(host).toHaveURL(/#\/live$/)
+    await expect(viewer.getByTestId('ended-overlay')).toContainText('主播已经离开啦')
+    const api = `${service.url}admin-brenvik-api`
+    await expect
+      .poll(async () => (await (await fetch(`${api}/live/vuzo/videoList?cid=${created.cid}`)).json()).ret.videoList.length, { timeout: 20_000 })
+      .toBe(1)
+    await viewer.getByTestId('ended-back').click()
+    await moveTo(viewer, '/#/live')
+    await viewer.locator('.van-tab', { hasText: '直播回放' }).click()
+    await viewer.getByTestId('playback-card').filter({ hasText: title }).click()
+    await expect(viewer).toHaveURL(/#\/playBack$/)
+    await expect(viewer.getByTestId('playback-title')).toHaveText(title)
+    const recording = viewer.getByTestId('playback-video').first()
+    await expect.poll(() => recording.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(1)
+    await saveScreenshot(viewer, 'restart-recording-plays')
+  } finally {
+    await browser.close()
+    await stopService(service.child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
