@@ -15,7 +15,7 @@ const entry = (ordernum: number, status: string, isreview: string) => ({
   order: { orderID: ordernum, productID: 9, productName: `沙发${ordernum}` },
 })
 
-const PAGES = [[entry(105, '2', '0'), entry(106, '0', '1')], [entry(107, '1', '0')]]
+const PAGES = [[entry(105, '2', '0'), entry(106, '0', '1'), entry(108, '2', '2')], [entry(107, '1', '0')]]
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
@@ -41,13 +41,15 @@ describe('review list', () => {
   it('lists the orders to review with their state and the right button, and pages through them all', async () => {
     vi.useFakeTimers()
     await open()
-    expect(texts('review-number')).toEqual(['订单编号：105', '订单编号：106'])
-    expect(texts('review-state')).toEqual(['已收货', '待付款'])
+    expect(texts('review-number')).toEqual(['订单编号：105', '订单编号：106', '订单编号：108'])
+    expect(texts('review-state')).toEqual(['已收货', '待付款', '已收货'])
+    // Reviewed and followed up: nothing more to write.
     expect(texts('review-button')).toEqual(['评价', '追加评价'])
+    expect(texts('review-done')).toEqual(['已评价'])
     window.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(300)
     await settle()
-    expect(texts('review-state')).toEqual(['已收货', '待付款', '待收货'])
+    expect(texts('review-state')).toEqual(['已收货', '待付款', '已收货', '待收货'])
     expect(service.sent.map((r) => r.query)).toEqual(['uid=5&page=1&token=', 'uid=5&page=2&token='])
   })
 
