@@ -381,6 +381,16 @@ test('3: pay later, cancel, confirm receipt and review with two pictures from th
     expect(served.status()).toBe(200)
     expect(Buffer.from(await served.body()).equals(readFileSync(PICTURES[index]))).toBe(true)
   }
+
+  // One follow-up, and then nothing more to write.
+  await reviewed.getByTestId('review-button').click()
+  await expect(page).toHaveURL(/#\/user\/order\/add_review\?/)
+  await page.getByTestId('content').fill('用了一个月，依旧很好')
+  await page.getByTestId('submit').click()
+  await expect(page.locator('.app-toast__text')).toHaveText('评论成功')
+  await moveTo(page, '/user/order/review')
+  await expect(reviewed.getByTestId('review-done')).toHaveText('已评价')
+  await expect(reviewed.getByTestId('review-button')).toHaveCount(0)
 })
 
 test('4: my coupons show the coupons of each state', async ({ page, request }) => {
