@@ -29,6 +29,7 @@ import { DEFAULT_LIMITS, DEFAULT_PAYMENT_SECRET, type Limits } from './settings.
 import { API_PREFIX } from './serve.ts'
 import { registerClient, registerCompression } from './web.ts'
 import { clientAddressesFrom, registerSecurityHeaders, type ClientAddresses } from './securityHeaders.ts'
+import { refuseStrayMultipart } from './upload.ts'
 
 export { API_PREFIX } from './serve.ts'
 
@@ -153,10 +154,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await registerSecurityHeaders(app, { distDir: options.distDir, addresses: options.clientAddresses ?? clientAddressesFrom(process.env) })
   await registerCompression(app)
   await app.register(formbody)
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 5 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
-  })
+  // Multipart bodies are read by the upload paths themselves, part by part (`upload.ts`).
+  await app.register(multipart, { throwFileSizeLimit: false })
+  refuseStrayMultipart(app)
   // The client sends "application/json;" (trailing semicolon); an empty JSON body is an
   // empty object rather than an error, since several POST paths take their fields from
   // the query.

@@ -1,62 +1,18 @@
 // Reading request fields. Every path takes its fields from the query and, for POST, from
-// the body (form, JSON or multipart); each reader checks one field and throws an ApiError
+// the body (form or JSON; multipart on the upload paths); each reader checks one field and throws an ApiError
 // with a message the user can read, before anything is changed.
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './context.ts'
 
 export type Fields = Record<string, unknown>
 
-interface MultipartValue {
-  type: 'field' | 'file'
-  fieldname: string
-  value?: unknown
-  mimetype?: string
-  filename?: string
-  _buf?: Buffer
-  toBuffer?: () => Promise<Buffer>
-}
-
-export interface UploadedFile {
-  filename: string
-  mimetype: string
-  data: Buffer
-}
-
-function isMultipartValue(value: unknown): value is MultipartValue {
-  return typeof value === 'object' && value !== null && 'fieldname' in value && 'type' in value
-}
-
-/** Query and body fields merged (body wins); multipart text parts become texts, files are left out. */
+/** Query and body fields merged (body wins). Multipart bodies are read by the upload paths only (`upload.ts`). */
 export function fieldsOf(request: FastifyRequest): Fields {
   const fields: Fields = { ...((request.query as Fields | undefined) ?? {}) }
   const body = request.body
   if (body === null || body === undefined) return fields
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求内容应为一个对象')
-  for (const [name, value] of Object.entries(body as Fields)) {
-    if (isMultipartValue(value)) {
-      if (value.type === 'field') fields[name] = value.value
-    } else if (Array.isArray(value) && value.every(isMultipartValue)) {
-      const texts = value.filter((part) => part.type === 'field').map((part) => part.value)
-      if (texts.length > 0) fields[name] = texts[texts.length - 1]
-    } else {
-      fields[name] = value
-    }
-  }
-  return fields
-}
-
-/** The file parts of a multipart body named `name`, in the order sent. */
-export async function filesOf(request: FastifyRequest, name: string): Promise<UploadedFile[]> {
-  const body = request.body as Fields | undefined
-  if (!body || typeof body !== 'object') return []
-  const raw = body[name]
-  const parts = (Array.isArray(raw) ? raw : [raw]).filter(isMultipartValue).filter((part) => part.type === 'file')
-  const files: UploadedFile[] = []
-  for (const part of parts) {
-    const data = part._buf ?? (part.toBuffer ? await part.toBuffer() : Buffer.alloc(0))
-    files.push({ filename: part.filename ?? '', mimetype: part.mimetype ?? '', data })
-  }
-  return files
+  return Object.assign(fields, body)
 }
 
 function present(value: unknown): boolean {

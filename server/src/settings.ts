@@ -54,6 +54,12 @@ export interface Limits {
   orderMaxUnpaid: number
   /** Pieces one order line may take (ORDER_MAX_PIECES). */
   orderMaxPieces: number
+  /** Bytes one upload request (a review with its pictures, a head picture) may declare (UPLOAD_MAX_REQUEST_BYTES). */
+  uploadMaxRequestBytes: number
+  /** Bytes one client address may upload within `uploadClientWindowSeconds` (UPLOAD_MAX_CLIENT_BYTES). */
+  uploadMaxClientBytes: number
+  /** Window of the per-client upload limit (UPLOAD_CLIENT_WINDOW_SECONDS). */
+  uploadClientWindowSeconds: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -78,6 +84,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   orderPaymentMinutes: 30,
   orderMaxUnpaid: 20,
   orderMaxPieces: 20,
+  // Three pictures of 5 MB and the text copies the app sends beside them.
+  uploadMaxRequestBytes: 40 * 1024 * 1024,
+  uploadMaxClientBytes: 100 * 1024 * 1024,
+  uploadClientWindowSeconds: 10 * 60,
 }
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
@@ -102,6 +112,9 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   orderPaymentMinutes: 'ORDER_PAYMENT_MINUTES',
   orderMaxUnpaid: 'ORDER_MAX_UNPAID',
   orderMaxPieces: 'ORDER_MAX_PIECES',
+  uploadMaxRequestBytes: 'UPLOAD_MAX_REQUEST_BYTES',
+  uploadMaxClientBytes: 'UPLOAD_MAX_CLIENT_BYTES',
+  uploadClientWindowSeconds: 'UPLOAD_CLIENT_WINDOW_SECONDS',
 }
 
 /** The limits named in the environment, each a whole number from 1; the others keep their defaults. */

@@ -79,9 +79,9 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
   }
 }
 
-/** A request sent from a given local address (fetch cannot choose one); text bodies only. */
+/** A request sent from a given local address (fetch cannot choose one); text or byte bodies only. */
 function fetchFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, body: BodyInit | undefined): Promise<Response> {
-  if (body !== undefined && typeof body !== 'string') throw new Error('fetchFrom sends text bodies only')
+  if (body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array)) throw new Error('fetchFrom sends texts and bytes only')
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = []

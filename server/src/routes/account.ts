@@ -2,12 +2,11 @@
 // change HTTP 200): login, logout, registration, SMS codes, password, profile, phone binding.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
 import { checkPassword, createSession, hashPassword, hashPasswordNow, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
 import { TOO_MANY_TRIES, createLoginGuard, createWindowLimit } from '../guard.ts'
-import { fieldsOf, filesOf, phone, text, type Fields } from '../input.ts'
+import { fieldsOf, phone, text, type Fields } from '../input.ts'
+import { serveUpload } from '../upload.ts'
 import { serve } from '../serve.ts'
 import { sendCode, useCode, verifyCode } from '../sms.ts'
 import { pictureType } from './images.ts'
@@ -151,18 +150,14 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ content: row.value }, 0)
   })
 
-  serve(app, paths.user.changePortrait, async (request) => {
-    const f = fieldsOf(request)
+  serveUpload(app, ctx, paths.user.changePortrait, { field: 'portrait', maxFiles: 1, tooMany: '只能上传一张头像图片' }, (request, upload) => {
+    const f = upload.fields
     const user = requireUser(ctx, request, f.userID)
-    const [file] = await filesOf(request, 'portrait')
-    if (!file || file.data.length === 0) throw new ApiError('请选择头像图片')
-    const type = pictureType(file.data)
+    const [file] = upload.files
+    if (!file || file.size === 0) throw new ApiError('请选择头像图片')
+    const type = pictureType(file.head)
     if (!type) throw new ApiError('头像只能是 jpg 或 png 图片')
-    const dir = join(ctx.settings.dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(12).toString('hex')}.${type}`
-    writeFileSync(join(dir, name), file.data)
-    const portrait = `/admin-brenvik-api/img/upload/${name}`
+    const portrait = upload.keep(file, type)
     db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, user.id)
     return ok({ portrait }, 0, '头像已更新')
   })

@@ -1,11 +1,8 @@
 // Catalogue family (success `status` 1): products, categories, banners, limited-time
 // sales, reviews, favourites, the start image and the version check.
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '../context.ts'
-import { fieldsOf, filesOf, id, idList, int, optionalInt, paged, paging, text, type Fields } from '../input.ts'
+import { fieldsOf, id, idList, int, optionalInt, paged, paging, text, type Fields } from '../input.ts'
 import {
   limitedById,
   limitedListItem,
@@ -18,6 +15,7 @@ import {
   type ProductRow,
 } from '../model.ts'
 import { serve } from '../serve.ts'
+import { serveUpload } from '../upload.ts'
 import { isJpeg } from './images.ts'
 import { pageOf, prepared } from '../db/database.ts'
 import * as paths from '../../../src/service/paths.ts'
@@ -275,8 +273,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     if ((reviewsOfOrder.get(orderId) as { n: number }).n >= REVIEWS_PER_ORDER) throw new ApiError('该商品已评价并追加过评价，不能再评价')
   }
 
-  serve(app, paths.comment.add, async (request) => {
-    const f = fieldsOf(request)
+  serveUpload(app, ctx, paths.comment.add, { field: 'file', maxFiles: 3, tooMany: '最多上传3张图片' }, (request, upload) => {
+    const f = upload.fields
     const user = requireUser(ctx, request, f.userID)
     const orderId = id(f, 'orderID', '订单编号')
     const content = text(f, 'content', '评价内容', { max: 500, required: true })
@@ -302,16 +300,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
         : (db.prepare('SELECT product_id FROM limited_products WHERE id = ?').get(order.product_id) as { product_id: number | null } | undefined)?.product_id
     if (reviewed === null || reviewed === undefined) throw new ApiError('限时抢购商品暂不支持评价')
     refuseFurtherReview(order.id)
-    const pictures = await filesOf(request, 'file')
-    if (pictures.length > 3) throw new ApiError('最多上传3张图片')
-    for (const picture of pictures) if (!isJpeg(picture.data)) throw new ApiError('请上传 jpg 格式图片')
-    const dir = join(ctx.settings.dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
-    const urls = pictures.map((picture) => {
-      const name = `${randomBytes(12).toString('hex')}.jpg`
-      writeFileSync(join(dir, name), picture.data)
-      return `/admin-brenvik-api/img/upload/${name}`
-    })
+    const pictures = upload.files
+    for (const picture of pictures) if (!isJpeg(picture.head)) throw new ApiError('请上传 jpg 格式图片')
+    const urls = pictures.map((picture) => upload.keep(picture, 'jpg'))
     db.transaction(() => {
       // Checked again here: the pictures were read meanwhile, and another request on the same
       // order may have been written in that time.
