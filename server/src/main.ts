@@ -21,7 +21,8 @@ const HOOK_SECRET_ENV = 'BRENVIK_RTMP_HOOK_SECRET'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-const distDir = join(root, 'dist')
+// DIST_DIR serves a client built elsewhere (another build's settings), as it is.
+const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist')
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0
@@ -35,7 +36,7 @@ function newestMtime(path: string): number {
 /** Builds the client when dist/index.html is missing or older than any client source. */
 function buildClientIfStale(): void {
   // Service tests start the service as a process and need no client.
-  if (process.env.BRENVIK_SKIP_BUILD === '1') return
+  if (process.env.BRENVIK_SKIP_BUILD === '1' || process.env.DIST_DIR) return
   const built = join(distDir, 'index.html')
   const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'index.html')))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
