@@ -141,6 +141,16 @@ describe('browser pusher losing its socket', () => {
     expect([states, FakeSocket.made.length, errors]).toEqual([['disconnected'], 1, ['直播已结束']])
   })
 
+  it('opens a new socket when the service could not keep encoding (1011), and says so', async () => {
+    await pushing()
+    socket().onmessage?.({ data: JSON.stringify({ error: 'unavailable', message: '直播推流暂时不可用' }) })
+    socket().drop(1011)
+    await vi.advanceTimersByTimeAsync(1_000)
+    socket().accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([states, FakeSocket.made.length, errors]).toEqual([['connecting', 'pushing'], 2, ['直播推流暂时不可用']])
+  })
+
   it('a stop while it reconnects ends the attempts', async () => {
     await pushing()
     socket().drop(1001)

@@ -146,23 +146,20 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
       if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data)
     }
     rec.onerror = () => emit('error', '录制失败')
-    let refusal: string | undefined
     ws.onmessage = (event) => {
       // After the answer the service speaks only to say why it ends the stream.
       try {
         const note = JSON.parse(String(event.data)) as { message?: string }
-        if (note.message) {
-          refusal = note.message
-          emit('error', note.message)
-        }
+        if (note.message) emit('error', note.message)
       } catch {
         // ignored
       }
     }
     ws.onclose = (event) => {
       if (id !== session) return
-      if (FINAL_CLOSES.has(event.code) || refusal !== undefined) {
-        // The service ended or handed over this stream: trying again would be refused.
+      if (FINAL_CLOSES.has(event.code)) {
+        // The service ended or handed over this stream: trying again would be refused. Any
+        // other loss (a restart, a lost worker, its encoder failing) is worth another socket.
         release()
         emit('statechange', 'disconnected')
       } else {
