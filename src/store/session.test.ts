@@ -7,7 +7,11 @@ import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { apiUrl, configureToken, request } from '@/service/client'
 import * as paths from '@/service/paths'
+import { useAddressStore } from './module/address'
 import { useCartStore } from './module/cart'
+import { useCouponStore } from './module/coupon'
+import { useLiveStore } from './module/live'
+import { useOrderStore } from './module/order'
 import { useUserStore } from './module/user'
 import { currentUid, logout } from './session'
 
@@ -72,6 +76,46 @@ describe('logout', () => {
     await logout()
     expect(user.isLogin).toBe(true)
     expect(persistent.get('historyKeywords')).toBe('["沙发"]')
+  })
+})
+
+describe('user data ends with the session', () => {
+  // One field of each module that holds the user's own rows.
+  const modules = [
+    ['address', () => useAddressStore(), 'address'],
+    ['cart', () => useCartStore(), 'cartsgoods'],
+    ['coupon', () => useCouponStore(), 'coupons'],
+    ['order', () => useOrderStore(), 'orders'],
+    ['live', () => useLiveStore(), 'livetheshop'],
+    ['user', () => useUserStore(), 'favs'],
+  ] as const
+  const fill = () => {
+    for (const [, use, field] of modules) (use() as unknown as Record<string, unknown[]>)[field] = [{ owner: 42 }]
+  }
+  const left = () => modules.filter(([, use, field]) => (use() as unknown as Record<string, unknown[]>)[field].length > 0).map(([name]) => name)
+
+  it('empties every module on logout, and on the login of another user', async () => {
+    setActivePinia(createPinia())
+    shop.reply('/user/userLogin', { status: 0, data: loginData })
+    await useUserStore().login({ phoneNumber: '1', password: '2' })
+    fill()
+    shop.reply('/user/userLogout', { status: 0 })
+    await logout()
+    expect(left()).toEqual([])
+
+    fill()
+    shop.reply('/user/userLogin', { status: 0, data: { ...loginData, userID: 43 } })
+    await useUserStore().login({ phoneNumber: '1', password: '2' })
+    expect(left()).toEqual([])
+  })
+
+  it('keeps them while the same user logs in again', async () => {
+    setActivePinia(createPinia())
+    shop.reply('/user/userLogin', { status: 0, data: loginData })
+    await useUserStore().login({ phoneNumber: '1', password: '2' })
+    fill()
+    await useUserStore().login({ phoneNumber: '1', password: '2' })
+    expect(left()).toEqual(modules.map(([name]) => name))
   })
 })
 

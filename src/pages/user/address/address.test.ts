@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { useShopService } from '@/test/msw'
+import { held, useShopService } from '@/test/msw'
 import { persistent, transient } from '@/platform/storage'
-import { clearToast, loggedIn, open, pickRegion, pressDialogButton, serveRegions, settle, tap, toastText, type } from '@/test/screen'
+import { createPinia } from 'pinia'
+import { logout } from '@/store/session'
+import { useUserStore } from '@/store/module/user'
+import { clearToast, loggedIn, mountOn, open, pickRegion, routerWith, pressDialogButton, serveRegions, settle, tap, toastText, type } from '@/test/screen'
 import AddressList from './index.vue'
 import AddressAdd from './add.vue'
 import AddressMod from './mod.vue'
@@ -151,6 +154,51 @@ describe('address selection screen', () => {
     expect(shop.only('/address/delete').query).toBe('userID=3&addressID=12')
     expect(toastText()).toBe('地址不存在')
     expect(shop.sent.filter((r) => r.path === '/address/query')).toHaveLength(1)
+  })
+})
+
+describe('address selection after the session changed', () => {
+  // The first user's list was shown; then that user logs out and another one logs in.
+  async function nextUser(pinia = createPinia()) {
+    shop.reply('/address/query', { status: 0, data: [home, office] })
+    const first = await mountOn(AddressList, await routerWith(['/my', '/address']), pinia)
+    expect(first.wrapper.text()).toContain('林晓')
+    first.wrapper.unmount()
+    shop.reply('/user/userLogout', { status: 0 })
+    shop.reply('/user/userLogin', { status: 0, data: { userID: 8, userName: '周', phoneNumber: '13900000002', token: 'tok-8', userType: 1 } })
+    await logout()
+    await useUserStore(pinia).login({ phoneNumber: '13900000002', password: 'secret8' })
+    return pinia
+  }
+  const shown = (text: string) => ['林晓', '陈一帆', '金山路66号', '13800000001'].filter((old) => text.includes(old))
+
+  it.each([
+    ['gets no reply', () => shop.fail('/address/query')],
+    ['is on its way', () => shop.reply('/address/query', () => held({ status: 0, data: [] }).later())],
+    ['is refused', () => shop.reply('/address/query', { status: -1, message: '请先登录' })],
+  ])('shows none of the previous user’s addresses while the next user’s list %s', async (_, next) => {
+    const pinia = await nextUser()
+    next()
+    const { wrapper } = await mountOn(AddressList, await routerWith(['/my', '/address']), pinia)
+    expect(shown(wrapper.text())).toEqual([])
+    expect(wrapper.find('[data-test="edit"]').exists()).toBe(false)
+  })
+
+  it('drops the previous user’s list when it answers after the session changed', async () => {
+    const pinia = createPinia()
+    const late = held({ status: 0, data: [home, office] })
+    shop.reply('/address/query', () => late.later())
+    const left = await mountOn(AddressList, await routerWith(['/my', '/address']), pinia)
+    shop.reply('/user/userLogout', { status: 0 })
+    shop.reply('/user/userLogin', { status: 0, data: { userID: 8, userName: '周', phoneNumber: '13900000002', token: 'tok-8', userType: 1 } })
+    await logout()
+    await useUserStore(pinia).login({ phoneNumber: '13900000002', password: 'secret8' })
+    shop.reply('/address/query', { status: 0, data: [] })
+    const { wrapper } = await mountOn(AddressList, await routerWith(['/my', '/address']), pinia)
+    late.release()
+    await settle()
+    expect(shown(wrapper.text() + left.wrapper.text())).toEqual([])
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
   })
 })
 

@@ -1,6 +1,7 @@
 // Module `address`: the user's delivery addresses, and the address-book actions that map the
 // book's own field names onto the service's addresses.
 import { defineStore } from 'pinia'
+import { endsWithSession } from '../../sessionBound'
 import { addAddress as sendAdd, deleteAddress, modifyAddress, queryAddresses, type AddressFields } from '@/service/address'
 import type { Envelope } from '@/service/client'
 import { succeeded } from '@/service/success'
@@ -78,13 +79,17 @@ export function bookEntry(entry: Address): BookAddress & { aid: Id | undefined }
   }
 }
 
-export const useAddressStore = defineStore('address', {
+export const useAddressStore = endsWithSession(defineStore('address', {
   state: () => ({
     address: [] as Address[],
   }),
   actions: {
     async getAddress(payload: { failure?: Failure } = {}) {
-      const reply = await attempt(() => queryAddresses(useUserStore().uid), payload.failure)
+      const user = useUserStore()
+      const uid = user.uid
+      const reply = await attempt(() => queryAddresses(uid), payload.failure)
+      // A list answered after the session changed is the previous user's: it is not shown.
+      if (user.uid !== uid) return undefined
       if (reply !== undefined && succeeded(paths.address.query, reply)) this.address = arrayOf<Address>(reply.data)
       return reply
     },
@@ -137,4 +142,4 @@ export const useAddressStore = defineStore('address', {
       return answer
     },
   },
-})
+}))

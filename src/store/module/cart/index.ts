@@ -1,6 +1,7 @@
 // Module `cart`: the user's cart as the shop service keeps it, the order being prepared
 // (buy-now line or cart lines) and its goods total in currency units.
 import { defineStore } from 'pinia'
+import { endsWithSession } from '../../sessionBound'
 import { persistent, readJson } from '@/platform/storage'
 import type { Envelope, Paged } from '@/service/client'
 import { cartList } from '@/service/cart'
@@ -28,7 +29,7 @@ function forCheckout(rows: CartRow[]): CartRow[] {
   return rows
 }
 
-export const useCartStore = defineStore('cart', {
+export const useCartStore = endsWithSession(defineStore('cart', {
   state: () => ({
     cartData: storedList<LocalCartRow>('cartData'),
     orderBuy: storedList<OrderLine>('orderBuy'),
@@ -88,4 +89,4 @@ export const useCartStore = defineStore('cart', {
       return reply
     },
   },
-})
+}))

@@ -1,5 +1,6 @@
 // Module `coupon`: the coupon list the coupon screens show.
 import { defineStore } from 'pinia'
+import { endsWithSession } from '../../sessionBound'
 import type { Envelope } from '@/service/client'
 import { acceptableCouponList, couponListByUser } from '@/service/coupon'
 import { succeeded } from '@/service/success'
@@ -10,7 +11,7 @@ import * as paths from '@/service/paths'
 type CouponReply = Envelope<Coupon[]>
 type Id = string | number
 
-export const useCouponStore = defineStore('coupon', {
+export const useCouponStore = endsWithSession(defineStore('coupon', {
   state: () => ({
     coupons: [] as Coupon[],
   }),
@@ -31,4 +32,4 @@ export const useCouponStore = defineStore('coupon', {
       return reply
     },
   },
-})
+}))

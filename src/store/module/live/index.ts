@@ -2,6 +2,7 @@
 // run, not persisted). Also the persistent keys that pass a room or a broadcast between the
 // live screens.
 import { defineStore } from 'pinia'
+import { endsWithSession } from '../../sessionBound'
 import { persistent } from '@/platform/storage'
 import { productLimitedTimeList } from '@/service/home'
 import { getpushlive, type LiveListReply } from '@/service/live'
@@ -62,7 +63,7 @@ export function blankSetupLocation(): SetupLocation {
   return { checked: false, checkednum: '', LocationCity: '', longitude: '', latitude: '' }
 }
 
-export const useLiveStore = defineStore('live', {
+export const useLiveStore = endsWithSession(defineStore('live', {
   state: () => ({
     setupLocation: blankSetupLocation(),
     zhibojian: [] as LiveRoom[],
@@ -138,7 +139,7 @@ export const useLiveStore = defineStore('live', {
       return reply
     },
   },
-})
+}))
 
 /** The persistent keys of the live screens. */
 export const liveKeys = {

@@ -50,6 +50,11 @@ export const useUserStore = defineStore('user', {
   }),
   actions: {
     SET_LOGIN(session: SessionFields) {
+      // Another user's login: the favourites and points are the previous user's.
+      if (session.uid !== this.uid) {
+        this.favs = []
+        this.points = 0
+      }
       this.phoneNumber = session.phoneNumber
       this.uid = session.uid
       this.nickname = session.nickname
@@ -83,6 +88,7 @@ export const useUserStore = defineStore('user', {
       this.head = ''
       this.isLogin = false
       this.points = 0
+      this.favs = []
       for (const key of ['phoneNumber', 'uid', 'nickname', 'isLogin', 'cartData', 'userType']) persistent.remove(key)
     },
     SET_FAVS(favs: Favourite[]) {
