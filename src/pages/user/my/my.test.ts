@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
 import { dial } from '@/platform/outside'
-import { loggedIn, open, settle, tap } from '@/test/screen'
+import { createPinia } from 'pinia'
+import { loggedIn, mountOn, open, routerWith, settle, tap } from '@/test/screen'
 import My from './index.vue'
 import { orderBadge } from './my'
 
@@ -39,10 +40,15 @@ describe('order badges', () => {
   it.each([
     ['a refusal', () => shop.reply('/order/getOrderList', { status: -1, message: '请先登录' })],
     ['a failure', () => shop.fail('/order/getOrderList')],
-  ])('are not shown after %s', async (_, answer) => {
+  ])('are not shown after %s, also where the last visit showed them', async (_, answer) => {
     loggedIn()
+    shop.reply('/order/getOrderList', { status: 0, data: { orderList: orders({ 0: 2, 1: 1 }) } })
+    const pinia = createPinia()
+    const first = await mountOn(My, await routerWith(['/my']), pinia)
+    expect(first.wrapper.findAll('.van-badge')).toHaveLength(2)
+    first.wrapper.unmount()
     answer()
-    const { wrapper } = await open(My, ['/my'])
+    const { wrapper } = await mountOn(My, await routerWith(['/my']), pinia)
     expect(wrapper.findAll('.van-badge')).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 // Module `order`: the user's orders split by state, the order being reviewed and the orders
 // with products still to review.
 import { defineStore } from 'pinia'
+import { endsWithSession } from '../../sessionBound'
 import type { Envelope } from '@/service/client'
 import { applyAfterSale, cancelOrder as sendCancel, confirmForAccepted, orderList, reviewOrders } from '@/service/order'
 import { succeeded } from '@/service/success'
@@ -9,7 +10,7 @@ import { useUserStore } from '../user'
 import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
-export const useOrderStore = defineStore('order', {
+export const useOrderStore = endsWithSession(defineStore('order', {
   state: () => ({
     orders: [] as Order[],
     ordersPay: [] as Order[],
@@ -38,7 +39,11 @@ export const useOrderStore = defineStore('order', {
     },
 
     async getMyOrder(payload: { success?: () => void } = {}) {
-      const reply = await attempt(() => orderList(useUserStore().uid))
+      const user = useUserStore()
+      const uid = user.uid
+      const reply = await attempt(() => orderList(uid))
+      // Orders answered after the session changed are the previous user's.
+      if (user.uid !== uid) return undefined
       if (reply === undefined) return undefined
       this.SET_ORDERS(succeeded(paths.order.getOrderList, reply) ? arrayOf<Order>(reply.data?.orderList) : [])
       payload.success?.()
@@ -80,4 +85,4 @@ export const useOrderStore = defineStore('order', {
       return reply
     },
   },
-})
+}))
