@@ -132,6 +132,16 @@ describe('VIP screen', () => {
     expect(shop.sent.filter((r) => r.path !== '/product/productListByPage')).toEqual([])
   })
 
+  it('asks a logged-out shopper to log in before any payment starts', async () => {
+    serveZones()
+    const { wrapper, router } = await open(Vip, ['/my', '/vip'])
+    await tap(wrapper, 'join')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(document.querySelector('.van-action-sheet__item')).toBeNull()
+    expect(fake().payments).toEqual([])
+    expect(shop.sent.filter((r) => r.path !== '/product/productListByPage')).toEqual([])
+  })
+
   it('does nothing when the payment request gets no reply', async () => {
     loggedIn()
     serveZones()
