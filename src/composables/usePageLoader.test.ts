@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { usePageLoader, type PageLoader } from './usePageLoader'
+import { usePageLoader, type PageLoader, type PageSource } from './usePageLoader'
 
 let scrollHeight = 2000
 let scrollTop = 0
@@ -25,11 +25,43 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** A source that notes each page asked for and answers it with no rows. */
+function noting(pages: number[]): PageSource<number> {
+  return { load: async (page) => (pages.push(page), []), list: () => [] }
+}
+
 function loaderWith(maxPage: number): { loader: PageLoader; pages: number[] } {
   const pages: number[] = []
   const loader = usePageLoader()
-  loader.init({ curPage: 1, maxPage, offsetBottom: 100 }, (page) => pages.push(page))
+  loader.init({ curPage: 1, maxPage, offsetBottom: 100 }, noting(pages))
   return { loader, pages }
+}
+
+/** A source whose pages the test answers: each page asked for waits for `answer(page)`. */
+function answered() {
+  const list: number[] = []
+  const waiting = new Map<number, (rows: number[]) => void>()
+  const signals: AbortSignal[] = []
+  const added: number[][] = []
+  const source: PageSource<number> = {
+    load: (page, signal) => {
+      signals.push(signal)
+      return new Promise((resolve) => waiting.set(page, resolve))
+    },
+    list: () => list,
+    added: (rows) => added.push(rows),
+  }
+  return {
+    source,
+    list,
+    signals,
+    added,
+    async answer(page: number, rows: number[]) {
+      waiting.get(page)?.(rows)
+      await Promise.resolve()
+      await Promise.resolve()
+    },
+  }
 }
 
 describe('page loader', () => {
@@ -96,61 +128,84 @@ describe('page loader', () => {
   it('takes new settings and handler from a second init', () => {
     const { loader, pages } = loaderWith(1)
     const later: number[] = []
-    loader.init({ curPage: 1, maxPage: 2, offsetBottom: 100 }, (page) => later.push(page))
+    loader.init({ curPage: 1, maxPage: 2, offsetBottom: 100 }, noting(later))
     scrollTo(NEAR_BOTTOM)
     vi.advanceTimersByTime(300)
     expect([pages, later]).toEqual([[], [2]])
     loader.stop()
   })
 
-  it.each([
-    ['nothing more happens', () => {}, true],
-    ['the list starts again (init)', (loader: PageLoader) => loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, () => {}), false],
-    ['a new first page is asked (restart)', (loader: PageLoader) => void loader.restart(), false],
-    ['the loader stops', (loader: PageLoader) => loader.stop(), false],
-  ])('when %s, a page asked before is still current: %s', (_when, then, stillCurrent) => {
-    const checks: Array<() => boolean> = []
+  it('appends the rows of a page in the list the source names, and tells what it added', async () => {
+    const pages = answered()
     const loader = usePageLoader()
-    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, (_page, current) => checks.push(current))
+    pages.list.push(1)
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, pages.source)
+    scrollHeight = 700
+    loader.fill()
+    await pages.answer(2, [2, 3])
+    expect(pages.list).toEqual([1, 2, 3])
+    expect(pages.added).toEqual([[2, 3]])
+    // A page that brought nothing (a failure, another status) adds nothing.
+    loader.fill()
+    await pages.answer(3, undefined as unknown as number[])
+    expect(pages.list).toEqual([1, 2, 3])
+    expect(pages.added).toHaveLength(1)
+    loader.stop()
+  })
+
+  it.each([
+    ['nothing more happens', () => {}, [1, 2]],
+    ['the list starts again (init)', (loader: PageLoader) => loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, noting([])), [1]],
+    ['a new first page is asked (restart)', (loader: PageLoader) => void loader.restart(), [1]],
+    ['the loader stops', (loader: PageLoader) => loader.stop(), [1]],
+  ])('when %s while a page is on its way, the list then holds %j', async (_when, then, expected) => {
+    const pages = answered()
+    const loader = usePageLoader()
+    pages.list.push(1)
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, pages.source)
     scrollHeight = 700
     loader.fill()
     then(loader)
-    expect(checks.map((current) => current())).toEqual([stillCurrent])
+    await pages.answer(2, [2])
+    expect(pages.list).toEqual(expected)
+    // The page given up was told so through its signal.
+    expect(pages.signals[0].aborted).toBe(expected.length === 1)
     loader.stop()
   })
 
-  it('a page of the list started again is current, the one asked before is not', () => {
-    const checks: Array<[number, () => boolean]> = []
+  it('a list with a lifetime of its own keeps its pages across init(), until that ends', async () => {
+    const pages = answered()
+    const life = new AbortController()
     const loader = usePageLoader()
-    const settings = { curPage: 1, maxPage: 5, offsetBottom: 100 }
-    const handler = (page: number, current: () => boolean) => checks.push([page, current])
-    loader.init(settings, handler)
-    scrollTo(NEAR_BOTTOM)
-    vi.advanceTimersByTime(300)
-    loader.init(settings, handler)
-    scrollTo(NEAR_BOTTOM)
-    vi.advanceTimersByTime(300)
-    expect(checks.map(([page, current]) => [page, current()])).toEqual([
-      [2, false],
-      [2, true],
-    ])
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, { ...pages.source, signal: life.signal })
+    scrollHeight = 700
+    loader.fill()
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, noting([]))
+    await pages.answer(2, [2])
+    expect(pages.list).toEqual([2])
+    loader.init({ curPage: 2, maxPage: 5, offsetBottom: 100 }, { ...pages.source, signal: life.signal })
+    loader.fill()
+    life.abort()
+    await pages.answer(3, [3])
+    expect(pages.list).toEqual([2])
     loader.stop()
   })
 
-  it('the first page asked by restart() is current until the list starts again once more', () => {
+  it('the first page asked by restart() is given up when the list starts again once more, or stops', () => {
     const loader = usePageLoader()
     const older = loader.restart()
     const newer = loader.restart()
-    expect([older(), newer()]).toEqual([false, true])
+    expect([older.aborted, newer.aborted]).toEqual([true, false])
     loader.stop()
-    expect(newer()).toBe(false)
+    expect(newer.aborted).toBe(true)
+    expect(loader.restart().aborted).toBe(true)
   })
 
   it('while not the list on screen it neither loads on scroll nor fills; shown again, it fills', async () => {
     const shown = ref(true)
     const pages: number[] = []
     const loader = usePageLoader({ active: shown })
-    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, (page) => pages.push(page))
+    loader.init({ curPage: 1, maxPage: 5, offsetBottom: 100 }, noting(pages))
     // hidden while a check is pending, and scrolled to the end while hidden
     scrollTo(NEAR_BOTTOM)
     shown.value = false
@@ -186,7 +241,7 @@ describe('page loader', () => {
     const pages: number[] = []
     const Screen = defineComponent({
       setup() {
-        usePageLoader().init({ curPage: 1, maxPage: 9, offsetBottom: 100 }, (page) => pages.push(page))
+        usePageLoader().init({ curPage: 1, maxPage: 9, offsetBottom: 100 }, noting(pages))
         return () => h('div')
       },
     })

@@ -6,13 +6,15 @@
 // is off the list neither loads on scroll nor fills, since the page scroll belongs to the list
 // shown; when it comes on, the list fills the screen from where it stands.
 //
-// A page asked for may be answered after its list has been started again (a pull to refresh,
-// a new search, the screen left): the handler is given `current`, true only while no init()
-// or stop() has come since the page was asked, and the reply is dropped once it is false, so
-// it never lands after the new first page. A screen whose first page may be asked again
-// before the last one is in (a new search or order) takes the first page's check from
-// restart().
+// The loader owns appending: the screen says how one further page is asked for (`load`, given
+// the page number and a signal) and which list its rows go on; the loader appends them when
+// they come. A page asked for may be answered after its list has been started again (a pull
+// to refresh, a new search, the screen left): init(), restart() and stop() give up the pages
+// on their way, so a late page never lands after the new first page. A screen whose first page
+// may be asked again before the last one is in (a new search or order) gives the first page
+// the signal from restart().
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { abortedWith, newestOnly } from '@/service/abort'
 
 export interface PageLoaderSettings {
   /** The page already shown (1). */
@@ -28,13 +30,25 @@ export interface PageLoaderOptions {
   active?: MaybeRefOrGetter<boolean>
 }
 
-/** Whether the list a page was asked for is still the one shown. */
-export type StillCurrent = () => boolean
-
-export type PageHandler = (page: number, current: StillCurrent) => void
+/** How the further pages of a list are had and where their rows go. */
+export interface PageSource<T> {
+  /** Asks for one further page: its rows, or undefined when it brought none (a failure, another status). */
+  load(page: number, signal: AbortSignal): Promise<readonly T[] | undefined>
+  /** The list the rows are appended to, read when they come (a first page may have replaced it). */
+  list(): T[]
+  /** After a page's rows are in, given them as the list holds them. */
+  added?(rows: T[]): void
+  /**
+   * The list's own lifetime, for a list that outlives the next init() (one of several the
+   * loader takes turns with): its pages are given up with this signal or when the loader
+   * stops, instead of by init() and restart().
+   */
+  signal?: AbortSignal
+}
 
 export interface PageLoader {
-  init(settings: PageLoaderSettings, handler: PageHandler): void
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loader serves lists of every row type
+  init<T = any>(settings: PageLoaderSettings, source: PageSource<T>): void
   /**
    * Asks for the next page at once when the list already ends near the bottom of the screen.
    * A page shorter than the screen leaves nothing to scroll, so the screen calls this after
@@ -42,11 +56,11 @@ export interface PageLoader {
    */
   fill(): void
   /**
-   * The list starts again: pages asked before are no longer current. The check returned is
-   * the new first page's, for the moment its reply lands: a later restart() makes it false,
-   * so an older search answered last does not replace a newer one.
+   * The list starts again: pages on their way are given up. The signal returned is the new
+   * first page's: a later restart() (or stop()) aborts it, so an older search answered last
+   * does not replace a newer one.
    */
-  restart(): StillCurrent
+  restart(): AbortSignal
   stop(): void
 }
 
@@ -63,11 +77,15 @@ function distanceToBottom(): number {
 export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
   const isActive = (): boolean => options.active === undefined || toValue(options.active)
   let settings: PageLoaderSettings | undefined
-  let handler: PageHandler | undefined
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see init()
+  let source: PageSource<any> | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
-  // Bumped by init(), restart() and stop(): a page asked under an earlier value is for a list gone.
-  let generation = 0
+  // The further pages of the list shown, and its first page when restart() asked for it.
+  const pages = newestOnly()
+  const firstPages = newestOnly()
+  const loaderLife = new AbortController()
+  let pageSignal = pages.next()
   // Shown again: once the list is laid out, the next page if it ends near the bottom.
   const stopWatching =
     options.active === undefined
@@ -87,18 +105,24 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
   }
 
   function nextPageIfNear(): void {
-    if (stopped || !settings || !handler || !isActive()) return
+    if (stopped || !settings || !source || !isActive()) return
     // A maxPage that is not a number compares false: nothing more is asked.
     if (distanceToBottom() <= settings.offsetBottom && settings.curPage < settings.maxPage) {
       settings.curPage += 1
-      handler(settings.curPage, stillCurrent())
+      void append(source, settings.curPage, source.signal ? abortedWith(source.signal, loaderLife.signal).signal : pageSignal)
     }
   }
 
-  /** True until the next init(), restart() or stop(). */
-  function stillCurrent(): StillCurrent {
-    const asked = generation
-    return () => asked === generation
+  async function append<T>(from: PageSource<T>, page: number, signal: AbortSignal): Promise<void> {
+    const rows = await from.load(page, signal).catch(() => undefined)
+    if (signal.aborted || !Array.isArray(rows)) return
+    const list = from.list()
+    list.push(...rows)
+    from.added?.(list.slice(list.length - rows.length))
+  }
+
+  function startAgain(): void {
+    pageSignal = pages.next()
   }
 
   function onScroll(): void {
@@ -108,7 +132,9 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
 
   function stop(): void {
     stopped = true
-    generation++
+    loaderLife.abort()
+    pages.abort()
+    firstPages.abort()
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     window.removeEventListener('scroll', onScroll)
@@ -119,15 +145,18 @@ export function usePageLoader(options: PageLoaderOptions = {}): PageLoader {
   if (getCurrentInstance()) onBeforeUnmount(stop)
 
   return {
-    init(next, nextHandler) {
-      generation++
+    init(next, nextSource) {
+      startAgain()
       settings = { curPage: Number(next.curPage), maxPage: Number(next.maxPage), offsetBottom: Number(next.offsetBottom) }
-      handler = nextHandler
+      source = nextSource
     },
     fill: nextPageIfNear,
     restart() {
-      generation++
-      return stillCurrent()
+      startAgain()
+      const signal = firstPages.next()
+      // A list whose screen is gone asks for nothing more.
+      if (stopped) firstPages.abort()
+      return signal
     },
     stop,
   }

@@ -2,11 +2,13 @@
 // kind at a time. The screens' request scope (composables/useRequestScope.ts) and the store
 // actions that a newer call replaces are built from these.
 
-/** A controller that is also aborted when `parent` is. */
-export function abortedWith(parent?: AbortSignal): AbortController {
+/** A controller that is also aborted when any of `parents` is. */
+export function abortedWith(...parents: ReadonlyArray<AbortSignal | undefined>): AbortController {
   const controller = new AbortController()
-  if (parent?.aborted) controller.abort()
-  else parent?.addEventListener('abort', () => controller.abort(), { once: true })
+  for (const parent of parents) {
+    if (parent?.aborted) controller.abort()
+    else parent?.addEventListener('abort', () => controller.abort(), { once: true })
+  }
   return controller
 }
 

@@ -5,13 +5,16 @@ import type { CartRow, Id } from './types'
 import * as paths from './paths'
 
 /** A page of the user's cart; `pageSize` goes empty so the service's page size applies. */
-export function cartList(userID: Id, page: number): Promise<Envelope<Paged<CartRow>>> {
+export function cartList(userID: Id, page: number, signal?: AbortSignal): Promise<Envelope<Paged<CartRow>>> {
   return request(
     withQuery(apiUrl(paths.shoppingCart.shoppingCartListByPage), [
       ['userID', userID],
       ['pageNo', page],
       ['pageSize', ''],
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

@@ -15,7 +15,7 @@ export function productDetail(productID: Id, signal?: AbortSignal): Promise<Enve
 }
 
 /** A page of a member-only zone: `vipProductType` 1 "专享好物", 2 "99元专区". */
-export function vipProducts(vipProductType: 1 | 2, page: number): Promise<Envelope<Paged<Product>>> {
+export function vipProducts(vipProductType: 1 | 2, page: number, signal?: AbortSignal): Promise<Envelope<Paged<Product>>> {
   return request(
     withQuery(apiUrl(paths.product.productListByPage), [
         ['state', 1],
@@ -23,6 +23,9 @@ export function vipProducts(vipProductType: 1 | 2, page: number): Promise<Envelo
         ['vipProductType', vipProductType],
         ['pageNo', page],
       ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

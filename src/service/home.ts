@@ -47,8 +47,8 @@ export function productLimitedTimeDetail(productLimitedTimeID: Id, signal?: Abor
 }
 
 /** A page of the home page's "全部商品" list (20 per page, products on sale). */
-export function recommendedProducts(page: number): Promise<Envelope<Paged<Product>>> {
-  return request(recommendedUrl(page))
+export function recommendedProducts(page: number, signal?: AbortSignal): Promise<Envelope<Paged<Product>>> {
+  return request(recommendedUrl(page), 'get', undefined, { signal })
 }
 
 /**

@@ -10,7 +10,7 @@ export interface LiveListReply {
 }
 
 /** A page of the running broadcasts, 10 per page. No status is checked. */
-export function getpushlive(page?: number): Promise<LiveListReply> {
+export function getpushlive(page?: number, signal?: AbortSignal): Promise<LiveListReply> {
   return request(
     withQuery(apiUrl(paths.live.liveList), [
       ['status', 1],
@@ -18,6 +18,9 @@ export function getpushlive(page?: number): Promise<LiveListReply> {
       ['pageSize', 10],
       ['sort', 1],
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 
@@ -90,13 +93,15 @@ export function createLive(live: LiveCreateBody): Promise<LiveCreateReply> {
 }
 
 /** A page of past broadcasts; direct. */
-export function channelList(page: number): Promise<Envelope<Paged<Channel>>> {
+export function channelList(page: number, signal?: AbortSignal): Promise<Envelope<Paged<Channel>>> {
   return getJson(
     withQuery(apiUrl(paths.live.channelListByPage), [
       ['liveWay', 2],
       ['pageNo', page],
       ['pageSize', 10],
     ]),
+    undefined,
+    signal,
   )
 }
 

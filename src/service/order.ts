@@ -23,13 +23,16 @@ export function applyAfterSale(orderID: Id): Promise<Envelope> {
 }
 
 /** A page of orders with products still to review (legacy path: `code` 200). */
-export function reviewOrders(uid: Id, page: number): Promise<Envelope<Paged<ReviewOrder>>> {
+export function reviewOrders(uid: Id, page: number, signal?: AbortSignal): Promise<Envelope<Paged<ReviewOrder>>> {
   return request(
     withQuery(apiUrl(paths.user.reviewOrder), [
       ['uid', uid],
       ['page', page],
       legacyToken(),
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

@@ -22,7 +22,7 @@ function present(value: QueryValue): boolean {
  * query starts with "?&" (the service expects that form); otherwise the keyword leads.
  * `pageSize` goes empty so that the service's own page size applies.
  */
-export function searchProducts(search: SearchSettings): Promise<Envelope<Paged<Product>>> {
+export function searchProducts(search: SearchSettings, signal?: AbortSignal): Promise<Envelope<Paged<Product>>> {
   const page = present(search.page) ? search.page : 1
   if (present(search.levelTwoCategoryID)) {
     const query = buildQuery([
@@ -33,7 +33,7 @@ export function searchProducts(search: SearchSettings): Promise<Envelope<Paged<P
       ['pageSize', ''],
       ['levelTwoCategoryID', search.levelTwoCategoryID],
     ])
-    return request(apiUrl(paths.product.productListByPage) + '?&' + query)
+    return request(apiUrl(paths.product.productListByPage) + '?&' + query, 'get', undefined, { signal })
   }
   return request(
     withQuery(apiUrl(paths.product.productListByPage), [
@@ -45,6 +45,9 @@ export function searchProducts(search: SearchSettings): Promise<Envelope<Paged<P
         ['pageSize', ''],
         ['levelThreeCategoryID', search.levelThreeCategoryID],
       ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

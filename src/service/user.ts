@@ -103,13 +103,16 @@ export function changeName(userID: Id, changedName: string, signal?: AbortSignal
 }
 
 /** A page of the user's favourites, at most 5 rows. */
-export function collectionList(page: number, userID: Id): Promise<Envelope<Paged<Favourite>>> {
+export function collectionList(page: number, userID: Id, signal?: AbortSignal): Promise<Envelope<Paged<Favourite>>> {
   return request(
     withQuery(apiUrl(paths.product.collectionListByPage), [
       ['pageNo', page],
       ['pageSize', 5],
       ['userID', userID],
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

@@ -17,11 +17,6 @@ export function arrayOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : []
 }
 
-/**
- * The page loader's check, given to the actions that append a further page: once it is false
- * the list has been started again, and the late page changes nothing and calls no handler.
- */
-export type { StillCurrent } from '@/composables/usePageLoader'
 
 /** Told the Chinese text of a request that failed: the service's message or the network failure text. */
 export type Failure = (text: string) => void

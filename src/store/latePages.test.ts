@@ -1,6 +1,6 @@
-// Every action that appends a further page to a list drops a page whose list has been started
-// again while it was on its way (the page loader's `current` check has turned false by the
-// time the reply lands): the list keeps its new first page and no handler is called.
+// Every action that asks for a further page hands its rows to the page loader, which appends
+// them, and leaves the list alone; a page given up while on its way (its list was started
+// again) brings no rows, also when its reply comes after all.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { held, useShopService } from '@/test/msw'
@@ -12,20 +12,18 @@ import { useGoodsReviewStore } from './module/goodsReview'
 import { useOrderStore } from './module/order'
 import { useCartStore } from './module/cart'
 import { useLiveStore } from './module/live'
-import type { StillCurrent } from './helpers'
 
 const shop = useShopService()
 beforeEach(() => setActivePinia(createPinia()))
 
 type Row = { id: number }
-type Handler = (reply?: unknown) => void
 
 interface List {
   path: string
   /** A reply of the list's success kind carrying `list`. */
   reply: (list: Row[]) => unknown
   first: () => Promise<unknown>
-  page: (current: StillCurrent, success: Handler) => Promise<unknown>
+  page: (signal: AbortSignal) => Promise<unknown[] | undefined>
   rows: () => unknown[]
 }
 
@@ -36,64 +34,63 @@ const lists: Record<string, List> = {
     path: '/product/productListByPage',
     reply: paged({ status: 1 }),
     first: () => useHomeStore().getRecomGoods(),
-    page: (current, success) => useHomeStore().getRecomGoodsPage({ page: 2, current, success }),
+    page: (signal) => useHomeStore().getRecomGoodsPage({ page: 2, signal }),
     rows: () => useHomeStore().recomgoods,
   },
   'search results': {
     path: '/product/productListByPage',
     reply: paged({ status: 1 }),
     first: () => useSearchStore().getSearch({ keyword: '床' }),
-    page: (current, success) => useSearchStore().getSearchPage({ keyword: '床', page: 2, current, success }),
+    page: (signal) => useSearchStore().getSearchPage({ keyword: '床', page: 2, signal }),
     rows: () => useSearchStore().searchData,
   },
   favourites: {
     path: '/product/collectionListByPage',
     reply: paged({ status: 1 }),
     first: () => useUserStore().getFav(),
-    // this action has no success handler
-    page: (current) => useUserStore().getFavPage({ page: 2, current }),
+    page: (signal) => useUserStore().getFavPage({ page: 2, signal }),
     rows: () => useUserStore().favs,
   },
   'member products': {
     path: '/product/productListByPage',
     reply: paged({ status: 1 }),
     first: () => useGoodsStore().getVipProds(),
-    page: (current, success) => useGoodsStore().getVipProdsPage({ page: 2, current, success }),
+    page: (signal) => useGoodsStore().getVipProdsPage({ page: 2, signal }),
     rows: () => useGoodsStore().vipProducts,
   },
   '99 yuan products': {
     path: '/product/productListByPage',
     reply: paged({ status: 1 }),
     first: () => useGoodsStore().getVipProds99(),
-    page: (current, success) => useGoodsStore().getVipProds99Page({ page: 2, current, success }),
+    page: (signal) => useGoodsStore().getVipProds99Page({ page: 2, signal }),
     rows: () => useGoodsStore().vipProducts99,
   },
   'product reviews': {
     path: '/comment/listByPage',
     reply: paged({ status: 1 }),
     first: () => useGoodsReviewStore().getReviews({ productID: 5 }),
-    page: (current, success) => useGoodsReviewStore().getReviewsPage({ productID: 5, page: 2, current, success }),
+    page: (signal) => useGoodsReviewStore().getReviewsPage({ productID: 5, page: 2, signal }),
     rows: () => useGoodsReviewStore().reviews,
   },
   'orders to review': {
     path: '/user/myorder/reviewOrder',
     reply: paged({ code: 200 }),
     first: () => useOrderStore().getReviewOrder(),
-    page: (current, success) => useOrderStore().getReviewOrderPage({ page: 2, current, success }),
+    page: (signal) => useOrderStore().getReviewOrderPage({ page: 2, signal }),
     rows: () => useOrderStore().reviewOrders,
   },
   cart: {
     path: '/shoppingCart/shoppingCartListByPage',
     reply: paged({ status: 0 }),
     first: () => useCartStore().getCartGoods(),
-    page: (current, success) => useCartStore().getCartGoodsPage({ page: 2, current, success }),
+    page: (signal) => useCartStore().getCartGoodsPage({ page: 2, signal }),
     rows: () => useCartStore().cartsgoods,
   },
   'live rooms': {
     path: '/live/liveList',
     reply: (list) => ({ data: { ret: { list, totalPnum: 3 } } }),
     first: () => useLiveStore().getlivelist(),
-    page: (current, success) => useLiveStore().getlivelistPage({ page: 2, current, success }),
+    page: (signal) => useLiveStore().getlivelistPage({ page: 2, signal }),
     rows: () => useLiveStore().zhibojian,
   },
 }
@@ -101,31 +98,27 @@ const lists: Record<string, List> = {
 const ids = (rows: unknown[]) => rows.map((row) => (row as Row).id)
 
 describe.each(Object.entries(lists))('%s', (_name, list) => {
-  async function pageTwoAnswered(stillCurrentThen: boolean) {
+  async function pageTwoAnswered(givenUp: boolean) {
     shop.reply(list.path, list.reply([{ id: 1 }]))
     await list.first()
     const late = held(list.reply([{ id: 2 }]))
     shop.reply(list.path, late.later)
-    // current when asked; what it says once the reply is in decides
-    let current = true
-    const success = vi.fn()
-    const asked = list.page(() => current, success)
+    const controller = new AbortController()
+    const asked = list.page(controller.signal)
     await vi.waitFor(() => expect(late.asked).toBe(true))
-    current = stillCurrentThen
+    if (givenUp) controller.abort()
     late.release()
-    await asked
-    return success
+    return asked
   }
 
-  it('drops a page answered after its list was started again', async () => {
-    const success = await pageTwoAnswered(false)
+  it('brings no rows for a page given up on its way', async () => {
+    await expect(pageTwoAnswered(true)).resolves.toBeUndefined()
     expect(ids(list.rows())).toEqual([1])
-    expect(success).not.toHaveBeenCalled()
   })
 
-  it('appends a page whose list is still the one shown', async () => {
-    const success = await pageTwoAnswered(true)
-    expect(ids(list.rows())).toEqual([1, 2])
-    if (list.page.length > 1) expect(success).toHaveBeenCalledOnce()
+  it('hands the page’s rows to the loader and leaves the list to it', async () => {
+    const rows = await pageTwoAnswered(false)
+    expect(ids(rows ?? [])).toEqual([2])
+    expect(ids(list.rows())).toEqual([1])
   })
 })

@@ -73,7 +73,8 @@ describe('ordinary products chooser', () => {
     await rowsOf(m)[0].trigger('click')
     // a further page keeps the marks
     const { useSearchStore } = await import('@/store/module/search')
-    await useSearchStore().getSearchPage({ keyword: '沙发', page: 2 })
+    const search = useSearchStore()
+    search.searchData.push(...((await search.getSearchPage({ keyword: '沙发', page: 2 })) ?? []))
     await settle()
     await rowsOf(m)[2].trigger('click')
     await m.wrapper.find('[data-test="chooser-confirm"]').trigger('click')

@@ -1,6 +1,6 @@
 // The VIP screen's own rules: which payment channel an entry of the choice sheet names, and
 // which member zone the page loader pages.
-import type { PageHandler, PageLoaderSettings, StillCurrent } from '@/composables/usePageLoader'
+import type { PageLoaderSettings, PageSource } from '@/composables/usePageLoader'
 
 export const PAYMENT_ACTIONS = [{ name: '支付宝支付' }, { name: '微信支付' }] as const
 
@@ -19,37 +19,43 @@ export function channelIdOf(choice: PayChoice): 'alipay' | 'wxpay' {
 export type Zone = 0 | 1
 
 interface Loader {
-  init(settings: PageLoaderSettings, handler: PageHandler): void
+  init<T>(settings: PageLoaderSettings, source: PageSource<T>): void
 }
 
 /**
  * One page loader for two zones: it pages the zone whose tab is selected. Each zone keeps
- * the page it has reached; switching tabs hands the loader to the other zone from there.
- * A page asked for stays wanted across tab switches (the loader's own check would drop it),
- * until its zone gets a first page again or the paging stops with the screen.
+ * the page it has reached and its list; switching tabs hands the loader to the other zone
+ * from there. A page asked for stays wanted across tab switches, until its zone gets a first
+ * page again or the paging stops with the screen.
  */
-export function createZonePaging(loader: Loader, askPage: (zone: Zone, page: number, current: StillCurrent) => void) {
-  const zones: Array<{ curPage: number; maxPage: number }> = [
-    { curPage: 1, maxPage: 0 },
-    { curPage: 1, maxPage: 0 },
-  ]
+export function createZonePaging<T>(loader: Loader, zoneSource: (zone: Zone) => Pick<PageSource<T>, 'load' | 'list' | 'added'>) {
+  const fresh = () => ({ curPage: 1, maxPage: 0, pages: new AbortController() })
+  const zones = [fresh(), fresh()]
   let selected: Zone = 0
-  let stopped = false
 
   function arm(): void {
     const zone = selected
     const state = zones[zone]
-    loader.init({ curPage: state.curPage, maxPage: state.maxPage, offsetBottom: 100 }, (page) => {
-      state.curPage = page
-      askPage(zone, page, () => !stopped && zones[zone] === state)
-    })
+    const source = zoneSource(zone)
+    loader.init(
+      { curPage: state.curPage, maxPage: state.maxPage, offsetBottom: 100 },
+      {
+        ...source,
+        signal: state.pages.signal,
+        load: (page, signal) => {
+          state.curPage = page
+          return source.load(page, signal)
+        },
+      },
+    )
   }
 
   return {
     /** A zone's first page is in, with its number of pages. */
     firstPage(zone: Zone, pages: unknown): void {
       const maxPage = Number(pages)
-      zones[zone] = { curPage: 1, maxPage: Number.isFinite(maxPage) ? maxPage : 0 }
+      zones[zone].pages.abort()
+      zones[zone] = { curPage: 1, maxPage: Number.isFinite(maxPage) ? maxPage : 0, pages: new AbortController() }
       if (zone === selected) arm()
     },
     select(zone: Zone): void {
@@ -57,7 +63,7 @@ export function createZonePaging(loader: Loader, askPage: (zone: Zone, page: num
       arm()
     },
     stop(): void {
-      stopped = true
+      for (const state of zones) state.pages.abort()
     },
   }
 }

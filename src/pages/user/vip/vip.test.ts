@@ -9,6 +9,7 @@ import { loggedIn, open, settle, shownDialog, tap } from '@/test/screen'
 import Vip from './index.vue'
 import MemberCentre from './membercenter.vue'
 import { createZonePaging } from './membership'
+import type { PageSource } from '@/composables/usePageLoader'
 
 const shop = useShopService()
 const fake = () => host() as FakeHost
@@ -163,28 +164,39 @@ describe('VIP screen', () => {
 
 describe('zone paging', () => {
   function fakeLoader() {
-    const loader = { settings: undefined as unknown, handler: (() => {}) as (page: number) => void, init: vi.fn() }
-    loader.init.mockImplementation((settings, handler) => {
+    const loader = {
+      settings: undefined as unknown,
+      source: undefined as PageSource<unknown> | undefined,
+      init: vi.fn(),
+      /** The loader asks for a page as its own check would. */
+      ask: (page: number) => loader.source?.load(page, new AbortController().signal),
+    }
+    loader.init.mockImplementation((settings, source) => {
       loader.settings = { ...settings }
-      loader.handler = handler
+      loader.source = source
     })
     return loader
   }
 
+  const zoneSource = (asked: Array<[number, number]>) => (zone: number) => ({
+    load: async (page: number) => (asked.push([zone, page]), []),
+    list: () => [],
+  })
+
   it('pages the selected zone only, and carries on from where a zone stood when its tab comes back', () => {
     const loader = fakeLoader()
     const asked: Array<[number, number]> = []
-    const paging = createZonePaging(loader, (zone, page) => asked.push([zone, page]))
+    const paging = createZonePaging(loader, zoneSource(asked))
     paging.select(0)
     paging.firstPage(1, 4)
     expect(loader.settings).toEqual({ curPage: 1, maxPage: 0, offsetBottom: 100 })
     paging.firstPage(0, 3)
     expect(loader.settings).toEqual({ curPage: 1, maxPage: 3, offsetBottom: 100 })
-    loader.handler(2)
+    void loader.ask(2)
     paging.select(1)
     expect(loader.settings).toEqual({ curPage: 1, maxPage: 4, offsetBottom: 100 })
-    loader.handler(2)
-    loader.handler(3)
+    void loader.ask(2)
+    void loader.ask(3)
     paging.select(0)
     expect(loader.settings).toEqual({ curPage: 2, maxPage: 3, offsetBottom: 100 })
     expect(asked).toEqual([
@@ -196,15 +208,15 @@ describe('zone paging', () => {
 
   it('a page asked for stays wanted across tab switches, until its zone starts again or the screen is left', () => {
     const loader = fakeLoader()
-    const checks: Array<() => boolean> = []
-    const paging = createZonePaging(loader, (_zone, _page, current) => checks.push(current))
+    const lives: AbortSignal[] = []
+    const paging = createZonePaging(loader, zoneSource([]))
     paging.select(0)
     paging.firstPage(0, 3)
     paging.firstPage(1, 3)
-    loader.handler(2)
+    lives.push(loader.source!.signal!)
     paging.select(1)
-    loader.handler(2)
-    const wanted = () => checks.map((current) => current())
+    lives.push(loader.source!.signal!)
+    const wanted = () => lives.map((life) => !life.aborted)
     expect(wanted()).toEqual([true, true])
     paging.firstPage(0, 3)
     expect(wanted()).toEqual([false, true])

@@ -11,7 +11,7 @@ import { useUserStore } from '../user'
 import { centsToYuan } from '@/domain/money'
 import { afterCoupon } from '@/domain/prices'
 import { buyNowTotal, cartOrderTotal, cartTotal, largestFreight } from '@/domain/orderLines'
-import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 type CartReply = Envelope<Paged<CartRow>>
@@ -81,12 +81,11 @@ export const useCartStore = endsWithSession(defineStore('cart', {
       return reply
     },
 
-    async getCartGoodsPage(payload: { page: number; current?: StillCurrent; success?: Success<CartReply> }) {
-      const reply = await attempt(() => cartList(useUserStore().uid, payload.page))
-      if (reply === undefined || !succeeded(paths.shoppingCart.shoppingCartListByPage, reply) || payload.current?.() === false) return reply
-      this.cartsgoods.push(...forCheckout(rowsOf<CartRow>(reply)))
-      payload.success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getCartGoodsPage(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => cartList(useUserStore().uid, payload.page, payload.signal), undefined, payload.signal)
+      if (reply === undefined || !succeeded(paths.shoppingCart.shoppingCartListByPage, reply)) return undefined
+      return forCheckout(rowsOf<CartRow>(reply))
     },
   },
 }))

@@ -79,15 +79,15 @@ describe('member-only products', () => {
   it.each([
     ['getVipProds', 'getVipProdsPage', 'vipProducts', 1],
     ['getVipProds99', 'getVipProds99Page', 'vipProducts99', 2],
-  ] as const)('%s asks zone %s and its page action appends', async (first, next, field, zone) => {
+  ] as const)('%s and %s ask their zone; the first page fills %s, a further one is handed over', async (first, next, field, zone) => {
     const store = useGoodsStore()
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 1 }], pages: 2 } })
     await store[first]()
-    await store[next]({ page: 2 })
+    const rows = await store[next]({ page: 2 })
     expect(shop.sent.map((r) => r.query)).toEqual([
       `state=1&isSpecialGoods=1&vipProductType=${zone}&pageNo=1`,
       `state=1&isSpecialGoods=1&vipProductType=${zone}&pageNo=2`,
     ])
-    expect(store[field]).toHaveLength(2)
+    expect([store[field].length, rows?.length]).toEqual([1, 1])
   })
 })

@@ -5,7 +5,7 @@ import { categoryLevelTwoList, productDetail, vipProducts } from '@/service/good
 import { productLimitedTimeDetail } from '@/service/home'
 import { succeeded } from '@/service/success'
 import type { Category, CategoryLevelThree, LimitedProduct, Product, ProductRecord, ProductStandard } from '@/service/types'
-import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 import { newestOnly } from '@/service/abort'
 
@@ -105,12 +105,11 @@ export const useGoodsStore = defineStore('goods', {
       return reply
     },
 
-    async getVipProdsPage(payload: { page: number; current?: StillCurrent; success?: Success<ListReply> }) {
-      const reply = await attempt(() => vipProducts(1, payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
-      this.vipProducts.push(...rowsOf<Product>(reply))
-      payload.success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getVipProdsPage(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => vipProducts(1, payload.page, payload.signal), undefined, payload.signal)
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return undefined
+      return rowsOf<Product>(reply)
     },
 
     async getVipProds99(payload: { page?: number; success?: Success<ListReply> } = {}) {
@@ -121,12 +120,11 @@ export const useGoodsStore = defineStore('goods', {
       return reply
     },
 
-    async getVipProds99Page(payload: { page: number; current?: StillCurrent; success?: Success<ListReply> }) {
-      const reply = await attempt(() => vipProducts(2, payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
-      this.vipProducts99.push(...rowsOf<Product>(reply))
-      payload.success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getVipProds99Page(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => vipProducts(2, payload.page, payload.signal), undefined, payload.signal)
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return undefined
+      return rowsOf<Product>(reply)
     },
   },
 })

@@ -8,17 +8,16 @@ const shop = useShopService()
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('module goodsReview', () => {
-  it('loads the first page of 6, takes the count from data.total, and appends pages', async () => {
+  it('loads the first page of 6, takes the count from data.total, and hands further pages over', async () => {
     const store = useGoodsReviewStore()
     shop.reply('/comment/listByPage', { status: 1, data: { list: [{ content: 'a' }], pages: 2, total: 7 } })
     await store.getReviews({ productID: 5 })
     shop.reply('/comment/listByPage', { status: 1, data: { list: [{ content: 'b' }], pages: 2, total: 7 } })
-    const success = vi.fn()
-    await store.getReviewsPage({ productID: 5, page: 2, success })
+    const rows = await store.getReviewsPage({ productID: 5, page: 2 })
     expect(shop.sent.map((r) => r.query)).toEqual(['pageNo=1&pageSize=6&productID=5', 'pageNo=2&pageSize=6&productID=5'])
-    expect(store.reviews.map((r) => r.content)).toEqual(['a', 'b'])
+    expect(rows?.map((r) => r.content)).toEqual(['b'])
+    expect(store.reviews.map((r) => r.content)).toEqual(['a'])
     expect(store.total).toBe(7)
-    expect(success).toHaveBeenCalledOnce()
   })
 
   it('a first page with another status leaves the list empty and still calls the handler', async () => {
@@ -31,13 +30,11 @@ describe('module goodsReview', () => {
     expect(success).toHaveBeenCalledWith({ status: 0, message: 'x' })
   })
 
-  it('a later page with another status keeps the list and still calls the handler', async () => {
+  it('a later page with another status brings no rows and keeps the list', async () => {
     const store = useGoodsReviewStore()
     store.reviews = [{ content: 'a' }]
     shop.reply('/comment/listByPage', { status: 0 })
-    const success = vi.fn()
-    await store.getReviewsPage({ productID: 5, page: 2, success })
+    await expect(store.getReviewsPage({ productID: 5, page: 2 })).resolves.toBeUndefined()
     expect(store.reviews).toHaveLength(1)
-    expect(success).toHaveBeenCalledOnce()
   })
 })

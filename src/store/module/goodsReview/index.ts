@@ -4,7 +4,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { commentList } from '@/service/review'
 import { succeeded } from '@/service/success'
 import type { Review } from '@/service/types'
-import { attempt, rowsOf, type Failure, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 import { newestOnly } from '@/service/abort'
 
@@ -40,21 +40,12 @@ export const useGoodsReviewStore = defineStore('goodsReview', {
       return reply
     },
 
-    async getReviewsPage(payload: {
-      productID: string | number
-      page: number
-      current?: StillCurrent
-      success?: Success<ReviewReply>
-      failure?: Failure
-    }) {
-      const reply = await attempt(() => commentList(payload.productID, payload.page), payload.failure)
-      if (reply === undefined || payload.current?.() === false) return reply
-      if (succeeded(paths.comment.listByPage, reply)) {
-        this.reviews.push(...rowsOf<Review>(reply))
-        this.total = countOf(reply) ?? this.total
-      }
-      payload.success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getReviewsPage(payload: { productID: string | number; page: number; signal?: AbortSignal; failure?: Failure }) {
+      const reply = await attempt(() => commentList(payload.productID, payload.page, payload.signal), payload.failure, payload.signal)
+      if (reply === undefined || !succeeded(paths.comment.listByPage, reply)) return undefined
+      this.total = countOf(reply) ?? this.total
+      return rowsOf<Review>(reply)
     },
   },
 })

@@ -55,20 +55,20 @@ describe('module index', () => {
     expect(store[field]).toEqual([{ imageUrl: 'a.jpg', relationID: 3 }])
   })
 
-  it('replaces the product list with page 1, appends further pages, and ignores other statuses', async () => {
+  it('replaces the product list with page 1, hands further pages over, and ignores other statuses', async () => {
     const store = useHomeStore()
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 1 }], pages: 2 } })
     await store.getRecomGoods()
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 2 }], pages: 2 } })
-    await store.getRecomGoodsPage({ page: 2 })
+    const rows = await store.getRecomGoodsPage({ page: 2 })
     expect(shop.sent.map((r) => r.query)).toEqual(['pageNo=1&pageSize=20&state=1', 'pageNo=2&pageSize=20&state=1'])
-    expect(store.recomgoods.map((row) => row.productID)).toEqual([1, 2])
+    expect([store.recomgoods, rows].map((list) => list?.map((row) => row.productID))).toEqual([[1], [2]])
 
     shop.reply('/product/productListByPage', { status: 0, data: { list: [] } })
     const success = vi.fn()
     await store.getRecomGoods({ success })
     expect(success).not.toHaveBeenCalled()
-    expect(store.recomgoods).toHaveLength(2)
+    expect(store.recomgoods).toHaveLength(1)
   })
 
   it('marks every specification and colour of the sale product unselected', async () => {

@@ -7,7 +7,7 @@ import { checkVersion, commonImageList, productLimitedTimeDetail, productLimited
 import { succeeded } from '@/service/success'
 import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
 import { centsToYuan } from '@/domain/money'
-import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '@/store/helpers'
+import { arrayOf, attempt, rowsOf, type Success } from '@/store/helpers'
 import * as paths from '@/service/firstPaths'
 import { newestOnly } from '@/service/abort'
 
@@ -87,12 +87,11 @@ export const useHomeStore = defineStore('home', {
       return reply
     },
 
-    async getRecomGoodsPage(payload: { page: number; current?: StillCurrent; success?: Success<Envelope<Paged<Product>>> }) {
-      const reply = await attempt(() => recommendedProducts(payload.page))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || payload.current?.() === false) return reply
-      this.recomgoods.push(...rowsOf<Product>(reply))
-      payload.success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getRecomGoodsPage(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => recommendedProducts(payload.page, payload.signal), undefined, payload.signal)
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return undefined
+      return rowsOf<Product>(reply)
     },
   },
 })

@@ -57,15 +57,13 @@ describe('room list', () => {
     await vi.waitFor(() => expect(live.zhibojian.map((room) => room.live?.city)).toEqual(['杭州市', '自带城市']))
   })
 
-  it('appends further pages and calls the handler without an argument', async () => {
+  it('hands further pages over, keeping the list', async () => {
     const live = useLiveStore()
     live.SET_LIVE_ROOM([{ name: 'r0' }])
     shop.reply('/live/liveList', { data: { ret: { list: [{ name: 'r3' }] } } })
-    const success = vi.fn()
-    await live.getlivelistPage({ page: 2, success })
+    const rooms = await live.getlivelistPage({ page: 2 })
     expect(shop.only('/live/liveList').query).toBe('status=1&pageNo=2&pageSize=10&sort=1')
-    expect(live.zhibojian.map((room) => room.name)).toEqual(['r0', 'r3'])
-    expect(success).toHaveBeenCalledWith()
+    expect([live.zhibojian, rooms].map((list) => list?.map((room) => room.name))).toEqual([['r0'], ['r3']])
   })
 
   it('a failing list request keeps the list and calls nothing', async () => {

@@ -8,7 +8,7 @@ import { productLimitedTimeList } from '@/service/home'
 import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
-import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 /** Reverse geocoding: the city at a point, or undefined when there is no answer. */
@@ -116,17 +116,15 @@ export const useLiveStore = endsWithSession(defineStore('live', {
       return reply
     },
 
-    async getlivelistPage(payload: { page: number; current?: StillCurrent; success?: () => void }) {
-      const reply = await attempt(() => getpushlive(payload.page))
-      if (reply === undefined || payload.current?.() === false) return reply
-      const rooms = roomsOf(reply)
-      if (rooms) {
-        const start = this.zhibojian.length
-        this.ADD_LIVE_ROOM(rooms)
-        lookUpCities(this.zhibojian.slice(start))
-      }
-      payload.success?.()
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getlivelistPage(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => getpushlive(payload.page, payload.signal), undefined, payload.signal)
+      return reply === undefined ? undefined : roomsOf(reply)
+    },
+
+    /** Rooms just added to the list learn their cities, each when its answer comes. */
+    LOOK_UP_CITIES(rooms: LiveRoom[]) {
+      lookUpCities(rooms)
     },
 
     /** The limited-time products offered for choosing, all unselected. */

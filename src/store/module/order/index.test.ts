@@ -77,16 +77,16 @@ describe('order operations', () => {
 })
 
 describe('orders to review', () => {
-  it('replaces, then appends, and hands the page count to the handler', async () => {
+  it('replaces, hands the page count to the handler, and hands further pages over', async () => {
     const store = useOrderStore()
     const success = vi.fn()
     shop.reply('/user/myorder/reviewOrder', { code: 200, data: { list: [{ ordernum: 'a' }], pages: 3 } })
     await store.getReviewOrder({ page: 1, success })
     shop.reply('/user/myorder/reviewOrder', { code: 200, data: { list: [{ ordernum: 'b' }], pages: 3 } })
-    await store.getReviewOrderPage({ page: 2, success })
+    const rows = await store.getReviewOrderPage({ page: 2 })
     expect(shop.sent.map((r) => r.query)).toEqual(['uid=4&page=1&token=', 'uid=4&page=2&token='])
-    expect(store.reviewOrders.map((o) => o.ordernum)).toEqual(['a', 'b'])
-    expect(success.mock.calls).toEqual([[3], [3]])
+    expect([store.reviewOrders, rows].map((list) => list?.map((o) => o.ordernum))).toEqual([['a'], ['b']])
+    expect(success.mock.calls).toEqual([[3]])
   })
 
   it('another code leaves the list and calls no handler', async () => {

@@ -7,7 +7,7 @@ import { applyAfterSale, cancelOrder as sendCancel, confirmForAccepted, orderLis
 import { succeeded } from '@/service/success'
 import type { Id, Order, ReviewOrder } from '@/service/types'
 import { useUserStore } from '../user'
-import { arrayOf, attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { arrayOf, attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 export const useOrderStore = endsWithSession(defineStore('order', {
@@ -77,12 +77,11 @@ export const useOrderStore = endsWithSession(defineStore('order', {
       return reply
     },
 
-    async getReviewOrderPage(payload: { page: number; current?: StillCurrent; success?: Success<number> }) {
-      const reply = await attempt(() => reviewOrders(useUserStore().uid, payload.page))
-      if (reply === undefined || !succeeded(paths.user.reviewOrder, reply) || payload.current?.() === false) return reply
-      this.reviewOrders.push(...rowsOf<ReviewOrder>(reply))
-      payload.success?.(Number(reply.data?.pages) || 0)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getReviewOrderPage(payload: { page: number; signal?: AbortSignal }) {
+      const reply = await attempt(() => reviewOrders(useUserStore().uid, payload.page, payload.signal), undefined, payload.signal)
+      if (reply === undefined || !succeeded(paths.user.reviewOrder, reply)) return undefined
+      return rowsOf<ReviewOrder>(reply)
     },
   },
 }))

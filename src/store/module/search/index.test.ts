@@ -58,19 +58,16 @@ describe('product search', () => {
     expect(success).toHaveBeenCalledWith({ status: 0 })
   })
 
-  it('appends a further page; another status calls nothing', async () => {
+  it('hands a further page over unselected; another status brings no rows', async () => {
     const store = useSearchStore()
     store.searchData = [{ productID: 1 }]
     shop.reply('/product/productListByPage', { status: 1, data: { list: [{ productID: 2 }] } })
-    await store.getSearchPage({ keyword: 'x', page: 2 })
+    await expect(store.getSearchPage({ keyword: 'x', page: 2 })).resolves.toEqual([{ productID: 2, istochoose: false }])
     expect(shop.sent[0].params.find(([name]) => name === 'pageNo')).toEqual(['pageNo', '2'])
-    expect(store.searchData).toEqual([{ productID: 1 }, { productID: 2, istochoose: false }])
 
     shop.reply('/product/productListByPage', { status: 0 })
-    const success = vi.fn()
-    await store.getSearchPage({ page: 3, success })
-    expect(success).not.toHaveBeenCalled()
-    expect(store.searchData).toHaveLength(2)
+    await expect(store.getSearchPage({ page: 3 })).resolves.toBeUndefined()
+    expect(store.searchData).toEqual([{ productID: 1 }])
   })
 
   it('hot keywords come from the hot second-level categories', async () => {

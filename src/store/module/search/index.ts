@@ -5,7 +5,7 @@ import type { Envelope, Paged } from '@/service/client'
 import { hotKeywords, searchProducts, type SearchSettings } from '@/service/search'
 import { succeeded } from '@/service/success'
 import type { Category, Product } from '@/service/types'
-import { attempt, rowsOf, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 const historyKey = 'historyKeywords'
@@ -20,7 +20,7 @@ function unselected(rows: Product[]): Product[] {
   return rows
 }
 
-export type SearchPayload = SearchSettings & { success?: Success<Envelope<Paged<Product>>>; current?: StillCurrent }
+export type SearchPayload = SearchSettings & { success?: Success<Envelope<Paged<Product>>>; signal?: AbortSignal }
 
 export const useSearchStore = defineStore('search', {
   state: () => ({
@@ -45,21 +45,20 @@ export const useSearchStore = defineStore('search', {
     },
 
     async getSearch(payload: SearchPayload = {}) {
-      const { success, current, ...search } = payload
-      const reply = await attempt(() => searchProducts(search))
-      if (reply === undefined || current?.() === false) return reply
+      const { success, signal, ...search } = payload
+      const reply = await attempt(() => searchProducts(search, signal), undefined, signal)
+      if (reply === undefined) return reply
       this.searchData = succeeded(paths.product.productListByPage, reply) ? unselected(rowsOf<Product>(reply)) : []
       success?.(reply)
       return reply
     },
 
-    async getSearchPage(payload: SearchPayload) {
-      const { success, current, ...search } = payload
-      const reply = await attempt(() => searchProducts(search))
-      if (reply === undefined || !succeeded(paths.product.productListByPage, reply) || current?.() === false) return reply
-      this.searchData.push(...unselected(rowsOf<Product>(reply)))
-      success?.(reply)
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getSearchPage(payload: SearchSettings & { signal?: AbortSignal }) {
+      const { signal, ...search } = payload
+      const reply = await attempt(() => searchProducts(search, signal), undefined, signal)
+      if (reply === undefined || !succeeded(paths.product.productListByPage, reply)) return undefined
+      return unselected(rowsOf<Product>(reply))
     },
   },
 })

@@ -97,7 +97,7 @@ describe('favourites', () => {
     expect(success).toHaveBeenCalledOnce()
   })
 
-  it('calls the handler on another status without touching the list; pages append', async () => {
+  it('calls the handler on another status without touching the list; further pages are handed over', async () => {
     const user = freshStore()
     user.SET_FAVS([{ productID: 1 }])
     shop.reply('/product/collectionListByPage', { status: 0 })
@@ -107,7 +107,7 @@ describe('favourites', () => {
     expect(user.favs).toHaveLength(1)
 
     shop.reply('/product/collectionListByPage', { status: 1, data: { list: [{ productID: 3 }] } })
-    await user.getFavPage({ page: 2 })
+    user.favs.push(...((await user.getFavPage({ page: 2 })) ?? []))
     expect(shop.sent.at(-1)?.query).toBe('pageNo=2&pageSize=5&userID=')
     expect(user.favs.map((row) => row.productID)).toEqual([1, 3])
     user.DEL_FAVS(0)

@@ -13,7 +13,7 @@ import {
   userLogin,
 } from '@/service/user'
 import type { Favourite, LoginData } from '@/service/types'
-import { attempt, rowsOf, type Failure, type StillCurrent, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import type { Envelope, Paged } from '@/service/client'
 import * as paths from '@/service/firstPaths'
 
@@ -155,12 +155,11 @@ export const useUserStore = defineStore('user', {
       return reply
     },
 
-    async getFavPage(payload: { page: number; current?: StillCurrent; failure?: Failure }) {
-      const reply = await attempt(() => collectionList(payload.page, this.uid), payload.failure)
-      if (reply !== undefined && succeeded(paths.product.collectionListByPage, reply) && payload.current?.() !== false) {
-        this.ADD_SET_FAVS(unselected(rowsOf<Favourite>(reply)))
-      }
-      return reply
+    /** A further page for the page loader, which appends it: its rows, undefined without them. */
+    async getFavPage(payload: { page: number; signal?: AbortSignal; failure?: Failure }) {
+      const reply = await attempt(() => collectionList(payload.page, this.uid, payload.signal), payload.failure, payload.signal)
+      if (reply === undefined || !succeeded(paths.product.collectionListByPage, reply)) return undefined
+      return unselected(rowsOf<Favourite>(reply))
     },
 
     /**
