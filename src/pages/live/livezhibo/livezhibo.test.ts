@@ -294,16 +294,19 @@ describe('a lost connection', () => {
     await vi.waitFor(() => expect(pushTypes().filter((t) => t === '6')).toHaveLength(1))
   })
 
-  it('a room socket opened again does not say "直播开始啦" a second time', async () => {
+  it('a lost room socket says 连接中… until it is open again, and does not say "直播开始啦" a second time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await open()
     sockets.last()!.accept()
     await vi.waitFor(() => expect(pushTypes()).toEqual(['1']))
     sockets.last()!.hangUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper!.get('[data-test="socket-connecting"]').text()).toBe('连接中…')
     await vi.advanceTimersByTimeAsync(1_000)
     expect(sockets.opened.length).toBe(2)
     sockets.last()!.accept()
     await vi.advanceTimersByTimeAsync(100)
+    expect(wrapper!.find('[data-test="socket-connecting"]').exists()).toBe(false)
     vi.useRealTimers()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(pushTypes()).toEqual(['1'])
