@@ -428,6 +428,15 @@ describe('the stream', () => {
       expect(shown(m)).toEqual({ waiting: '', failed: false })
     })
 
+    it('a stream that reaches its end says 直播已结束 and, when the service says the broadcast is over, shows the ended overlay', async () => {
+      shop.reply('/live/liveStatus', { status: 0, data: { cid: 7, status: 2, isOpenLive: false } })
+      const m = await opened(await openRoom())
+      await fire(m, 'ended')
+      expect(toastText()).toBe('直播已结束')
+      await vi.waitFor(() => expect(m.wrapper.find('[data-test="ended-overlay"]').exists()).toBe(true))
+      expect(shop.only('/live/liveStatus').query).toBe('cid=7')
+    })
+
     it('the host leaving stops the attempts at once', async () => {
       const m = await opened(await openRoom())
       await fire(m, 'error')
