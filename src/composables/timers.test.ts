@@ -110,6 +110,26 @@ describe('usePullRefresh', () => {
     expect(value.refreshing.value).toBe(false)
   })
 
+  it('a second pull gives up the first round: its reload settling late ends nothing', async () => {
+    const finishes: Array<() => void> = []
+    const signals: AbortSignal[] = []
+    const reload = (signal: AbortSignal) => (signals.push(signal), new Promise<void>((resolve) => finishes.push(resolve)))
+    const { value, unmount } = inScreen(() => usePullRefresh(reload))
+    value.onRefresh()
+    await settle()
+    value.onRefresh()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    finishes[0]()
+    await settle()
+    expect([value.refreshing.value, signals[0].aborted, signals[1].aborted]).toEqual([true, true, false])
+    finishes[1]()
+    await settle()
+    expect(value.refreshing.value).toBe(false)
+    unmount()
+    expect(signals[1].aborted).toBe(true)
+  })
+
   it('a second pull restarts the hold; unmounting clears the timer', async () => {
     const { value, unmount } = inScreen(() => usePullRefresh())
     value.onRefresh()
