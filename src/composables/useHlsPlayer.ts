@@ -4,6 +4,7 @@
 // attached again, until frames play, the stream ends or its failure is reported (`failed`).
 import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { attachPlayer, type Player, type PlayerEvents, type PlayerOptions } from '@/platform/player'
+import { newestOnly } from '@/service/abort'
 
 export interface HlsPlayerOptions extends PlayerEvents, PlayerOptions {}
 
@@ -13,10 +14,11 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
   const failed = ref(false)
   const waiting = ref(false)
   let player: Player | undefined
-  let round = 0
+  // The attachment on its way: a newer one, or the player released, gives it up.
+  const attachments = newestOnly()
 
   function release(): void {
-    round += 1
+    attachments.abort()
     player?.destroy()
     player = undefined
   }
@@ -27,7 +29,7 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
     failed.value = false
     waiting.value = false
     if (!element || url === '') return
-    const mine = round
+    const attachment = attachments.next()
     const events: PlayerEvents = {
       ended: () => {
         ended.value = true
@@ -55,7 +57,7 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
     }
     const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay, live: options.live })
     // The screen left or the address changed while hls.js was loading.
-    if (mine !== round) attached.destroy()
+    if (attachment.aborted) attached.destroy()
     else player = attached
   }
 
