@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
@@ -216,6 +216,20 @@ function processTree(pid) {
   return tree
 }
 
+/**
+ * Microseconds so far in which some task of the machine waited for a core (Linux pressure
+ * stall information); undefined where the kernel does not tell. Latency on a shared machine
+ * means little without it.
+ */
+function cpuPressure() {
+  try {
+    const total = /^some .*total=(\d+)/m.exec(readFileSync('/proc/pressure/cpu', 'utf8'))?.[1]
+    return total === undefined ? undefined : Number(total)
+  } catch {
+    return undefined
+  }
+}
+
 /** CPU milliseconds (user + system) of each process so far; Linux counts in 1/100 s. */
 function cpuByPid(pids) {
   const used = new Map()
@@ -301,6 +315,7 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
 
     const tree = processTree(child.pid)
     const cpuBefore = cpuByPid(tree)
+    const pressureBefore = { waited: cpuPressure(), at: now() }
     for (const worker of threads) worker.postMessage('start')
     const started = now()
     const inFlight = []
@@ -329,6 +344,9 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
       if (cpuBetween(cpuNow, cpuByPid(tree)) < 20) break
     }
     const cpu = cpuBetween(cpuBefore, cpuByPid(tree))
+    const pressureAfter = cpuPressure()
+    const pressure =
+      pressureBefore.waited === undefined || pressureAfter === undefined ? undefined : (pressureAfter - pressureBefore.waited) / 1000 / (now() - pressureBefore.at)
     const reports = await Promise.all(
       threads.map(
         (worker) =>
@@ -360,8 +378,9 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
     )
     console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s (its processes and Redis): ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
     console.log(`  busiest client thread ${(clientBusy * 100).toFixed(0)} % busy (pushes and drain)`)
+    if (pressure !== undefined) console.log(`  machine: some task waited for a core ${(pressure * 100).toFixed(0)} % of the time, load average ${loadavg()[0].toFixed(1)}`)
     const p99 = percentile(histogram, delivered, 0.99)
-    return { label, sockets: SOCKETS, rate: RATE, delivered, expected, missing, twice, p50: percentile(histogram, delivered, 0.5), p99, max, perThousand: (cpu / delivered) * 1000 }
+    return { label, sockets: SOCKETS, rate: RATE, delivered, expected, missing, twice, p50: percentile(histogram, delivered, 0.5), p99, max, perThousand: (cpu / delivered) * 1000, pressure }
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
     await stopService(child)
@@ -402,7 +421,8 @@ async function main() {
   for (const r of results) {
     const whole = r.delivered === r.expected && r.missing === 0 && r.twice === 0 ? 'every frame once' : `${r.missing} lost, ${r.twice} twice`
     console.log(
-      `  ${r.label.padEnd(42)} ${String(r.sockets).padStart(6)} × ${String(r.rate).padStart(3)}/s: ${whole}; p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms; ${r.perThousand.toFixed(1)} ms CPU per 1,000 frames`,
+      `  ${r.label.padEnd(42)} ${String(r.sockets).padStart(6)} × ${String(r.rate).padStart(3)}/s: ${whole}; p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms; ${r.perThousand.toFixed(1)} ms CPU per 1,000 frames` +
+        (r.pressure === undefined ? '' : `; cores contended ${(r.pressure * 100).toFixed(0)} %`),
     )
   }
 }
