@@ -64,6 +64,9 @@ describe('an unpaid order past its deadline', () => {
     expect(trade.body.status).toBe(0)
 
     s.clock.now += 1000
+    expect((await s.call('/order/calculate', { json: { orderList: [orderID], userID: shopper.userID }, token: shopper.token })).body.message).toBe('订单已超时取消，请重新下单')
+    const late = await s.call('/zfbPay/toPayApp', { json: { orderIDList: [orderID], type: 1, userID: shopper.userID, spbillCreateIp: '' }, token: shopper.token })
+    expect(late.body).toMatchObject({ status: -1, message: '订单已超时取消，请重新下单' })
     const listed = await s.call('/order/getOrderList', { query: { userID: shopper.userID }, token: shopper.token })
     const order = (listed.body.data as { orderList: { orderID: number; orderState: number; orderPaymentState: number }[] }).orderList.find((o) => o.orderID === orderID)
     expect(order).toMatchObject({ orderState: 11, orderPaymentState: 0 })
@@ -72,7 +75,8 @@ describe('an unpaid order past its deadline', () => {
     // A payment order made in time settles nothing once the order has expired.
     expect((await s.call('/dev/sandboxPay/settle', { json: trade.body.data })).body.status).toBe(-1)
     expect(stateOf(orderID)).toBe(11)
-    expect((await s.call('/order/cancelOrder', { query: { orderID }, token: shopper.token })).body.message).toBe('只有待付款的订单可以取消')
+    // Cancelling it (from a list shown before) is what happened already: no second give-back.
+    expect((await s.call('/order/cancelOrder', { query: { orderID }, token: shopper.token })).body).toMatchObject({ status: 0, message: '订单已超时取消，请重新下单' })
     expect(stockOf(10)).toBe(stock)
   })
 

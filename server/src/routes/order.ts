@@ -52,6 +52,15 @@ export interface OrderRow {
   paid_at: number | null
   /** Seconds until which an unpaid order may be paid; null: no deadline (seeded demo orders). */
   pay_by: number | null
+  updated_at: number
+}
+
+/** What a buyer is told about an order that ran out of time to be paid. */
+export const EXPIRED = '订单已超时取消，请重新下单'
+
+/** The order was cancelled by its deadline (not by its buyer before it). */
+export function expired(o: OrderRow): boolean {
+  return o.state === STATE.cancelled && o.pay_by !== null && o.updated_at >= o.pay_by
 }
 
 /** How often unpaid orders past their deadline are looked for, besides before each order path. */
@@ -356,6 +365,8 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, request, f.userID)
     expireUnpaidOrders(ctx)
     const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+    // Already cancelled by its deadline: what the buyer asked for holds.
+    if (expired(order)) return ok(null, 0, EXPIRED)
     if (order.state !== STATE.unpaid) throw new ApiError('只有待付款的订单可以取消')
     db.transaction(() => {
       // Only while still unpaid: a payment or the expiry may have come first.
@@ -390,7 +401,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, request, f.userID)
     expireUnpaidOrders(ctx)
     const orders = idList(f, 'orderList', '订单编号', { max: 50 }).map((orderId) => ownOrder(user, orderId))
-    for (const order of orders) if (!payable(ctx, order)) throw new ApiError('该订单不能付款')
+    for (const order of orders) if (!payable(ctx, order)) throw new ApiError(expired(order) ? EXPIRED : '该订单不能付款')
     return ok({ totalAmount: orders.reduce((sum, o) => sum + o.total_amount, 0) }, 0)
   })
 

@@ -8,7 +8,7 @@ import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '
 import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
-import { STATE, expireUnpaidOrders, type OrderRow } from './order.ts'
+import { EXPIRED, STATE, expireUnpaidOrders, expired, type OrderRow } from './order.ts'
 import * as paths from '../../../src/service/paths.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
@@ -82,7 +82,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
         const order = get.get(orderId) as OrderRow | undefined
         if (!order) throw new ApiError('订单不存在')
         if (order.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
-        if (order.state !== STATE.unpaid) throw new ApiError('订单已支付或已取消')
+        if (order.state !== STATE.unpaid) throw new ApiError(expired(order) ? EXPIRED : '订单已支付或已取消')
         return order
       })
       amount = orders.reduce((sum, o) => sum + o.total_amount, 0)
