@@ -206,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     mediaDir,
     clipCacheDir: options.clipCacheDir ?? join(mediaDir, 'clips'),
     ffmpeg: options.ffmpegPath ?? 'ffmpeg',
+    lowLatency: (broadcast) => ingest.watch(broadcast),
   })
 
   if (options.distDir && existsSync(options.distDir)) {

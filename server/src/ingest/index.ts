@@ -7,11 +7,19 @@
 //   - the built-in WebSocket ingest of the browser host's pusher (./socket.ts).
 // A broadcast whose ingest was seen and then stayed quiet for a minute is ended here, with the
 // end notice relayed to its room (once, however else it may also end).
+//
+// Low-latency viewers get the stream as live FLV from the process that has it: the one whose
+// socket ingest takes the browser pusher, or, for RTMP pushes, any process (each pulls the
+// stream from nginx on its own, ./rtmpPull.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServerContext } from '../context.ts'
 import type { RoomFanout } from '../live/fanout.ts'
 import { API_PREFIX, PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { IngestSockets } from './socket.ts'
+import { RtmpPulls, PULL_IDLE_MS, pullToken } from './rtmpPull.ts'
+import { FlvFeeds, type FlvFeed } from '../media/flv.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
 import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
 
@@ -23,6 +31,8 @@ import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
 export const INGEST_QUIET_SECONDS = PUSHER_RECONNECT_SECONDS + 15
 /** How often the service looks for quiet ingests. */
 const SWEEP_MS = 5_000
+/** A socket ingest seen this recently by another process is that process's to relay. */
+const ELSEWHERE_SECONDS = 6
 
 
 export interface RtmpHooks {
@@ -34,7 +44,8 @@ export interface RtmpHooks {
 
 export interface IngestOptions {
   fanout: RoomFanout
-  rtmp?: RtmpHooks
+  /** nginx's RTMP port, its control port and the secret of its hooks. */
+  rtmp?: RtmpHooks & { port: number }
   /** Where the HLS of the ingest goes (the media part's folder), and the ffmpeg that makes it. */
   mediaDir: string
   ffmpeg: string
@@ -49,6 +60,12 @@ export interface Ingest {
   sweep(): Promise<number>
   /** Ends a running broadcast and relays its end notice; false when it had ended already. */
   end(broadcast: Pick<BroadcastRow, 'cid' | 'name'>): Promise<boolean>
+  /**
+   * The live FLV feed a low-latency viewer of this running broadcast watches in this process
+   * (it may wait there for the host's first picture), or undefined when another process has
+   * the stream: that viewer plays the HLS instead.
+   */
+  watch(broadcast: BroadcastRow): FlvFeed | undefined
 }
 
 export function registerIngest(app: FastifyInstance, ctx: ServerContext, options: IngestOptions): Ingest {
@@ -57,6 +74,8 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
   const byKey = db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?')
   const markSeen = db.prepare('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?')
   const quiet = db.prepare('SELECT cid, name FROM live_broadcasts WHERE status = ? AND ingest_seen_at IS NOT NULL AND ingest_seen_at <= ?')
+  const feeds = new FlvFeeds()
+  const pulls = options.rtmp ? new RtmpPulls(feeds, options.rtmp.port, options.ffmpeg, pullToken(options.rtmp.hookSecret)) : undefined
 
   const ingest: Ingest = {
     authorise(streamKey, secret) {
@@ -67,6 +86,23 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
     },
     seen(cid) {
       markSeen.run(nowSeconds(), cid)
+    },
+    watch(broadcast) {
+      const key = broadcast.stream_key
+      const feed = feeds.find(key)
+      if (feed?.sourced) return feed
+      const seen = broadcast.ingest_seen_at
+      const owner = broadcast.ingest_owner
+      // Another process's socket pusher: the stream is that process's to relay.
+      if (owner && seen !== null && seen >= nowSeconds() - ELSEWHERE_SECONDS && !sockets.ownedHere(key, owner)) return undefined
+      if (pulls) {
+        pulls.ensure(key)
+        return feeds.feed(key)
+      }
+      // HLS that no ingest of this service writes (nothing here makes its FLV).
+      if (seen === null && existsSync(join(options.mediaDir, 'live', key, 'index.m3u8'))) return undefined
+      // No picture yet, or the pusher is between connections: wait here for it.
+      return feeds.feed(key)
     },
     async end(broadcast) {
       if (!endIfLive(db, broadcast.cid, nowSeconds())) return false
@@ -81,16 +117,22 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
     },
   }
 
+  const running = db.prepare('SELECT 1 FROM live_broadcasts WHERE stream_key = ? AND status = ?')
   const timer = setInterval(() => {
     ingest.sweep().catch((error: unknown) => console.error('Ending quiet broadcasts failed:', error))
+    pulls?.sweep(ctx.now() - PULL_IDLE_MS, (key) => running.get(key, STATUS_LIVE) !== undefined)
+    feeds.sweep(ctx.now() - PULL_IDLE_MS)
   }, SWEEP_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  if (options.rtmp) registerRtmpHooks(app, ingest, options.rtmp)
-  const sockets = new IngestSockets(ctx, ingest, { mediaDir: options.mediaDir, ffmpeg: options.ffmpeg })
+  if (options.rtmp) registerRtmpHooks(app, ingest, options.rtmp, pulls!)
+  const sockets = new IngestSockets(ctx, ingest, { mediaDir: options.mediaDir, ffmpeg: options.ffmpeg, feeds })
   sockets.attach(app.server)
-  app.addHook('preClose', async () => sockets.close())
+  app.addHook('preClose', async () => {
+    pulls?.close()
+    await sockets.close()
+  })
   return ingest
 }
 
@@ -100,12 +142,13 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
  * ended stops taking video), `done` when the pusher leaves. They come from nginx alone,
  * which calls them with the secret written into its configuration.
  */
-function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHooks): void {
+function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHooks, pulls: RtmpPulls): void {
   const refuse = (reply: FastifyReply) => reply.code(403).type('text/plain').send('refused')
+  const token = pullToken(hooks.hookSecret)
   const read = (request: FastifyRequest) => {
     const query = request.query as Record<string, unknown>
     const body = (request.body ?? {}) as Record<string, unknown>
-    return { fromNginx: sameSecret(query.hook, hooks.hookSecret), name: body.name, key: body.key }
+    return { fromNginx: sameSecret(query.hook, hooks.hookSecret), name: body.name, key: body.key, pull: sameSecret(body.pull, token) }
   }
 
   app.post(`${API_PREFIX}/live/rtmp/publish`, async (request, reply) => {
@@ -115,11 +158,15 @@ function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHook
     // A second pusher on the same key replaces the first: nginx would refuse it while the first is on.
     await dropPublisher(hooks.controlPort, broadcast.stream_key)
     ingest.seen(broadcast.cid)
+    // The low-latency pull starts anew with the push (nginx holds a player that comes first).
+    pulls.restart(broadcast.stream_key)
     return reply.type('text/plain').send('ok')
   })
 
   app.post(`${API_PREFIX}/live/rtmp/update`, async (request, reply) => {
-    const { fromNginx, name, key } = read(request)
+    const { fromNginx, name, key, pull } = read(request)
+    // A pull of this service plays on (it sends nothing, so it says nothing about the pusher).
+    if (fromNginx && pull) return reply.type('text/plain').send('ok')
     const broadcast = fromNginx ? ingest.authorise(name, key) : undefined
     if (!broadcast) return refuse(reply)
     ingest.seen(broadcast.cid)
@@ -130,6 +177,7 @@ function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHook
     const { fromNginx, name, key } = read(request)
     const broadcast = fromNginx ? ingest.authorise(name, key) : undefined
     if (broadcast) ingest.seen(broadcast.cid)
+    if (fromNginx && typeof name === 'string') pulls.stop(name)
     return reply.type('text/plain').send('ok')
   })
 }

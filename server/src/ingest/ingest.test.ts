@@ -10,6 +10,7 @@ import { openSocket, roomUrl } from '../live/testkit.ts'
 import { INGEST_QUIET_SECONDS, type Ingest } from './index.ts'
 import { PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { freePort } from '../ports.ts'
+import { pullToken } from './rtmpPull.ts'
 
 const HOST = '13800000005'
 const HOOK_SECRET = 'ab'.repeat(16)
@@ -49,6 +50,7 @@ async function createBroadcast(title: string) {
   return { cid: created.cid as number, name: title, streamKey: match[1], secret: match[2], pushUrl: created.pushUrl as string }
 }
 
+const seenAt = (cid: number) => (ctx.db.prepare('SELECT ingest_seen_at FROM live_broadcasts WHERE cid = ?').get(cid) as { ingest_seen_at: number | null }).ingest_seen_at
 const status = (cid: number) => (ctx.db.prepare('SELECT status FROM live_broadcasts WHERE cid = ?').get(cid) as { status: number }).status
 
 beforeAll(async () => {
@@ -102,6 +104,17 @@ describe('nginx hooks', () => {
     // nginx drops a pusher whose update is refused: an ended broadcast takes no more video.
     expect((await post('/live/rtmp/update', { query: { hook: HOOK_SECRET }, form: { ...form, call: 'update_publish' } })).status).toBe(403)
     expect((await post('/live/rtmp/publish', { query: { hook: HOOK_SECRET }, form })).status).toBe(403)
+  })
+})
+
+describe('the low-latency pulls', () => {
+  it('play on through the update hook without counting as the pusher; another player is refused', async () => {
+    const b = await createBroadcast('拉流更新')
+    const update = (form: Record<string, string>) => post('/live/rtmp/update', { query: { hook: HOOK_SECRET }, form: { call: 'update', app: 'live', name: b.streamKey, ...form } })
+    expect((await update({ pull: pullToken(HOOK_SECRET) })).status).toBe(200)
+    expect(seenAt(b.cid)).toBeNull()
+    expect((await update({ pull: pullToken('cd'.repeat(16)) })).status).toBe(403)
+    expect((await update({})).status).toBe(403)
   })
 })
 

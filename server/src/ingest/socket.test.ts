@@ -63,6 +63,25 @@ async function stream(ws: WebSocket, data: Buffer, chunksPerTick = 4) {
   }
 }
 
+/** Reads a live FLV response until its first video tag; answers that tag's frame type (1: key frame) and the response. */
+async function firstVideoFrame(url: string) {
+  const response = await fetch(url)
+  expect(response.status).toBe(200)
+  expect(response.headers.get('content-type')).toBe('video/x-flv')
+  const reader = response.body!.getReader()
+  let bytes = Buffer.alloc(0)
+  for (;;) {
+    const { value, done } = await reader.read()
+    if (done) throw new Error('the FLV ended before a video frame')
+    bytes = Buffer.concat([bytes, value])
+    if (bytes.length >= 13) expect(bytes.toString('latin1', 0, 3)).toBe('FLV')
+    // Walk the tags: type 9 is video; a codec configuration (packet type 0) is not a frame.
+    for (let at = 13; at + 11 <= bytes.length; at += 11 + bytes.readUIntBE(at + 1, 3) + 4) {
+      if (bytes[at] === 9 && at + 13 <= bytes.length && bytes[at + 12] === 1) return { frameType: bytes[at + 11] >> 4, reader }
+    }
+  }
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-ingest-ws-'))
   const made = spawnSync('ffmpeg', [
@@ -102,6 +121,22 @@ describe('the built-in ingest', () => {
     expect(second.ws.readyState).toBe(WebSocket.OPEN)
     second.ws.close()
     await second.closed
+  }, 30_000)
+
+  it('relays the camera as live FLV from a key frame, to a viewer who came before it and to one who comes later; ending the push ends them', async () => {
+    const b = await createBroadcast('低延迟')
+    const flvUrl = `http://127.0.0.1:${port}/admin-brenvik-api/live/flv/${b.streamKey}.flv`
+    const early = firstVideoFrame(flvUrl)
+    const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await pusher.answer).toEqual({ ok: true })
+    const sending = stream(pusher.ws, webm, 1)
+    expect((await early).frameType).toBe(1)
+    const late = await firstVideoFrame(flvUrl)
+    expect(late.frameType).toBe(1)
+    await sending
+    pusher.ws.close()
+    // The response ends with the push: the player connects again (and waits for the next pusher).
+    for (let read = await late.reader.read(); !read.done; read = await late.reader.read());
   }, 30_000)
 
   it.each([

@@ -1,6 +1,7 @@
 // The built-in ingest: the browser host's pusher sends its camera over a WebSocket to
 // `/admin-brenvik-api/live/ingest/<streamKey>`; ffmpeg turns what arrives into the broadcast's
-// HLS where the media part serves it.
+// HLS where the media part serves it, and, from the same encoding, into the live FLV that
+// low-latency viewers get from this process (../media/flv.ts).
 //
 // Protocol: the first frame is text, JSON `{"token": <session token>, "key": <push secret>}`.
 // The service answers `{"ok": true}`, or `{"error", "message"}` and closes with a 44xx code.
@@ -16,6 +17,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { API_PREFIX, INGEST_SOCKET } from '../../../src/service/paths.ts'
 import type { ServerContext } from '../context.ts'
+import type { FlvFeeds } from '../media/flv.ts'
 import { CHAT_PATH_PREFIX } from '../live/relay.ts'
 import { STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
 import type { Ingest } from './index.ts'
@@ -40,10 +42,20 @@ export const CLOSE = {
 export interface IngestSocketOptions {
   mediaDir: string
   ffmpeg: string
+  /** Where the live FLV of each pusher goes, for the low-latency viewers of this process. */
+  feeds: FlvFeeds
 }
 
-/** ffmpeg's arguments: WebM on stdin to 1 s H.264/AAC segments, a short live window, numbers that only grow. */
-export function ffmpegArgs(dir: string, firstSegment: number): string[] {
+/**
+ * ffmpeg's arguments, run in the stream's folder: WebM on stdin, encoded once (H.264 baseline
+ * without B-frames, a key frame a second, AAC) and written twice: 1 s HLS segments (a short
+ * live window, numbers that only grow) and live FLV on stdout, each packet as it is made.
+ */
+export function ffmpegArgs(firstSegment: number): string[] {
+  const hls = [
+    'f=hls', 'hls_time=1', 'hls_list_size=6', 'hls_flags=delete_segments+independent_segments+omit_endlist',
+    `start_number=${Math.trunc(firstSegment)}`, 'hls_segment_filename=s%d.ts',
+  ].join(':')
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-fflags', '+genpts', '-analyzeduration', '1000000', '-probesize', '1000000',
@@ -53,10 +65,9 @@ export function ffmpegArgs(dir: string, firstSegment: number): string[] {
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
     '-g', '15', '-keyint_min', '15', '-sc_threshold', '0', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
     '-c:a', 'aac', '-b:a', '64k', '-ac', '1', '-ar', '44100',
-    '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+omit_endlist',
-    '-start_number', String(firstSegment),
-    '-hls_segment_filename', join(dir, 's%d.ts'),
-    join(dir, 'index.m3u8'),
+    // Both outputs share the encoding; FLV keeps the codec settings in its header.
+    '-flags', '+global_header',
+    '-f', 'tee', `[${hls}]index.m3u8|[f=flv:flvflags=no_duration_filesize:flush_packets=1]pipe:1`,
   ]
 }
 
@@ -79,6 +90,8 @@ const STOP_MESSAGES: Record<string, string> = {
 export class IngestSockets {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INGEST_FRAME })
   private readonly sessions = new Map<string, Session>()
+  /** The last pusher id this process gave each key (a newer one elsewhere means the pusher moved). */
+  private readonly owners = new Map<string, string>()
   private server: Server | undefined
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
 
@@ -87,6 +100,11 @@ export class IngestSockets {
     private readonly ingest: Ingest,
     private readonly options: IngestSocketOptions,
   ) {}
+
+  /** Whether `owner` (the key's `ingest_owner`) is a pusher this process took. */
+  ownedHere(streamKey: string, owner: string): boolean {
+    return this.owners.get(streamKey) === owner
+  }
 
   attach(server: Server): void {
     this.server = server
@@ -161,11 +179,12 @@ export class IngestSockets {
     // The newest pusher owns the key: a pusher on another process sees this and leaves.
     const owner = randomBytes(8).toString('hex')
     this.ctx.db.prepare('UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?').run(owner, broadcast.cid)
+    this.owners.set(broadcast.stream_key, owner)
     this.ingest.seen(broadcast.cid)
 
     const dir = join(this.options.mediaDir, 'live', broadcast.stream_key)
     mkdirSync(dir, { recursive: true })
-    const ffmpeg = spawn(this.options.ffmpeg, ffmpegArgs(dir, Math.floor(this.ctx.now() / 1000)), { stdio: ['pipe', 'ignore', 'pipe'] })
+    const ffmpeg = spawn(this.options.ffmpeg, ffmpegArgs(Math.floor(this.ctx.now() / 1000)), { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] })
     let stderr = ''
     ffmpeg.stderr?.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000)
@@ -174,6 +193,12 @@ export class IngestSockets {
     const session: Session = { ws, broadcast, owner, ffmpeg, sending: true, timer: setInterval(() => this.tick(session), SEEN_EVERY_MS) }
     session.timer.unref()
     this.sessions.set(broadcast.stream_key, session)
+    const feed = this.options.feeds.feed(broadcast.stream_key)
+    feed.reset()
+    feed.sourced = true
+    ffmpeg.stdout?.on('data', (chunk: Buffer) => {
+      if (this.sessions.get(broadcast.stream_key) === session) feed.push(chunk)
+    })
     ffmpeg.once('error', (error) => {
       console.error(`The ingest of ${broadcast.stream_key} could not start ffmpeg: ${error.message}`)
       this.stop(session, CLOSE.unavailable, 'unavailable')
@@ -208,7 +233,10 @@ export class IngestSockets {
 
   /** Ends a session: no more input for ffmpeg (it writes what it has and exits), the socket closed. */
   private stop(session: Session, code?: number, reason?: keyof typeof STOP_MESSAGES): void {
-    if (this.sessions.get(session.broadcast.stream_key) === session) this.sessions.delete(session.broadcast.stream_key)
+    if (this.sessions.get(session.broadcast.stream_key) === session) {
+      this.sessions.delete(session.broadcast.stream_key)
+      this.options.feeds.end(session.broadcast.stream_key)
+    }
     clearInterval(session.timer)
     // A replaced pusher's ffmpeg stops at once: flushing, it would write its playlist over the new one's.
     if (reason === 'replaced') session.ffmpeg.kill('SIGKILL')

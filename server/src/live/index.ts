@@ -21,6 +21,7 @@ import {
   recordingsOf,
   replaceLimited,
   replaceProducts,
+  flvPullUrlFor,
   type BroadcastRow,
 } from './store.ts'
 import * as paths from '../../../src/service/paths.ts'
@@ -36,6 +37,8 @@ type Query = Record<string, unknown>
 /** A room record of the room list. The host's place is shown only with the location switched on. */
 function roomRecord(b: BroadcastRow) {
   const located = b.is_open_location === 1
+  // Where Media Source plays it, a broadcast that takes a camera also comes as live FLV.
+  const flvPullUrl = b.test_clip ? undefined : flvPullUrlFor(b.pull_url)
   return {
     name: b.name,
     cid: b.cid,
@@ -48,6 +51,7 @@ function roomRecord(b: BroadcastRow) {
       latitude: located ? (b.latitude ?? '') : '',
       userType: b.user_type,
       hlsPullUrl: b.pull_url,
+      ...(flvPullUrl ? { flvPullUrl } : {}),
       status: b.status,
       ...(located && b.city ? { city: b.city } : {}),
     },

@@ -25,6 +25,8 @@ export interface BroadcastRow {
   push_secret: string
   /** Last moment (seconds) the ingest was seen sending; null before it ever did. */
   ingest_seen_at: number | null
+  /** The socket pusher that owns the key now (a random id per pusher); null before any. */
+  ingest_owner: string | null
   pull_url: string
   cover_image: string
   is_open_location: number | null
@@ -61,6 +63,15 @@ export interface NewBroadcast {
 
 export function pullUrlFor(streamKey: string): string {
   return `${API_PREFIX}/live/hls/${streamKey}.m3u8`
+}
+
+/**
+ * The low-latency address of a broadcast's stream (live FLV, see media/flv.ts), beside its HLS
+ * pull address wherever that points; undefined for an address this service does not serve.
+ */
+export function flvPullUrlFor(pullUrl: string): string | undefined {
+  const match = /^(.*)\/live\/hls\/(brenvik-\d+)\.m3u8$/.exec(pullUrl)
+  return match ? `${match[1]}/live/flv/${match[2]}.flv` : undefined
 }
 
 export function coverUrlFor(cid: number): string {

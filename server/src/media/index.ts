@@ -8,12 +8,16 @@
 //   3. nothing yet: a live playlist without segments, so players wait for the host.
 // A recording `vodPrefix + key` is the file `<mediaDir>/vod/<key>` when one was recorded,
 // else a test clip named after it.
+//
+// Low-latency viewers of a broadcast that takes a camera play `live/flv/<streamKey>.flv`: the
+// same stream as live FLV over one long response (./flv.ts), from the process that has it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, FAILED, type ServerContext } from '../context.ts'
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
+import type { FlvFeed } from './flv.ts'
 import { ClipMaker, LIVE_CLIP, VOD_CLIP, type Clip, type ClipSpec } from './clips.ts'
 import { Recorder } from './recorder.ts'
 import { livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist, waitingPlaylist } from './playlists.ts'
@@ -25,6 +29,8 @@ export interface MediaOptions {
   clipCacheDir: string
   /** The ffmpeg program. */
   ffmpeg: string
+  /** The live FLV feed of a running broadcast in this process, or undefined when another process has it. */
+  lowLatency?: (broadcast: BroadcastRow) => FlvFeed | undefined
 }
 
 const STREAM_KEY = /^brenvik-\d{1,12}$/
@@ -137,6 +143,21 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     if (!broadcast.test_clip || !seq) throw new ApiError('直播片段不存在', 404)
     const clip = await clipFor(liveClipSpec(broadcast))
     return sendFile(reply, join(clip.dir, liveSegmentFile(clip, Number(seq[1]))), 'public, max-age=300')
+  }))
+
+  // Live FLV: for a running broadcast that takes a camera (not a test clip). A viewer that comes
+  // before the host's first picture waits for it; 404 where this process does not have the
+  // stream (the player plays the HLS then).
+  app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/flv/:file`, media(async (request, reply) => {
+    const key = /^(.+)\.flv$/.exec(request.params.file)?.[1] ?? ''
+    const broadcast = broadcastByKey(key)
+    if (!broadcast || broadcast.test_clip) throw new ApiError('直播流不存在', 404)
+    if (broadcast.status !== STATUS_LIVE) throw new ApiError('直播已结束', 404)
+    const feed = options.lowLatency?.(broadcast)
+    if (!feed) throw new ApiError('直播流不在此处', 404)
+    const stream = feed.subscribe()
+    request.raw.once('close', () => stream.destroy())
+    return reply.type('video/x-flv').header('Cache-Control', 'no-cache, no-store').send(stream)
   }))
 
   // Recordings: `<dir>/<name>.m3u8` is a playlist, `<dir>/<file>` a recorded segment and

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../testing.ts'
+import { HOST, startServer, type TestServer } from '../testing.ts'
 import { endBroadcast } from '../live/store.ts'
 import { ingestDir } from './index.ts'
 
@@ -78,6 +78,53 @@ describe('live streams of the seeded broadcasts', () => {
     ['a recording path that climbs out', '/vod/..%2F..%2Fbrenvik.sqlite'],
   ])('answers 404 for %s', async (_, path) => {
     expect((await get(path)).status).toBe(404)
+  })
+})
+
+describe('live FLV', () => {
+  const rooms = async () => {
+    const reply = await server.call('/live/liveList', { query: { pageNo: 1, pageSize: 20, status: 1 } })
+    return (reply.body.data as { ret: { list: { name: string; live: { flvPullUrl?: string } }[] } }).ret.list
+  }
+  async function cameraBroadcast(title: string) {
+    const { token } = await server.login(HOST)
+    const reply = await server.call('/live/create', {
+      method: 'POST',
+      token,
+      json: { liveTitle: title, products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' },
+    })
+    const { cid } = (reply.body.data as { success: { cid: number } }).success
+    return server.ctx.db.prepare('SELECT cid, stream_key FROM live_broadcasts WHERE cid = ?').get(cid) as { cid: number; stream_key: string }
+  }
+
+  it('is offered for a broadcast that takes a camera, beside its HLS, and not for a test clip', async () => {
+    const { stream_key: key } = await cameraBroadcast('灯具专场')
+    const list = await rooms()
+    expect(list.find((room) => room.name === '灯具专场')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${key}.flv`)
+    expect(list.find((room) => room.name === '客厅新品首发')?.live).not.toHaveProperty('flvPullUrl')
+  })
+
+  it.each([
+    ['an unknown stream', async () => 'brenvik-999'],
+    ['a test clip', async () => seeded('客厅新品首发').stream_key],
+    ['a broadcast that has ended', async () => {
+      const { cid, stream_key: key } = await cameraBroadcast('已结束专场')
+      endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+      return key
+    }],
+    ['HLS that no ingest of this service writes', async () => {
+      const { stream_key: key } = await cameraBroadcast('外部写入')
+      mkdirSync(ingestDir(mediaDir, key), { recursive: true })
+      writeFileSync(join(ingestDir(mediaDir, key), 'index.m3u8'), '#EXTM3U\n')
+      return key
+    }],
+    ['a stream another process takes from its pusher', async () => {
+      const { cid, stream_key: key } = await cameraBroadcast('别处推流')
+      server.ctx.db.prepare('UPDATE live_broadcasts SET ingest_owner = ?, ingest_seen_at = ? WHERE cid = ?').run('0123456789abcdef', Math.floor(server.clock.now / 1000), cid)
+      return key
+    }],
+  ])('answers 404 for %s, so the player takes the HLS', async (_, key) => {
+    expect((await get(`/live/flv/${await key()}.flv`)).status).toBe(404)
   })
 })
 

@@ -1,0 +1,104 @@
+// Low-latency viewers of an RTMP push: nginx's RTMP module writes HLS only, so this process
+// plays the stream from nginx (loopback RTMP, `allow play 127.0.0.1`) with ffmpeg, copying it
+// into FLV without encoding it again, and relays that to its viewers (../media/flv.ts).
+// One pull per stream key and process, started when the push begins (in the process nginx
+// asks) or when a first viewer comes, and stopped when the push ends, when the broadcast ends
+// or once nobody has watched it for a while.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHmac } from 'node:crypto'
+import type { FlvFeeds } from '../media/flv.ts'
+
+/** A pull that nobody has watched for this long is stopped (the next viewer starts it again). */
+export const PULL_IDLE_MS = 60_000
+
+/**
+ * What the pulls name themselves with to nginx (the `pull` argument of their play address):
+ * nginx asks the update hook about players too, and the hook lets these go on without taking
+ * them for the pusher. Made from the hooks' secret, so every process of the service knows it,
+ * and the secret itself never shows on a command line.
+ */
+export function pullToken(hookSecret: string): string {
+  return createHmac('sha256', hookSecret).update('low-latency pull').digest('hex').slice(0, 32)
+}
+
+export function pullArgs(rtmpUrl: string): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    // nginx sends a new player the audio at once and the video from the next key frame: ffmpeg
+    // looks long enough (3 s, once per pull) to find the video of a push with key frames up to
+    // that far apart, or it would copy the audio alone.
+    '-analyzeduration', '3000000', '-probesize', '5000000',
+    '-rtmp_live', 'live', '-i', rtmpUrl,
+    '-map', '0:v?', '-map', '0:a?', '-c', 'copy',
+    '-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1',
+  ]
+}
+
+export class RtmpPulls {
+  private readonly pulls = new Map<string, ChildProcess>()
+
+  constructor(
+    private readonly feeds: FlvFeeds,
+    private readonly rtmpPort: number,
+    private readonly ffmpeg: string,
+    private readonly token: string,
+  ) {}
+
+  /** Pulls the key's stream unless this process already does. */
+  ensure(streamKey: string): void {
+    if (this.pulls.has(streamKey)) return
+    const feed = this.feeds.feed(streamKey)
+    feed.reset()
+    feed.sourced = true
+    const child = spawn(this.ffmpeg, pullArgs(`rtmp://127.0.0.1:${this.rtmpPort}/live/${streamKey}?pull=${this.token}`), { stdio: ['ignore', 'pipe', 'ignore'] })
+    this.pulls.set(streamKey, child)
+    const current = () => this.pulls.get(streamKey) === child
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (current() && !feed.push(chunk)) this.stop(streamKey)
+    })
+    const gone = () => {
+      if (!current()) return
+      this.pulls.delete(streamKey)
+      // Its viewers end; their players connect again, which starts a new pull.
+      this.feeds.end(streamKey)
+    }
+    child.once('error', (error) => {
+      console.error(`The low-latency pull of ${streamKey} could not start ffmpeg: ${error.message}`)
+      gone()
+    })
+    child.once('exit', gone)
+  }
+
+  /**
+   * A new push on the key: its timestamps start again, so the pull does too. Viewers who were
+   * watching end (their players connect again); those waiting for a first picture stay.
+   */
+  restart(streamKey: string): void {
+    const child = this.pulls.get(streamKey)
+    // Gone from the table first: its exit no longer ends the feed.
+    this.pulls.delete(streamKey)
+    child?.kill('SIGKILL')
+    this.ensure(streamKey)
+  }
+
+  /** Stops the key's pull; its viewers end. */
+  stop(streamKey: string): void {
+    const child = this.pulls.get(streamKey)
+    this.pulls.delete(streamKey)
+    child?.kill('SIGKILL')
+    this.feeds.end(streamKey)
+  }
+
+  /** Stops the pulls nobody has watched since `before` (ms), and those `running` no longer lists. */
+  sweep(before: number, running: (streamKey: string) => boolean): void {
+    for (const key of [...this.pulls.keys()]) {
+      const idleSince = this.feeds.find(key)?.idleSince
+      if (!running(key) || (idleSince !== undefined && idleSince <= before)) this.stop(key)
+    }
+    this.feeds.sweep(before)
+  }
+
+  close(): void {
+    for (const key of [...this.pulls.keys()]) this.stop(key)
+  }
+}
