@@ -1,12 +1,16 @@
 // A screen's video player: attaches the address to the video element once it is drawn (and
-// again when the address changes), destroys the player when the screen unmounts. `waiting` is
-// true while a live picture stands still or a live stream that failed or stalled is being
-// attached again, until frames play, the stream ends or its failure is reported (`failed`).
+// again when the address changes; a live one through its low-latency address where it can),
+// destroys the player when the screen unmounts. `waiting` is true while a live picture stands
+// still or a live stream that failed or stalled is being attached again, until frames play,
+// the stream ends or its failure is reported (`failed`).
 import { getCurrentInstance, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { attachPlayer, type Player, type PlayerEvents, type PlayerOptions } from '@/platform/player'
 import { newestOnly } from '@/service/abort'
 
-export interface HlsPlayerOptions extends PlayerEvents, PlayerOptions {}
+export interface HlsPlayerOptions extends PlayerEvents, Omit<PlayerOptions, 'lowLatencyUrl'> {
+  /** The live FLV of the same stream ('' for none), read at each attachment. */
+  lowLatencyAddress?: () => string
+}
 
 /** `address` gives '' while there is nothing to play. */
 export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, address: () => string, options: HlsPlayerOptions = {}) {
@@ -55,7 +59,8 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
         options.playing?.()
       },
     }
-    const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay, live: options.live })
+    const lowLatencyUrl = options.lowLatencyAddress?.() || undefined
+    const attached = await attachPlayer(element, url, events, { autoplay: options.autoplay, live: options.live, lowLatencyUrl })
     // The screen left or the address changed while hls.js was loading.
     if (attachment.aborted) attached.destroy()
     else player = attached

@@ -5,6 +5,11 @@
 // live stream is given further attempts before its failure is reported (see `live`), and the
 // screen is told while it waits for them (`retrying`, then `playing` once frames come), and as
 // soon as a playing live picture stands still (`frozen`), long before it counts as stalled.
+//
+// A live broadcast may also come as live FLV (`lowLatencyUrl`): where the web view has Media
+// Source it is played through mpegts.js (loaded on first use too), a second or so behind the
+// camera instead of the several seconds HLS segments take. An attempt whose FLV cannot be had
+// (the stream is not served there, or has ended) plays the HLS address instead.
 
 export interface PlayerEvents {
   /** Playback reached the end (a recording, or a broadcast that stopped). */
@@ -34,11 +39,13 @@ export interface PlayerOptions {
    * bounded number of times in a row, before the failure is reported.
    */
   live?: boolean
+  /** The live FLV of the same broadcast, played in place of the HLS address where Media Source is. */
+  lowLatencyUrl?: string
 }
 
 export interface Player {
-  /** 'native' or 'hls.js'; 'none' when the web view cannot play HLS. */
-  readonly engine: 'native' | 'hls.js' | 'none'
+  /** 'mpegts.js' for the live FLV; 'native' or 'hls.js' for HLS; 'none' when the web view cannot play HLS. */
+  readonly engine: 'mpegts.js' | 'native' | 'hls.js' | 'none'
   /** Stops playing, detaches the address and removes every listener. */
   destroy(): void
 }
@@ -75,6 +82,36 @@ function tryPlay(video: HTMLVideoElement): void {
 }
 
 type HlsClass = typeof import('hls.js').default
+type Mpegts = typeof import('mpegts.js').default
+
+/**
+ * mpegts.js for a live stream: no stash buffer (each frame goes to the element as it comes),
+ * and a buffer kept short: beyond 1.2 s behind the newest frame it plays faster until 0.5 s.
+ */
+export const LIVE_FLV_CONFIG = {
+  enableWorker: false,
+  enableStashBuffer: false,
+  stashInitialSize: 64 * 1024,
+  isLive: true,
+  lazyLoad: false,
+  autoCleanupSourceBuffer: true,
+  liveSync: true,
+  liveSyncMaxLatency: 1.2,
+  liveSyncTargetLatency: 0.5,
+  liveSyncPlaybackRate: 1.2,
+} as const
+
+/** mpegts.js where Media Source can play live H.264/AAC, else undefined. */
+async function loadMpegts(): Promise<Mpegts | undefined> {
+  const mse = window as { MediaSource?: unknown; ManagedMediaSource?: unknown }
+  if (!mse.MediaSource && !mse.ManagedMediaSource) return undefined
+  const mpegts = await import('mpegts.js').then((module) => module.default).catch(() => undefined)
+  if (!mpegts?.getFeatureList().mseLivePlayback) return undefined
+  mpegts.LoggingControl.enableVerbose = false
+  mpegts.LoggingControl.enableDebug = false
+  mpegts.LoggingControl.enableInfo = false
+  return mpegts
+}
 
 /** Attaches `url` to `video`; resolves once the engine is chosen (hls.js loaded where needed). */
 export async function attachPlayer(video: HTMLVideoElement, url: string, events: PlayerEvents = {}, options: PlayerOptions = {}): Promise<Player> {
@@ -121,7 +158,9 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
 
   const onEnded = () => {
     clearStall()
-    if (!destroyed) events.ended?.()
+    // Live FLV ends when its pusher leaves or is replaced: the next attempt says whether the broadcast did.
+    if (engine === 'mpegts.js') onError()
+    else if (!destroyed) events.ended?.()
   }
   const onAbort = () => !destroyed && !reloading && events.aborted?.()
   const onLoadStart = () => {
@@ -186,9 +225,11 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     },
   }
 
-  /** One attempt: the address goes to the element, or to a new hls.js over it. */
+  /** One attempt: the address goes to the element, or to a new hls.js (or mpegts.js) over it. */
   function start(): void {
-    if (engine === 'native') {
+    if (engine === 'mpegts.js' && mpegts && options.lowLatencyUrl) {
+      startFlv(mpegts, options.lowLatencyUrl)
+    } else if (engine === 'native') {
       video.src = url
     } else if (Hls) {
       const hls = new Hls()
@@ -203,6 +244,46 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     watchStall()
   }
 
+  function startFlv(mpegts: Mpegts, flvUrl: string): void {
+    const flv = mpegts.createPlayer({ type: 'flv', isLive: true, url: flvUrl }, LIVE_FLV_CONFIG)
+    let framesCame = false
+    const onFrames = () => (framesCame = true)
+    video.addEventListener('playing', onFrames, { once: true })
+    flv.on(mpegts.Events.ERROR, (type: string) => {
+      if (destroyed) return
+      // Not served (another process has the stream, or it ended): this attempt plays the HLS.
+      if (type === mpegts.ErrorTypes.NETWORK_ERROR && !framesCame) void fallBackToHls()
+      else onError()
+    })
+    flv.on(mpegts.Events.LOADING_COMPLETE, () => onEnded())
+    flv.attachMediaElement(video)
+    flv.load()
+    detachEngine = () => {
+      video.removeEventListener('playing', onFrames)
+      flv.destroy()
+    }
+  }
+
+  /** Gives up the live FLV for this attachment: HLS from now on. */
+  async function fallBackToHls(): Promise<void> {
+    reloading = true
+    detachEngine()
+    detachEngine = () => {}
+    video.removeAttribute('src')
+    video.load()
+    engine = await hlsEngine()
+    if (destroyed) return
+    if (engine === 'none') return onError()
+    start()
+  }
+
+  /** The way this web view plays HLS: its own player, or hls.js (loaded now). */
+  async function hlsEngine(): Promise<Player['engine']> {
+    if (playsHlsNatively(video)) return 'native'
+    Hls = await import('hls.js').then((module) => module.default).catch(() => undefined)
+    return Hls?.isSupported() ? 'hls.js' : 'none'
+  }
+
   /** Clears the failed attempt from the element before the next one. */
   function restart(): void {
     reloading = true
@@ -213,17 +294,12 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     start()
   }
 
-  if (playsHlsNatively(video)) {
-    engine = 'native'
-  } else {
-    Hls = await import('hls.js').then((module) => module.default).catch(() => undefined)
-    if (destroyed) return player
-    if (!Hls || !Hls.isSupported()) {
-      engine = 'none'
-      onError()
-      return player
-    }
-    engine = 'hls.js'
+  const mpegts = options.live && options.lowLatencyUrl ? await loadMpegts() : undefined
+  engine = mpegts ? 'mpegts.js' : await hlsEngine()
+  if (destroyed) return player
+  if (engine === 'none') {
+    onError()
+    return player
   }
   start()
   return player

@@ -325,6 +325,8 @@ export interface LiveInfo extends OpenRow {
   latitude?: number | string
   userType?: number | string
   hlsPullUrl?: string
+  /** The same stream as live FLV, for players with Media Source (broadcasts that take a camera). */
+  flvPullUrl?: string
   city?: string
 }
 

@@ -78,9 +78,12 @@ describe('room list', () => {
 })
 
 describe('persistent keys of the live screens', () => {
-  it('entering a room keeps its user type, stream and name', () => {
-    rememberRoom({ name: '晚间特卖', cid: 9, live: { userType: 3, hlsPullUrl: 'http://x/live.m3u8' } })
-    expect(['userType2', 'hlsPullUrl', 'roomName'].map((key) => persistent.get(key))).toEqual(['3', 'http://x/live.m3u8', '晚间特卖'])
+  it('entering a room keeps its user type, stream and name; a room without live FLV drops the previous room’s', () => {
+    const keys = ['userType2', 'hlsPullUrl', 'flvPullUrl', 'roomName']
+    rememberRoom({ name: '晚间特卖', cid: 9, live: { userType: 3, hlsPullUrl: 'http://x/live.m3u8', flvPullUrl: 'http://x/live.flv' } })
+    expect(keys.map((key) => persistent.get(key))).toEqual(['3', 'http://x/live.m3u8', 'http://x/live.flv', '晚间特卖'])
+    rememberRoom({ name: '演示', cid: 1, live: { userType: 1, hlsPullUrl: 'http://x/demo.m3u8' } })
+    expect(keys.map((key) => persistent.get(key))).toEqual(['1', 'http://x/demo.m3u8', '', '演示'])
   })
 
   it('the draft title lasts until the broadcast is created', () => {

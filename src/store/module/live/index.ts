@@ -143,6 +143,7 @@ export const useLiveStore = endsWithSession(defineStore('live', {
 export const liveKeys = {
   roomName: 'roomName',
   hlsPullUrl: 'hlsPullUrl',
+  flvPullUrl: 'flvPullUrl',
   userType2: 'userType2',
   draftTitle: 'livetitle',
   liveTitle: 'liveTitle',
@@ -159,6 +160,7 @@ function text(value: unknown): string {
 export function rememberRoom(room: LiveRoom): void {
   persistent.set(liveKeys.userType2, text(room.live?.userType))
   persistent.set(liveKeys.hlsPullUrl, text(room.live?.hlsPullUrl))
+  persistent.set(liveKeys.flvPullUrl, text(room.live?.flvPullUrl))
   persistent.set(liveKeys.roomName, text(room.name))
 }
 
