@@ -2,7 +2,8 @@
 // and goes live, the camera reaches the viewer room through the built-in ingest, chat goes
 // both ways, the viewer gets the recommendation and the coupon and sees the end; closing
 // (also by history back) tells the room once; a refused camera sends the host back to /live;
-// with nginx as the media server an RTMP push plays in the viewer room.
+// with nginx as the media server an RTMP push plays in the viewer room. Viewers play the live
+// FLV (Media Source); one whose web view has no Media Source plays the HLS.
 import type { Browser, Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -70,6 +71,16 @@ async function enterRoom(page: Page, title: string): Promise<void> {
   await expect(page).toHaveURL(/#\/play$/)
 }
 
+/** What the page asks for its live picture: `flv` (the low-latency path) and `hls` (playlists). */
+function watchStreamRequests(page: Page): { flv: number; hls: number } {
+  const seen = { flv: 0, hls: 0 }
+  page.on('request', (request) => {
+    if (/\/live\/flv\/brenvik-\d+\.flv$/.test(request.url())) seen.flv += 1
+    if (/\/live\/hls\/brenvik-\d+\.m3u8$/.test(request.url())) seen.hls += 1
+  })
+  return seen
+}
+
 /** The picture plays and changes from one look to the next. */
 async function expectMovingPicture(video: ReturnType<Page['getByTestId']>): Promise<void> {
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 40_000 }).toBeGreaterThan(0.5)
@@ -85,14 +96,14 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     await openApp(host, '/#/index')
     await logIn(host, HOST)
     const viewer = await newPhonePage(browser, baseURL!)
+    const streams = watchStreamRequests(viewer)
     await openApp(viewer, '/#/index')
     await logIn(viewer, SHOPPER)
     const title = '客厅实拍'
     await setUpInTheApp(host, title)
 
     // A shopper enters as the broadcast starts, while its playlist lists no more than the
-    // first seconds of the camera (which Chromium's own HLS fails on), and sees the picture
-    // once there is enough of it; the picture moves.
+    // first seconds of the camera, and sees the picture through the live FLV; it moves.
     await enterRoom(viewer, title)
     const cid = await host.evaluate(() => localStorage.getItem('livecid'))
     const listed = (await (await host.request.get(`/admin-brenvik-api/live/hls/brenvik-${cid}.m3u8`)).text()).match(/\.ts$/gm)?.length ?? 0
@@ -105,6 +116,7 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     // The fake camera is landscape: host and viewer both show it whole, framed by one rule.
     await expect(preview).toHaveCSS('object-fit', 'contain')
     await expect(viewer.getByTestId('live-video')).toHaveCSS('object-fit', 'contain')
+    expect(streams).toEqual({ flv: 1, hls: 0 })
     await saveScreenshot(viewer, 'viewer-watches-host-camera')
 
     // The viewer's chat reaches the host's barrage; the host answers.
@@ -219,7 +231,7 @@ test('a refused camera shows the refusal and returns to the live tab', async ({ 
   }
 })
 
-test('with nginx as the media server, an RTMP push of a test pattern plays in the viewer room', async ({ page }) => {
+test('with nginx as the media server, an RTMP push of a test pattern plays in the viewer room, as live FLV or, without Media Source, as HLS', async ({ page, browser }) => {
   test.setTimeout(120_000)
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-nginx-'))
   const { child, url } = await startService(dataDir, { MEDIA_SERVER: 'nginx', RTMP_PORT: '0' })
@@ -230,16 +242,34 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
     expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\/brenvik-\d+\?key=/)
     pusher = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
       '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', pushUrl], { stdio: 'ignore' })
-    // nginx keeps 8 s of 2 s fragments; Chromium's own HLS wants the window full before it starts.
-    await expect.poll(async () => (await (await fetch(new URL(hlsPullUrl, url))).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 40_000 }).toBeGreaterThanOrEqual(4)
-
-    await page.goto(url)
-    await page.getByTestId('start-skip').click()
-    await page.evaluate(() => (location.hash = '#/live'))
-    await page.getByTestId('room-card').filter({ hasText: 'RTMP直播' }).click()
-    await expect(page).toHaveURL(/#\/play$/)
-    await expectMovingPicture(page.getByTestId('live-video'))
+    const enter = async (viewer: Page) => {
+      await viewer.goto(url)
+      await viewer.getByTestId('start-skip').click()
+      await viewer.evaluate(() => (location.hash = '#/live'))
+      await viewer.getByTestId('room-card').filter({ hasText: 'RTMP直播' }).click()
+      await expect(viewer).toHaveURL(/#\/play$/)
+      await expectMovingPicture(viewer.getByTestId('live-video'))
+    }
+    // The live FLV plays as soon as the push has begun.
+    const streams = watchStreamRequests(page)
+    await enter(page)
+    expect(streams).toEqual({ flv: 1, hls: 0 })
     await saveScreenshot(page, 'viewer-room-rtmp')
+
+    // A web view without Media Source plays the HLS itself. nginx keeps 8 s of 2 s fragments;
+    // Chromium's own HLS wants the window full before it starts.
+    await expect.poll(async () => (await (await fetch(new URL(hlsPullUrl, url))).text()).match(/\.ts$/gm)?.length ?? 0, { timeout: 40_000 }).toBeGreaterThanOrEqual(4)
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(window, 'MediaSource')
+      Reflect.deleteProperty(window, 'ManagedMediaSource')
+    })
+    const plain = await context.newPage()
+    const plainStreams = watchStreamRequests(plain)
+    await enter(plain)
+    expect(plainStreams.flv).toBe(0)
+    expect(plainStreams.hls).toBeGreaterThan(0)
+    await context.close()
   } finally {
     pusher?.kill('SIGKILL')
     await stopService(child)
