@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { emptySaleSelection, initialSelection } from './options'
 import { options } from './options.fixture'
 import { shownPrice } from './prices'
-import { buyNowLine, buyNowTarget, cartLine, limitedLine, lowerQuantity, raiseQuantity, typedQuantity, withinLimit } from './orderLines'
+import type { OrderLine } from '@/service/types'
+import { buyNowLine, buyNowTarget, cartLine, cartOrderTotal, cartTotal, limitedLine, linesTotal, lowerQuantity, raiseQuantity, typedQuantity, withinLimit } from './orderLines'
 
 describe('quantity', () => {
   it.each([
@@ -62,18 +63,44 @@ describe('order lines', () => {
     })
   })
 
-  it('a cart line carries the converted price in yuan and its cart row id', () => {
-    const row = { cartItemID: 41, productID: 7, productName: '沙发', productTitleImage: '/s.jpg', productStandard: '三人位', productStandardID: 2, productColour: '灰', productColourID: 3, addedNum: 2, realPrice: 19.99 }
+  it('a cart line carries the row’s price in cents and its cart row id', () => {
+    const row = { cartItemID: 41, productID: 7, productName: '沙发', productTitleImage: '/s.jpg', productStandard: '三人位', productStandardID: 2, productColour: '灰', productColourID: 3, addedNum: 2, realPrice: 1999 }
     expect(cartLine(row)).toEqual({
       cartData: {
         productID: 7,
         productName: '沙发',
         amount: 2,
         img: '/s.jpg',
-        attrs: [{ param: [{ standard: '三人位', standardID: 2, bandPrice: 19.99 }, { colourName: '灰', colourID: 3 }] }],
+        attrs: [{ param: [{ standard: '三人位', standardID: 2, bandPrice: 1999 }, { colourName: '灰', colourID: 3 }] }],
         cartIDList: 41,
       },
     })
+  })
+})
+
+describe('goods totals', () => {
+  // One price, 1999 cents, reaches the totals three ways: a buy-now line, a cart row, the line made from it.
+  const row = { cartItemID: 41, productID: 7, addedNum: 3, realPrice: 1999, istochoose: true }
+  const bought = buyNowLine({ productID: 7, productName: '沙发' }, { ...initialSelection(options()), bandPrice: 1999 }, 3)
+
+  it('count the same price alike whichever way it came', () => {
+    expect(linesTotal([bought])).toBe(59.97)
+    expect(cartOrderTotal([cartLine(row)])).toBe(59.97)
+    expect(cartTotal([row])).toBe('59.97')
+  })
+
+  it.each<[string, OrderLine[], number]>([
+    ['no lines', [], 0],
+    ['lines with no price or no attributes', [{ amount: 3, attrs: [{ param: [{}] }] }, { amount: 2, attrs: [] }], 0],
+    ['several attribute entries of a line', [{ amount: 2, attrs: [{ param: [{ bandPrice: 10 }] }, { param: [{ bandPrice: 1 }] }] }], 0.22],
+  ])('%s', (_case, lines, total) => {
+    expect(linesTotal(lines)).toBe(total)
+  })
+
+  it('the cart total counts only chosen rows, and is the number 0 for an empty cart', () => {
+    expect(cartTotal([])).toBe(0)
+    expect(cartTotal([{ ...row, istochoose: false }])).toBe('0.00')
+    expect(cartTotal([row, { realPrice: 1, addedNum: 1, istochoose: true }])).toBe('59.98')
   })
 })
 

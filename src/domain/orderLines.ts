@@ -1,9 +1,8 @@
 // Order lines: what the product pages and the cart hand to the order confirmation, their
-// quantities and their goods totals. A buy-now line (ordinary or limited-time) carries its
-// unit price `bandPrice` in cents; a line made from the cart carries it in yuan (the cart
-// store has already converted `realPrice`).
+// quantities and their goods totals. Every line carries its unit price `bandPrice` in cents,
+// as the service sends prices (a cart row's `realPrice` too); totals are yuan.
 import type { CartOrderEntry, CartRow, Id, LocalCartRow, OrderLine } from '@/service/types'
-import { centsToYuan, roundCents } from './money'
+import { centsToYuan, roundCents, yuanText } from './money'
 import type { SaleSelection, Selection } from './options'
 
 /** Typed quantity: only the digits count; nothing or zero becomes 1. */
@@ -26,7 +25,7 @@ export function raiseQuantity(amount: number): number {
 interface LineOption {
   standard: string
   standardID: Id
-  /** Unit price: cents on a buy-now line, yuan on a cart line. */
+  /** Unit price in cents. */
   bandPrice: number
   colourName: string
   colourID: Id
@@ -87,7 +86,7 @@ export function withinLimit(amount: number, limit: unknown): { amount: number; c
   return { amount: Math.floor(most), capped: true }
 }
 
-/** A cart row chosen for checkout, wrapped as the order confirmation reads it (price in yuan). */
+/** A cart row chosen for checkout, wrapped as the order confirmation reads it (price in cents). */
 export function cartLine(row: CartRow): CartOrderEntry {
   return {
     cartData: {
@@ -103,36 +102,30 @@ export function cartLine(row: CartRow): CartOrderEntry {
   }
 }
 
-/** Sum over the lines of `bandPrice` (first record of each attribute entry) × quantity. */
-function linesTotal(lines: readonly OrderLine[], yuanOf: (bandPrice: unknown) => number): number {
-  let sum = 0
+/** Goods total in yuan: over the lines, `bandPrice` (cents, first record of each attribute entry) × quantity. */
+export function linesTotal(lines: readonly OrderLine[]): number {
+  let cents = 0
   for (const entry of lines) {
     for (const attr of entry?.attrs ?? []) {
-      sum += yuanOf(attr?.param?.[0]?.bandPrice) * (Number(entry.amount) || 0)
+      cents += (Number(attr?.param?.[0]?.bandPrice) || 0) * (Number(entry.amount) || 0)
     }
   }
-  return roundCents(sum)
+  return roundCents(centsToYuan(cents))
 }
 
-/** Goods total in yuan of buy-now lines (their prices are in cents). */
-export function buyNowTotal(lines: readonly OrderLine[]): number {
-  return linesTotal(lines, centsToYuan)
-}
-
-/** Goods total in yuan of the cart lines chosen for checkout (their prices are already yuan). */
+/** Goods total in yuan of the cart lines chosen for checkout. */
 export function cartOrderTotal(entries: readonly CartOrderEntry[]): number {
-  const lines = entries.map((entry) => entry?.cartData).filter((entry): entry is OrderLine => entry !== undefined)
-  return linesTotal(lines, (bandPrice) => Number(bandPrice) || 0)
+  return linesTotal(entries.map((entry) => entry?.cartData).filter((entry): entry is OrderLine => entry !== undefined))
 }
 
-/** The chosen cart rows' total (yuan) as text with two decimals; the number 0 for an empty cart. */
+/** The chosen cart rows' total (their `realPrice` in cents) as yuan text with two decimals; the number 0 for an empty cart. */
 export function cartTotal(rows: readonly CartRow[]): string | 0 {
   if (rows.length === 0) return 0
-  let sum = 0
+  let cents = 0
   for (const row of rows) {
-    if (row.istochoose) sum += (Number(row.realPrice) || 0) * (Number(row.addedNum) || 0)
+    if (row.istochoose) cents += (Number(row.realPrice) || 0) * (Number(row.addedNum) || 0)
   }
-  return sum.toFixed(2)
+  return yuanText(cents)
 }
 
 /** The freight of an order: that of its most expensive checked local-cart row, not the sum. */

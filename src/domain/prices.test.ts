@@ -14,8 +14,8 @@ describe('shown prices', () => {
     expect(standardPrice(standard, userType)).toBe(shown)
   })
 
-  // The store has already turned tradePrice and originalPrice into currency units.
-  const row = { productLimitedTimeStandardsDTOS: [{ tradePrice: 600, discountPrice: 79900, originalPrice: 999 }] }
+  // Every price of the row in cents, as the service sends it and the store keeps it.
+  const row = { productLimitedTimeStandardsDTOS: [{ tradePrice: 60000, discountPrice: 79900, originalPrice: 99900 }] }
 
   it.each([
     ['3', '¥600.00'],

@@ -1,7 +1,7 @@
 // Prices of the shop. Dealers (user type "3") see the trade price wherever a price is shown;
 // every other user type, and no session, the sale price (`bandPrice`). A limited-time sale
 // either takes an amount off (`full` − `reduce`) or has a discounted price for each specification.
-import { fixed2, money, roundCents, shortYuan, yuanText, type Amount } from './money'
+import { money, roundCents, shortYuan, yuanText, type Amount } from './money'
 
 export function isDealer(userType: unknown): boolean {
   return String(userType ?? '') === '3'
@@ -62,19 +62,18 @@ export function salePrice(sale: FullReduce, standard: LimitedStandardPrices | nu
 
 /**
  * The price of a limited-time card of the home page. An amount-off sale shows (full − reduce).
- * Otherwise the first specification decides: its trade price has already been turned into yuan
- * by the store, its discount price is still in cents.
+ * Otherwise the first specification's trade price (dealers) or discount price, all in cents.
  */
 export function limitedPrice(sale: LimitedSale, userType: unknown): string {
   if (hasFullReduce(sale)) return money(fullReducePrice(sale))
   const first = sale.productLimitedTimeStandardsDTOS?.[0]
   if (!first) return money(0)
-  return isDealer(userType) ? `¥${fixed2(first.tradePrice)}` : `¥${yuanText(first.discountPrice)}`
+  return money(isDealer(userType) ? first.tradePrice : first.discountPrice)
 }
 
-/** The struck-through price of a limited-time card (held in yuan by the store). */
+/** The struck-through price of a limited-time card: its first specification's original price (cents). */
 export function limitedOriginal(sale: LimitedSale): string {
-  return `¥${fixed2(sale.productLimitedTimeStandardsDTOS?.[0]?.originalPrice)}`
+  return money(sale.productLimitedTimeStandardsDTOS?.[0]?.originalPrice)
 }
 
 /** A coupon's amount (cents) in its shortest yuan form: 5000 -> "50". */

@@ -180,7 +180,7 @@ export interface Coupon extends OpenRow {
   couponEndTime?: number | string
 }
 
-/** A cart row from the shop service; `realPrice` is in currency units once stored. */
+/** A cart row from the shop service; `realPrice` in cents. */
 export interface CartRow extends OpenRow {
   cartItemID?: Id
   productID?: Id
@@ -210,7 +210,7 @@ export interface OrderLineParam extends OpenRow {
   colourID?: Id
 }
 
-/** An order line: cents in `bandPrice` on a buy-now line, currency units on a cart line. */
+/** An order line: its unit price `bandPrice` in cents, from the product screens and from the cart alike. */
 export interface OrderLine extends OpenRow {
   productID?: Id
   productName?: string

@@ -154,7 +154,7 @@ describe('choosing rows', () => {
     expect(marks()).toEqual([true, true])
   })
 
-  it('"去结算" hands the chosen rows as cart order lines in yuan and opens the confirmation', async () => {
+  it('"去结算" hands the chosen rows as cart order lines, prices in cents as the service sent them, and opens the confirmation', async () => {
     const { router, pinia } = await open()
     await tap('row-tick', 1)
     await tap('checkout')
@@ -166,7 +166,7 @@ describe('choosing rows', () => {
           productName: '沙发1',
           amount: 1,
           img: '/img/1.jpg',
-          attrs: [{ param: [{ standard: '1.8米', standardID: 100, bandPrice: 19.99 }, { colourName: '灰', colourID: 1000 }] }],
+          attrs: [{ param: [{ standard: '1.8米', standardID: 100, bandPrice: 1999 }, { colourName: '灰', colourID: 1000 }] }],
           cartIDList: 1,
         },
       },

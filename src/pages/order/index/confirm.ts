@@ -1,7 +1,7 @@
 // The order confirmation's own rules: the delivery address it uses and how a line is shown.
 import type { TextStorage } from '@/platform/storage'
 import type { Address, OrderLine } from '@/service/types'
-import { centsToYuan, fixed2 } from '@/domain/money'
+import { yuanText } from '@/domain/money'
 import { DELIVERY_KEYS } from '@/store/module/address'
 
 /** The delivery address in use, as the transient keys hold it. */
@@ -60,10 +60,9 @@ export function areaText(held: DeliveryAddress): string {
   return `${held.province}${held.county}${held.city}${held.address}`
 }
 
-/** A line's unit price in yuan with two decimals: cart lines carry yuan, buy-now lines cents. */
-export function unitPriceText(line: OrderLine, fromCart: boolean): string {
-  const bandPrice = line.attrs?.[0]?.param?.[0]?.bandPrice
-  return fixed2(fromCart ? bandPrice : centsToYuan(bandPrice))
+/** A line's unit price (`bandPrice`, cents) in yuan with two decimals. */
+export function unitPriceText(line: OrderLine): string {
+  return yuanText(line.attrs?.[0]?.param?.[0]?.bandPrice)
 }
 
 /** "颜色:…;规格:…" of a line. */

@@ -55,8 +55,18 @@ describe('amounts', () => {
     expect(text('freight')).toBe('¥0.00')
   })
 
-  it('totals cart lines, which are in yuan already', async () => {
-    await open('/order?orderFrom=1&cartdata=1', (cart) => cart.ADD_CARTORDER([{ cartData: line(19.99, 1) }, { cartData: line(5, 3, '茶几') }]))
+  it.each([
+    ['bought at once', '/order?orderFrom=1', (cart: ReturnType<typeof useCartStore>) => cart.ADD_ORDER(line(1999, 3))],
+    ['from the cart', '/order?orderFrom=1&cartdata=1', (cart: ReturnType<typeof useCartStore>) => cart.ADD_CARTORDER([{ cartData: line(1999, 3) }])],
+  ])('a line of 1999 cents × 3 %s shows ¥19.99 and totals ¥59.97', async (_case, address, arrange) => {
+    await open(address, arrange)
+    expect(text('line-price')).toBe('¥19.99')
+    expect(text('goods-total')).toBe('¥59.97')
+    expect(service.only('/order/getCouponInfo').query).toBe('userID=5&totalAmount=5997')
+  })
+
+  it('totals several cart lines in cents', async () => {
+    await open('/order?orderFrom=1&cartdata=1', (cart) => cart.ADD_CARTORDER([{ cartData: line(1999, 1) }, { cartData: line(500, 3, '茶几') }]))
     expect(text('goods-total')).toBe('¥34.99')
     expect(wrapper!.findAll('[data-test="line-price"]').map((p) => p.text())).toEqual(['¥19.99', '¥5.00'])
     expect(service.only('/order/getCouponInfo').query).toBe('userID=5&totalAmount=3499')

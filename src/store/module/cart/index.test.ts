@@ -27,9 +27,9 @@ describe('order being prepared', () => {
     expect(cart.orderBuy).toHaveLength(1)
   })
 
-  it('cart-order total: currency units × amount, with no float noise', () => {
+  it('cart-order total: cents × amount in yuan, with no float noise', () => {
     const cart = useCartStore()
-    cart.ADD_CARTORDER([{ cartData: line(19.99, 3) }, { cartData: line(0.1, 2) }])
+    cart.ADD_CARTORDER([{ cartData: line(1999, 3) }, { cartData: line(10, 2) }])
     cart.ADD_CARTORDER_GOODSPRICE()
     expect(cart.price).toBe(60.17)
   })
@@ -72,18 +72,18 @@ describe('getters', () => {
   it('total is the number 0 for an empty cart and text with two decimals over the chosen rows', () => {
     const cart = useCartStore()
     expect(cart.total).toBe(0)
-    cart.cartsgoods = [{ realPrice: 12.5, addedNum: 2, istochoose: false }]
+    cart.cartsgoods = [{ realPrice: 1250, addedNum: 2, istochoose: false }]
     expect(cart.total).toBe('0.00')
     cart.cartsgoods = [
-      { realPrice: 12.5, addedNum: 2, istochoose: true },
-      { realPrice: 99, addedNum: 1, istochoose: false },
+      { realPrice: 1250, addedNum: 2, istochoose: true },
+      { realPrice: 9900, addedNum: 1, istochoose: false },
     ]
     expect(cart.total).toBe('25.00')
   })
 })
 
 describe('cart from the shop service', () => {
-  it('asks the user cart with an empty pageSize, selects each row and converts realPrice', async () => {
+  it('asks the user cart with an empty pageSize, selects each row and keeps realPrice in cents', async () => {
     persistent.set('uid', '6')
     shop.reply('/shoppingCart/shoppingCartListByPage', { status: 0, data: { list: [{ cartItemID: 1, realPrice: 1999, addedNum: 1 }], pages: 2 } })
     const cart = useCartStore()
@@ -95,8 +95,8 @@ describe('cart from the shop service', () => {
     cart.cartsgoods.push(...((await cart.getCartGoodsPage({ page: 2 })) ?? []))
     expect(shop.sent.map((r) => r.query)).toEqual(['userID=6&pageNo=1&pageSize=', 'userID=6&pageNo=2&pageSize='])
     expect(cart.cartsgoods).toEqual([
-      { cartItemID: 1, realPrice: 19.99, addedNum: 1, istochoose: true },
-      { cartItemID: 2, realPrice: 1, addedNum: 2, istochoose: true },
+      { cartItemID: 1, realPrice: 1999, addedNum: 1, istochoose: true },
+      { cartItemID: 2, realPrice: 100, addedNum: 2, istochoose: true },
     ])
     expect(cart.total).toBe('21.99')
     expect(success).toHaveBeenCalledOnce()

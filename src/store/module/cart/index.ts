@@ -1,5 +1,7 @@
 // Module `cart`: the user's cart as the shop service keeps it, the order being prepared
-// (buy-now line or cart lines) and its goods total in currency units.
+// (buy-now line or cart lines) and its goods total in currency units. Prices of rows and lines
+// stay in cents as the service sends them (`realPrice`, `bandPrice`); `price` and
+// `couponAmount` are yuan.
 import { defineStore } from 'pinia'
 import { endsWithSession } from '../../sessionBound'
 import { persistent, readJson } from '@/platform/storage'
@@ -8,9 +10,8 @@ import { cartList } from '@/service/cart'
 import { succeeded } from '@/service/success'
 import type { CartOrderEntry, CartRow, LocalCartRow, OrderLine } from '@/service/types'
 import { useUserStore } from '../user'
-import { centsToYuan } from '@/domain/money'
 import { afterCoupon } from '@/domain/prices'
-import { buyNowTotal, cartOrderTotal, cartTotal, largestFreight } from '@/domain/orderLines'
+import { cartOrderTotal, cartTotal, largestFreight, linesTotal } from '@/domain/orderLines'
 import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
@@ -22,10 +23,7 @@ function storedList<T>(key: string): T[] {
 }
 
 function forCheckout(rows: CartRow[]): CartRow[] {
-  for (const row of rows) {
-    row.istochoose = true
-    row.realPrice = centsToYuan(row.realPrice)
-  }
+  for (const row of rows) row.istochoose = true
   return rows
 }
 
@@ -57,11 +55,9 @@ export const useCartStore = endsWithSession(defineStore('cart', {
     ADD_CARTORDER(cartsorderdata: CartOrderEntry[]) {
       this.cartsorderdata = cartsorderdata
     },
-    /** Buy-now prices are in cents. */
     GET_GOODSPRICE() {
-      this.price = buyNowTotal(this.orderBuy)
+      this.price = linesTotal(this.orderBuy)
     },
-    /** Cart-line prices are already in currency units. */
     ADD_CARTORDER_GOODSPRICE() {
       this.price = cartOrderTotal(this.cartsorderdata)
     },

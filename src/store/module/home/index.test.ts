@@ -8,7 +8,7 @@ const shop = useShopService()
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('module index', () => {
-  it('converts only the first specification of each limited-time product to currency units', async () => {
+  it('keeps the limited-time products as the service sends them, every price in cents', async () => {
     shop.reply('/productLimitedTime/productLimitedTimeListByPage', {
       status: 1,
       data: {
@@ -29,7 +29,7 @@ describe('module index', () => {
     await store.getProductLimited({ success })
     const [first, second] = store.ProductLimitedTime
     expect(first.productLimitedTimeStandardsDTOS).toEqual([
-      { tradePrice: 19.99, originalPrice: 29.99, discountPrice: 1500 },
+      { tradePrice: 1999, originalPrice: 2999, discountPrice: 1500 },
       { tradePrice: 500, originalPrice: 600 },
     ])
     expect(second.limitedTimeProductID).toBe(2)

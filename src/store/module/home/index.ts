@@ -6,7 +6,6 @@ import type { Envelope, Paged } from '@/service/client'
 import { checkVersion, commonImageList, productLimitedTimeDetail, productLimitedTimeList, recommendedProducts } from '@/service/home'
 import { succeeded } from '@/service/success'
 import type { Banner, LimitedColour, LimitedProduct, LimitedStandard, Product } from '@/service/types'
-import { centsToYuan } from '@/domain/money'
 import { arrayOf, attempt, rowsOf, type Success } from '@/store/helpers'
 import * as paths from '@/service/firstPaths'
 import { newestOnly } from '@/service/abort'
@@ -32,16 +31,8 @@ export const useHomeStore = defineStore('home', {
     async getProductLimited(payload: { success?: Success<Envelope<Paged<LimitedProduct>>> } = {}) {
       const reply = await attempt(() => productLimitedTimeList())
       if (reply === undefined || !succeeded(paths.productLimitedTime.productLimitedTimeListByPage, reply)) return reply
-      const rows = rowsOf<LimitedProduct>(reply)
-      // Only the first specification's two prices become currency units; every other price
-      // stays in cents, and the home page reads them so.
-      for (const row of rows) {
-        const first = row.productLimitedTimeStandardsDTOS?.[0]
-        if (!first) continue
-        first.tradePrice = centsToYuan(first.tradePrice)
-        first.originalPrice = centsToYuan(first.originalPrice)
-      }
-      this.ProductLimitedTime = rows
+      // Prices stay in cents as the service sends them; the home page turns them into yuan.
+      this.ProductLimitedTime = rowsOf<LimitedProduct>(reply)
       payload.success?.(reply)
       return reply
     },
