@@ -122,7 +122,7 @@ test('profile: a new head picture and nickname show on the my page', async ({ pa
 
   await page.getByTestId('head').click()
   await expect(page).toHaveURL(/#\/user\/profile$/)
-  await expect(page.getByTestId('phone').locator('input')).toHaveValue(phone)
+  await expect(page.getByTestId('phone')).toContainText(phone)
   await page.getByTestId('chooser').setInputFiles({ name: 'head.png', mimeType: 'image/png', buffer: await headPicture(page) })
   const head = page.getByTestId('head')
   await expect(head).toHaveAttribute('src', /\/admin-brenvik-api\/img\/upload\/[0-9a-f]+\.png$/)

@@ -77,11 +77,11 @@ describe('login screen', () => {
     expect(useUserStore().isLogin).toBe(false)
   })
 
-  it('shows nothing when the request gets no reply, and the fields keep their content', async () => {
+  it('says the network failed when the request gets no reply, and the fields keep their content', async () => {
     server.use(http.get('*/user/userLogin', () => HttpResponse.error()))
     const { router } = await open()
     await fill('13800000001', 'brenvik123')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     expect(router.currentRoute.value.path).toBe('/login')
     expect((wrapper!.find('[data-test="phone"]').element as HTMLInputElement).value).toBe('13800000001')
   })

@@ -232,6 +232,19 @@ describe('registration', () => {
     expect(sent.filter((r) => r.path.startsWith('/user/register'))).toHaveLength(1)
   })
 
+  it.each([
+    ['the registration', '*/user/register'],
+    ['the automatic login', '*/user/userLogin'],
+  ])('says the network failed when %s gets no reply', async (_case, failing) => {
+    registerReply = { status: 0, message: '注册成功' }
+    server.use(http.get(failing, () => HttpResponse.error()))
+    const { router } = await open()
+    await fillAll()
+    await submit()
+    await vi.waitFor(() => expect(toastText()).toBe('网络连接失败，请稍后重试'))
+    expect(router.currentRoute.value.path).toBe('/reg')
+  })
+
   it('opens the agreement without ticking the box', async () => {
     const { router } = await open()
     await tap('agreement')

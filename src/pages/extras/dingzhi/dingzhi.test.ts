@@ -46,7 +46,7 @@ describe('customisation request', () => {
     const { wrapper, router } = await open(Dingzhi, ['/index', '/dingzhi'])
     await fill(wrapper, { name: '欧阳先生和他的设计师朋友', phone: '13912345678', detail: '金鸡湖大道1号', region: true })
     await tap(wrapper, 'save')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('请稍后再试')
     expect(router.currentRoute.value.path).toBe('/dingzhi')
     answer = { status: 0, message: '提交成功，我们会尽快与您联系' }
     await tap(wrapper, 'save')
@@ -69,14 +69,14 @@ describe('customisation request', () => {
     expect(router.currentRoute.value.path).toBe('/index')
   })
 
-  it('sends the remark and keeps the form silently when the request fails', async () => {
+  it('sends the remark, keeps the form and says the network failed when the request gets no reply', async () => {
     shop.fail('/order/madeToOreder')
     const { wrapper, router } = await open(Dingzhi, ['/index', '/dingzhi'])
     await fill(wrapper, { name: '周', phone: '13912345678', detail: '金鸡湖大道1号', region: true })
     await type(wrapper, 'remark', '整墙书柜，宽 3.6 米')
     await tap(wrapper, 'save')
     expect(JSON.parse(shop.only('/order/madeToOreder').text).userRemark).toBe('整墙书柜，宽 3.6 米')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     expect(router.currentRoute.value.path).toBe('/dingzhi')
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('周')
   })

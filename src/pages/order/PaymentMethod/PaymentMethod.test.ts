@@ -149,7 +149,10 @@ describe('a new order', () => {
   })
 
   it.each([
-    ['a refusal', () => service.reply('/order/submit', { status: -1, message: '库存不够了，亲' }), '订单提交失败'],
+    ['a refusal', () => service.reply('/order/submit', { status: -1, message: '库存不足' }), '订单提交失败：库存不足'],
+    ['a refusal without a reason', () => service.reply('/order/submit', { status: -1, message: ' ' }), '订单提交失败'],
+    ['a refusal by its HTTP status', () => service.reply('/order/submit', { status: -1, message: '请先登录' }, { status: 401 }), '订单提交失败：请先登录'],
+    ['an HTTP failure without a message', () => service.reply('/order/submit', '', { status: 502 }), '网络连接失败，请稍后重试'],
     ['a network failure', () => service.fail('/order/submit'), '网络连接失败，请稍后重试'],
   ])('stops after %s of the submission', async (_case, arrange, message) => {
     arrange()

@@ -64,3 +64,8 @@ export function submittedOf(data: SubmitReply | null | undefined): SubmittedOrde
   if (ids.length === 0) return undefined
   return { orderIDList: ids, totalAmount: Number(data?.totalAmount) || 0 }
 }
+
+/** What a refused order tells: that it was not placed, then the service's reason when it gave one. */
+export function refusedOrder(reason: unknown): string {
+  return typeof reason === 'string' && reason.trim() !== '' ? `订单提交失败：${reason.trim()}` : '订单提交失败'
+}

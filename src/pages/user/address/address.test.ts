@@ -155,6 +155,20 @@ describe('address selection screen', () => {
     expect(toastText()).toBe('地址不存在')
     expect(shop.sent.filter((r) => r.path === '/address/query')).toHaveLength(1)
   })
+
+  it.each([
+    ['setting the default', '/address/default', 'make-default', false],
+    ['a deletion', '/address/delete', 'delete', true],
+  ])('says the network failed when %s gets no reply, and keeps the list', async (_, path, control, asks) => {
+    shop.reply('/address/query', { status: 0, data: [home, office] })
+    shop.fail(path)
+    const { wrapper } = await open(AddressList, ['/address'])
+    await wrapper.findAll(`[data-test="${control}"]`)[1].trigger('click')
+    if (asks) await pressDialogButton('确定')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(2)
+  })
 })
 
 describe('address selection after the session changed', () => {
@@ -286,8 +300,11 @@ describe('address add form', () => {
     expect(router.currentRoute.value.path).toBe('/address')
   })
 
-  it('stays without a message when the service refuses', async () => {
-    shop.reply('/address/add', { status: -1, message: '收货地址最多保存50个' })
+  it.each([
+    ['refuses', () => shop.reply('/address/add', { status: -1, message: '收货地址最多保存50个' }), '收货地址最多保存50个'],
+    ['gets no reply', () => shop.fail('/address/add'), '网络连接失败，请稍后重试'],
+  ])('stays and says why when the service %s; a second tap sends again', async (_, answer, told) => {
+    answer()
     const { wrapper, router } = await open(AddressAdd, ['/address', '/address/add'])
     await type(wrapper, 'name', '林晓')
     await type(wrapper, 'phone', '13800000001')
@@ -295,10 +312,11 @@ describe('address add form', () => {
     await pickRegion(wrapper)
     clearToast()
     await tap(wrapper, 'save')
+    expect(toastText()).toBe(told)
     await tap(wrapper, 'save')
     expect(shop.sent.filter((r) => r.path === '/address/add')).toHaveLength(2)
-    expect(toastText()).toBe('')
     expect(router.currentRoute.value.path).toBe('/address/add')
+    expect((wrapper.find('[data-test="detail"] input').element as HTMLInputElement).value).toBe('金山路66号')
   })
 })
 

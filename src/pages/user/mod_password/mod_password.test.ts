@@ -75,14 +75,14 @@ describe('password change', () => {
     expect(shop.sent).toHaveLength(2)
   })
 
-  it('runs the count-down also when the code request fails, and shows nothing', async () => {
+  it('runs the count-down also when the code request fails, and says the network failed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     shop.fail('/user/validCode')
     const { wrapper } = await open(ModPassword, ['/user/mod_password'])
     await fill(wrapper, { phone: '13800000001' })
     clearToast()
     await tap(wrapper, 'send-code')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     vi.advanceTimersByTime(3000)
     await settle()
     expect(label(wrapper)).toBe('重新获取(57)')
@@ -122,7 +122,7 @@ describe('password change', () => {
     expect(persistent.get('isLogin')).toBe('true')
     shop.fail('/user/changePwd')
     await submit(wrapper)
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     await submit(wrapper)
     expect(shop.sent.filter((r) => r.path === '/user/changePwd')).toHaveLength(3)
   })

@@ -22,7 +22,9 @@ describe('profile', () => {
     loggedIn({ nickname: '小林', phoneNumber: '13800000001' })
     const { wrapper, router } = await open(Profile, ['/my', '/user/profile'])
     expect((wrapper.find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('小林')
-    expect((wrapper.find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('13800000001')
+    // The number is shown as text: nothing on the profile takes typing that would not be saved.
+    expect(wrapper.find('[data-test="phone"]').text()).toBe('手机号13800000001')
+    expect(wrapper.find('[data-test="phone"] input').exists()).toBe(false)
     expect(wrapper.find('[data-test="default-head"]').exists()).toBe(true)
     await wrapper.find('[data-test="nickname"] input').trigger('click')
     await settle()
@@ -43,9 +45,12 @@ describe('profile', () => {
   })
 
   it.each([
-    ['a refusal', (s: typeof shop) => s.reply('/user/changePortrait', { status: -1, message: '头像只能是 jpg 或 png 图片' })],
-    ['a failure', (s: typeof shop) => s.fail('/user/changePortrait')],
-  ])('keeps the head and says nothing after %s; no file sends nothing', async (_, answer) => {
+    ['a refusal', (s: typeof shop) => s.reply('/user/changePortrait', { status: -1, message: '头像只能是 jpg 或 png 图片' }), '头像只能是 jpg 或 png 图片'],
+    ['a refusal without a message', (s: typeof shop) => s.reply('/user/changePortrait', { status: -1 }), '头像上传失败'],
+    ['a taken picture without its address', (s: typeof shop) => s.reply('/user/changePortrait', { status: 0, message: '头像已更新', data: {} }), '头像上传失败'],
+    ['a refusal by its HTTP status', (s: typeof shop) => s.reply('/user/changePortrait', { status: -1, message: '请求内容过大' }, { status: 413 }), '请求内容过大'],
+    ['a network failure', (s: typeof shop) => s.fail('/user/changePortrait'), '网络连接失败，请稍后重试'],
+  ])('keeps the head and says why after %s; no file sends nothing', async (_, answer, told) => {
     loggedIn({ head: '/old.png' })
     answer(shop)
     const { wrapper } = await open(Profile, ['/user/profile'])
@@ -53,7 +58,7 @@ describe('profile', () => {
     expect(shop.sent).toEqual([])
     await choosePicture(wrapper, [picture()])
     expect(wrapper.find('[data-test="head"]').attributes('src')).toBe('/old.png')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe(told)
   })
 
   it('logs out after "确认要退出吗？" and shows the login screen; cancelling keeps the session', async () => {
@@ -141,12 +146,12 @@ describe('nickname', () => {
     expect(router.currentRoute.value.path).toBe(path)
   })
 
-  it('shows nothing when the request fails', async () => {
+  it('says the network failed when the request gets no reply, and stays', async () => {
     loggedIn()
     shop.fail('/user/changeName')
     const { wrapper, router } = await open(ChangeName, ['/user/profile', '/user/change_name'])
     await tap(wrapper, 'done')
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     expect(router.currentRoute.value.path).toBe('/user/change_name')
   })
 })

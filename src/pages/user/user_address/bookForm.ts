@@ -4,6 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { TOAST_MS, toast } from '@/shared/feedback'
 import type { BookAddress, BookAnswer } from '@/store/module/address'
+import type { Failure } from '@/store/helpers'
 import { BOOK_RULES, contactProblem } from '@/components/address/addressForm'
 import { bookAreaText, type BookArea } from '@/components/user/bookArea'
 
@@ -44,14 +45,15 @@ export function useBookForm() {
 
   /**
    * Checks the form and sends it once: on `code` 200 the success text shows for the
-   * toast's time and the screen goes back when it closes; a refusal shows its message.
+   * toast's time and the screen goes back when it closes; a refusal shows its message, a
+   * request without a reply the failure's text (handed to `send` as its `failure`).
    */
-  function save(send: (address: BookAddress) => Promise<BookAnswer | undefined>, doneText: string): void {
+  function save(send: (address: BookAddress & { failure: Failure }) => Promise<BookAnswer | undefined>, doneText: string): void {
     const found = problem()
     if (found) return toast(found)
     if (!isSubmit.value) return
     isSubmit.value = false
-    void send(book()).then((answer) => {
+    void send({ ...book(), failure: toast }).then((answer) => {
       if (answer?.code === 200) {
         toast(doneText)
         leaving = setTimeout(() => router.back(), TOAST_MS)

@@ -84,15 +84,18 @@ describe('address book', () => {
     expect(router.currentRoute.value.path).toBe('/user/address')
   })
 
-  it('lets the user try again after a refusal, showing its message', async () => {
-    shop.reply('/address/add', { status: -1, message: '收货地址最多保存50个' })
+  it.each([
+    ['a refusal, showing its message', () => shop.reply('/address/add', { status: -1, message: '收货地址最多保存50个' }), '收货地址最多保存50个'],
+    ['a request without a reply, saying so', () => shop.fail('/address/add'), '网络连接失败，请稍后重试'],
+  ])('lets the user try again after %s', async (_, answer, told) => {
+    answer()
     const { wrapper } = await open(BookAdd, ['/user/address', '/user/address/add'])
     await type(wrapper, 'name', '林晓')
     await type(wrapper, 'phone', '13800000001')
     await type(wrapper, 'detail', '金山路66号')
     await chooseArea(wrapper)
     await tap(wrapper, 'save')
-    expect(toastText()).toBe('收货地址最多保存50个')
+    expect(toastText()).toBe(told)
     await tap(wrapper, 'save')
     expect(shop.sent.filter((r) => r.path === '/address/add')).toHaveLength(2)
   })
@@ -129,5 +132,15 @@ describe('address book', () => {
     await pressDialogButton('确定')
     expect(shop.only('/address/delete').query).toBe('userID=3&addressID=12')
     expect(router.currentRoute.value.path).toBe('/user/address')
+  })
+
+  it('keeps the entry and says the network failed when the deletion gets no reply', async () => {
+    shop.reply('/address/query', { status: 0, data: entries })
+    shop.fail('/address/delete')
+    const { wrapper, router } = await open(BookMod, ['/user/address', '/user/address/mod?aid=12'])
+    await tap(wrapper, 'sub-header-right')
+    await pressDialogButton('确定')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(router.currentRoute.value.path).toBe('/user/address/mod')
   })
 })

@@ -94,8 +94,8 @@ export const useAddressStore = endsWithSession(defineStore('address', {
       return reply
     },
 
-    async addAddress(payload: BookAddress & { success?: Success<BookAnswer> }) {
-      const reply = await attempt(() => sendAdd(serviceFields(useUserStore().uid, payload), true))
+    async addAddress(payload: BookAddress & { success?: Success<BookAnswer>; failure?: Failure }) {
+      const reply = await attempt(() => sendAdd(serviceFields(useUserStore().uid, payload), true), payload.failure)
       if (reply === undefined) return undefined
       const answer = answerOf(paths.address.add, reply)
       payload.success?.(answer)
@@ -126,16 +126,16 @@ export const useAddressStore = endsWithSession(defineStore('address', {
       return answer
     },
 
-    async modAddress(payload: BookAddress & { aid: Id; success?: Success<BookAnswer> }) {
-      const reply = await attempt(() => modifyAddress(payload.aid, serviceFields(useUserStore().uid, payload), true))
+    async modAddress(payload: BookAddress & { aid: Id; success?: Success<BookAnswer>; failure?: Failure }) {
+      const reply = await attempt(() => modifyAddress(payload.aid, serviceFields(useUserStore().uid, payload), true), payload.failure)
       if (reply === undefined) return undefined
       const answer = answerOf(paths.address.modify, reply)
       payload.success?.(answer)
       return answer
     },
 
-    async delAddress(payload: { aid: Id; success?: Success<BookAnswer> }) {
-      const reply = await attempt(() => deleteAddress(useUserStore().uid, payload.aid, true))
+    async delAddress(payload: { aid: Id; success?: Success<BookAnswer>; failure?: Failure }) {
+      const reply = await attempt(() => deleteAddress(useUserStore().uid, payload.aid, true), payload.failure)
       if (reply === undefined) return undefined
       const answer = answerOf(paths.address.delete, reply)
       payload.success?.(answer)

@@ -101,8 +101,8 @@ export const useUserStore = defineStore('user', {
       this.favs.splice(index, 1)
     },
 
-    async login(payload: { phoneNumber: string; password: string; success?: Success<Envelope<LoginData>> }) {
-      const reply = await attempt(() => userLogin(payload.phoneNumber, payload.password))
+    async login(payload: { phoneNumber: string; password: string; success?: Success<Envelope<LoginData>>; failure?: Failure }) {
+      const reply = await attempt(() => userLogin(payload.phoneNumber, payload.password), payload.failure)
       if (reply === undefined) return undefined
       if (succeeded(paths.user.userLogin, reply)) {
         const data = reply.data ?? {}
@@ -121,8 +121,13 @@ export const useUserStore = defineStore('user', {
       return reply
     },
 
-    async uploadHead(payload: { portrait: Blob; userID: string | number; success?: Success<Envelope<{ portrait?: string }>> }) {
-      const reply = await attempt(() => changePortrait(payload.portrait, payload.userID))
+    async uploadHead(payload: {
+      portrait: Blob
+      userID: string | number
+      success?: Success<Envelope<{ portrait?: string }>>
+      failure?: Failure
+    }) {
+      const reply = await attempt(() => changePortrait(payload.portrait, payload.userID), payload.failure)
       if (reply !== undefined) payload.success?.(reply)
       return reply
     },
