@@ -383,7 +383,7 @@ test('phone binding: a new number proven with its SMS code, then the login with 
   await expect(page).toHaveURL(/#\/index$/)
   await page.getByTestId('tab-my').click()
   await page.getByTestId('head').click()
-  await expect(page.getByTestId('phone').locator('input')).toHaveValue(newPhone)
+  await expect(page.getByTestId('phone')).toContainText(newPhone)
 })
 
 // Last in this file: it changes the busy buyer's password, which the journey above it uses.
