@@ -16,6 +16,7 @@ interface Source {
   path: string
   /** The src/ paths it imports at run time (static and dynamic imports, re-exports, style sources). */
   imports: string[]
+  text: string
 }
 
 function sourcesOf(): Source[] {
@@ -30,7 +31,10 @@ function sourcesOf(): Source[] {
   walk(root)
   return paths
     .filter((path) => !path.startsWith('test/') && path.includes('/'))
-    .map((path) => ({ path, imports: importsOf(path, readFileSync(join(root, path), 'utf8')) }))
+    .map((path) => {
+      const text = readFileSync(join(root, path), 'utf8')
+      return { path, imports: importsOf(path, text), text }
+    })
 }
 
 function importsOf(path: string, text: string): string[] {
@@ -88,5 +92,16 @@ describe('the layers of the client', () => {
     }
     files.forEach((path) => visit(path, []))
     expect(circles).toEqual([])
+  })
+
+  it('keeps the session in the user store: only it and the store’s start name the session’s storage keys', () => {
+    const SESSION_KEY = /\bpersistentKey\.(uid|nickname|isLogin|phoneNumber|authToken|userType|head|isOpenLive)\b/
+    const readers = sources.filter(({ path, text }) => SESSION_KEY.test(text) && !['platform/storageKeys.ts', 'store/module/user/index.ts', 'store/index.ts'].includes(path))
+    expect(readers.map(({ path }) => path)).toEqual([])
+  })
+
+  it('names storage keys only through the key table', () => {
+    const raw = sources.filter(({ path, text }) => path !== 'platform/storage.ts' && /\b(localStorage|sessionStorage)\b|\b(persistent|transient)\.(get|set|remove)\(\s*['"`]/.test(text))
+    expect(raw.map(({ path }) => path)).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useCartStore } from '@/store/module/cart'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import TabShell from './TabShell.vue'
 import { tabStyles } from './tabs'
 
@@ -118,7 +119,7 @@ describe('tab taps', () => {
   })
 
   it('open the cart with a session', async () => {
-    persistent.set('isLogin', 'true')
+    persistent.set(persistentKey.isLogin, 'true')
     setActivePinia(createPinia())
     const { router, wrapper } = await mountShell('/index')
     await wrapper.find('[data-test=tab-cart]').trigger('click')

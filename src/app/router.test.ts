@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
+import { createAppStore } from '@/store'
 import { createAppRouter, routes } from './router'
 
 // The table with every screen swapped for an empty one: navigation without loading screens.
@@ -90,7 +92,8 @@ describe('login guard', () => {
     ['true', '/secret'],
     ['false', '/secret'],
   ])('with persistent isLogin "%s" a route marked auth lands on %s', async (stored, landed) => {
-    if (stored) persistent.set('isLogin', stored)
+    if (stored) persistent.set(persistentKey.isLogin, stored)
+    createAppStore()
     const router = createAppRouter(createMemoryHistory(), table)
     router.addRoute({ path: '/secret', component: { render: () => null }, meta: { auth: true } })
     await router.push('/secret')

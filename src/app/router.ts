@@ -4,7 +4,7 @@
 // which is fetched for a deep link at once and otherwise when the browser is idle after the
 // first screen (long before a tab can be tapped).
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
-import { persistent } from '@/platform/storage'
+import { useUserStore } from '@/store/module/user'
 import { bindRouter } from '@/shared/appRouter'
 import { applyTitle } from './title'
 import { toast } from '@/shared/feedback'
@@ -212,8 +212,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory(),
     },
   })
   created.beforeEach((to) => {
-    const stored = persistent.get('isLogin')
-    if (to.meta.auth === true && (stored === null || stored === '')) return '/login'
+    if (to.meta.auth === true && !useUserStore().isLogin) return '/login'
     return true
   })
   created.afterEach((to, _from, failure) => {

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { testRouter } from '@/test/router'
 import { safeUser } from './safeUser'
 import { pushWithState, routeState } from '@/shared/routeState'
@@ -20,7 +21,7 @@ describe('safeUser', () => {
     ['without a login, replaces the address by /login', '', '/login', false],
     ['with a login, stays', 'true', '/address', true],
   ])('%s', async (_case, stored, landed, answer) => {
-    if (stored) persistent.set('isLogin', stored)
+    if (stored) persistent.set(persistentKey.isLogin, stored)
     setActivePinia(createPinia())
     const router = testRouter()
     await router.push('/live')

@@ -3,7 +3,7 @@
 // and the sale clock counting down to the first limited-time product's end. A failed load
 // leaves the lists as they were; the clock stops with the screen.
 import { ref } from 'vue'
-import { transient } from '@/platform/storage'
+import { transient, type TransientKey } from '@/platform/storage'
 import type { JsonType } from '@/service/direct'
 import { liveProducts } from '@/service/live'
 import type { LimitedProduct, Product } from '@/service/types'
@@ -14,7 +14,7 @@ export const SALE_CLOCK_FORMAT = 'DD 天 HH : mm : ss '
 
 export interface BroadcastProductsOptions {
   /** The transient key the channel id is kept under once the products are in ("proid" or "cid"). */
-  keepUnder: string
+  keepUnder: TransientKey
   contentType?: JsonType
 }
 

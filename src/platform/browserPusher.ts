@@ -8,11 +8,10 @@
 // socket is opened again), "pushing" and "disconnected" (the stream has stopped, asked for or
 // not, or the service could not be reached again in time), "error" for a failure while pushing.
 import { settings } from '@/shared/settings'
-import { NETWORK_FAILURE } from '@/service/client'
+import { NETWORK_FAILURE, tokenHeader } from '@/service/client'
 import { API_PREFIX, INGEST_SOCKET, PUSHER_RECONNECT_SECONDS } from '@/service/paths'
 import type { LivePusher, PusherEvent, PusherStyles } from './host'
 import { followPictureFit } from './framing'
-import { persistent } from './storage'
 
 /** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
 export const RECORDER_SLICE_MS = 250
@@ -119,7 +118,7 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
         ws.close()
         reject(new PushLost(NETWORK_FAILURE))
       }, AUTH_ANSWER_MS)
-      ws.onopen = () => ws.send(JSON.stringify({ token: persistent.get('authToken') ?? '', key: target.secret }))
+      ws.onopen = () => ws.send(JSON.stringify({ token: tokenHeader(), key: target.secret }))
       ws.onmessage = (event) => {
         clearTimeout(timer)
         let answer: { ok?: boolean; message?: string } = {}

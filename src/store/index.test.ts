@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { apiUrl, configureToken, request } from '@/service/client'
 import * as paths from '@/service/paths'
 import { createAppStore } from '.'
@@ -12,7 +13,7 @@ afterEach(() => configureToken({ defaultToken: '', liveToken: () => '' }))
 
 describe('createAppStore', () => {
   it('sends the session token, or the one stored at start while the session holds none', async () => {
-    persistent.set('authToken', 'stored-at-start')
+    persistent.set(persistentKey.authToken, 'stored-at-start')
     const pinia = createAppStore()
     const user = useUserStore(pinia)
     shop.reply('/user/getAgreement', { status: 0 })

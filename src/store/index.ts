@@ -3,6 +3,7 @@
 // is loaded with the first screen that needs it rather than with the app's entry.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { configureToken } from '@/service/client'
 import { useUserStore } from './module/user'
 
@@ -14,6 +15,6 @@ export function createAppStore(): Pinia {
   const pinia = createPinia()
   setActivePinia(pinia)
   const user = useUserStore(pinia)
-  configureToken({ defaultToken: persistent.get('authToken') ?? '', liveToken: () => user.authToken })
+  configureToken({ defaultToken: persistent.get(persistentKey.authToken) ?? '', liveToken: () => user.authToken })
   return pinia
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { apiUrl, configureToken, request } from '@/service/client'
 import * as paths from '@/service/paths'
 import { useAddressStore } from './module/address'
@@ -27,9 +28,9 @@ describe('logout', () => {
     setActivePinia(createPinia())
     const user = useUserStore()
     await user.login({ phoneNumber: '1', password: '2' })
-    persistent.set('historyKeywords', '["沙发"]')
-    persistent.set('cartData', '[{"checked":true,"freight":10}]')
-    persistent.set('address', 'kept by a screen')
+    persistent.set(persistentKey.historyKeywords, '["沙发"]')
+    persistent.set(persistentKey.cartData, '[{"checked":true,"freight":10}]')
+    persistent.set(persistentKey.address, 'kept by a screen')
     useCartStore().cartData = [{ checked: true, freight: 10 }]
     return user
   }
@@ -75,7 +76,7 @@ describe('logout', () => {
     shop.fail('/user/userLogout')
     await logout()
     expect(user.isLogin).toBe(true)
-    expect(persistent.get('historyKeywords')).toBe('["沙发"]')
+    expect(persistent.get(persistentKey.historyKeywords)).toBe('["沙发"]')
   })
 })
 

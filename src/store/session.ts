@@ -5,6 +5,7 @@
 // imports it. Among the modules, `user` imports no other; those that send the user's id read it
 // from `user`. So no import goes in a circle.
 import { persistent, transient } from '@/platform/storage'
+import { transientKey } from '@/platform/storageKeys'
 import { configureToken, type Envelope } from '@/service/client'
 import { userLogout } from '@/service/user'
 import { DELIVERY_KEYS } from './module/address'
@@ -30,7 +31,7 @@ export async function logout(): Promise<Envelope | undefined> {
   }
   persistent.clear()
   // The delivery address chosen in this run is the old user's: the next one must not see it.
-  for (const key of DELIVERY_KEYS) transient.remove(key)
+  for (const key of DELIVERY_KEYS) transient.remove(transientKey[key])
   useCartStore().cartData = []
   user.OUT_LOGIN()
   // The token header would otherwise fall back to the token persisted when the app started,

@@ -8,7 +8,6 @@ import { createMemoryHistory, createRouter, type HistoryState, type RouteRecordR
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { hideToast } from '@/shared/feedback'
-import { persistent } from '@/platform/storage'
 import type { SentRequest as ShopRequest, useShopService } from './msw'
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') })
@@ -149,7 +148,8 @@ export type Shop = ReturnType<typeof useShopService>
 /** The session of a logged-in shopper, as persistent storage holds it at start. */
 export function loggedIn(fields: Record<string, string> = {}): void {
   const session = { uid: '3', isLogin: 'true', authToken: 'tok-3', userType: '1', nickname: '小林', phoneNumber: '13800000001', head: '', ...fields }
-  for (const [key, value] of Object.entries(session)) persistent.set(key, value)
+  // Written under the stored texts, as an earlier run would have left them.
+  for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
 }
 
 /** Mounts a screen on the given history (the last entry current). */

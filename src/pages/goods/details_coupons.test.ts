@@ -3,6 +3,7 @@ import Coupons from './details_coupons.vue'
 import { clearToast, mountScreen, toastText } from '@/test/screen'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 
 const shop = useShopService()
 afterEach(() => clearToast())
@@ -18,8 +19,8 @@ const coupon = {
 
 describe('product coupons', () => {
   it('asks for the coupons of the product pages and shows each as a card', async () => {
-    persistent.set('uid', '42')
-    persistent.set('userType', '3')
+    persistent.set(persistentKey.uid, '42')
+    persistent.set(persistentKey.userType, '3')
     shop.reply('/coupon/getAcceptedableCouponList', { status: 0, data: [coupon, { ...coupon, couponID: 4, couponAmount: 1250, discountLimit: 9990 }] })
     const { wrapper } = await mountScreen(Coupons, '/goods/details/coupons')
     expect(wrapper.find('.sub-header__title').text()).toBe('优惠券')

@@ -4,6 +4,7 @@ import Fav from './fav.vue'
 import { clearToast, measurePage, mountScreen, scrollToBottom, setPageHeight, settle, toastText } from '@/test/screen'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 
 const shop = useShopService()
 measurePage()
@@ -23,8 +24,8 @@ let stored: number[] = []
 let deleteReply: unknown = { status: 1 }
 
 beforeEach(() => {
-  persistent.set('uid', '8')
-  persistent.set('token', 't8')
+  persistent.set(persistentKey.uid, '8')
+  localStorage.setItem('token', 't8')
   stored = [11, 12, 13, 14, 15, 16, 17]
   deleteReply = { status: 1 }
   shop.reply('/product/collectionListByPage', (request: SentRequest) => {

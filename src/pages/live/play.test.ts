@@ -9,6 +9,7 @@ import type { FakeHost } from '@/platform/fakeHost'
 import { useShopService } from '@/test/msw'
 import { clearToast, mountOn, routerWith, settle, shownDialog, toastText, type Mounted } from '@/test/screen'
 import { LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS } from '@/platform/player'
+import { useUserStore } from '@/store/module/user'
 import Play from './play.vue'
 
 enableAutoUnmount(afterEach)
@@ -296,7 +297,7 @@ describe('coupons', () => {
   it('a guest claims without a user; the refusal alerts and leaves the claim off until the icon is tapped again', async () => {
     shop.reply('/coupon/gainedCouponByID', { status: -1, message: '请先登录' })
     const m = await withCoupon()
-    localStorage.removeItem('uid')
+    useUserStore().OUT_LOGIN()
     await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
     await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
     await settle()

@@ -5,6 +5,7 @@ import { clearToast, mountScreen, settle, toastText } from '@/test/screen'
 import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useCartStore } from '@/store/module/cart'
 
 const shop = useShopService()
@@ -55,8 +56,8 @@ let robbed: { body: unknown; status?: number } = { body: { status: 0, data: [] }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW })
-  persistent.set('uid', '8')
-  persistent.set('isLogin', 'true')
+  persistent.set(persistentKey.uid, '8')
+  persistent.set(persistentKey.isLogin, 'true')
   record = sale()
   robbed = { body: { status: 0, data: [] } }
   shop.reply('/productLimitedTime/productLimitedTimeDetail', () => ({ status: 1, data: structuredClone(record) }))
@@ -202,7 +203,7 @@ describe('limited-time sale page', () => {
   })
 
   it('sends a logged-out shopper to the login from every buying control', async () => {
-    persistent.remove('isLogin')
+    persistent.remove(persistentKey.isLogin)
     for (const control of ['sale-buy', 'sale-colour-row', 'sale-standard-row']) {
       const { wrapper, router } = await openSale()
       await tap(wrapper, control)

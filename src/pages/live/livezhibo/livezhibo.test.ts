@@ -6,6 +6,7 @@ import { createFakeHost, type FakeHost } from '@/platform/fakeHost'
 import { installHost } from '@/platform/host'
 import { createFakeSockets, installSocketOpener, type FakeSockets } from '@/platform/socket'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useLiveStore } from '@/store/module/live'
 import { useShopService } from '@/test/msw'
 import { clearToast, mountOn, routerWith, settle, shownDialog, pressDialogButton, toastText } from '@/test/screen'
@@ -57,7 +58,7 @@ async function open(
   runtime.pusherStart = options.start ?? 'success'
   installHost(runtime)
   for (const [key, value] of Object.entries({ pushUrl: 'rtmp://127.0.0.1/live/brenvik-7?key=ab12', liveTitle: '客厅直播', phoneNumber: '13800000005', livecid: '7', uid: '5' })) {
-    persistent.set(key, value)
+    localStorage.setItem(key, value)
   }
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -132,7 +133,7 @@ describe('opening the room', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve))
     const lines = [...wrapper!.findAll('.barrage__line')].map((l) => l.text())
     expect(lines).toEqual(['', '有灰色吗？', '主播: <b>欢迎</b>'])
-    expect(persistent.get('onlineNum')).toBe('9')
+    expect(persistent.get(persistentKey.onlineNum)).toBe('9')
   })
 
   it('after a reload, with the chosen lists forgotten, the panel holds the broadcast’s products from the service', async () => {
@@ -333,7 +334,7 @@ describe('closing', () => {
     pusher.emit('statechange', { message: 'disconnected' })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/live'), { timeout: 3000 })
     const live = useLiveStore()
-    expect([live.timeshop1, live.livetheshop, persistent.get('pushUrl')]).toEqual([[], [], null])
+    expect([live.timeshop1, live.livetheshop, persistent.get(persistentKey.pushUrl)]).toEqual([[], [], null])
     await vi.waitFor(() => expect(pushTypes().filter((t) => t === '6')).toEqual(['6']))
     expect(pushes().find((p) => p.pushType === '6')).toMatchObject({ msg: '直播结束啦', userType: '5' })
     expect(pusher.calls.at(-1)).toBe('close')

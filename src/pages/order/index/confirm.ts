@@ -1,5 +1,6 @@
 // The order confirmation's own rules: the delivery address it uses and how a line is shown.
-import type { TextStorage } from '@/platform/storage'
+import type { TextStorage, TransientKey } from '@/platform/storage'
+import { transientKey } from '@/platform/storageKeys'
 import type { Address, OrderLine } from '@/service/types'
 import { yuanText } from '@/domain/money'
 import { DELIVERY_KEYS } from '@/store/module/address'
@@ -18,25 +19,25 @@ export interface DeliveryAddress {
 const KEYS: ReadonlyArray<keyof DeliveryAddress> = DELIVERY_KEYS
 
 /** The address held in the transient keys (any key may be absent). */
-export function heldAddress(storage: TextStorage): DeliveryAddress {
+export function heldAddress(storage: TextStorage<TransientKey>): DeliveryAddress {
   const held = {} as DeliveryAddress
-  for (const key of KEYS) held[key] = storage.get(key) ?? ''
+  for (const key of KEYS) held[key] = storage.get(transientKey[key]) ?? ''
   return held
 }
 
 /** Writes an address of the service into the transient keys and answers it as held there. */
-export function holdAddress(storage: TextStorage, entry: Address): DeliveryAddress {
+export function holdAddress(storage: TextStorage<TransientKey>, entry: Address): DeliveryAddress {
   const held = {} as DeliveryAddress
   for (const key of KEYS) {
     held[key] = String(entry[key] ?? '')
-    storage.set(key, held[key])
+    storage.set(transientKey[key], held[key])
   }
   return held
 }
 
 /** Empties the transient keys of the delivery address. */
-export function dropAddress(storage: TextStorage): DeliveryAddress {
-  for (const key of KEYS) storage.remove(key)
+export function dropAddress(storage: TextStorage<TransientKey>): DeliveryAddress {
+  for (const key of KEYS) storage.remove(transientKey[key])
   return heldAddress(storage)
 }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { held, useShopService } from '@/test/msw'
-import { persistent, transient } from '@/platform/storage'
 import { createPinia } from 'pinia'
 import { logout } from '@/store/session'
 import { useUserStore } from '@/store/module/user'
@@ -74,7 +73,7 @@ describe('address selection screen', () => {
     await wrapper.findAll('[data-test="choose"]')[1].trigger('click')
     await settle()
     expect(router.currentRoute.value.path).toBe('/my')
-    expect(['userAddressID', 'receiverName', 'province', 'county', 'city', 'address', 'mobilePhone'].map((k) => transient.get(k))).toEqual([
+    expect(['userAddressID', 'receiverName', 'province', 'county', 'city', 'address', 'mobilePhone'].map((k) => sessionStorage.getItem(k))).toEqual([
       '12', '陈一帆', '浙江省', '西湖区', '杭州市', '文三路259号', '13800000001',
     ])
   })
@@ -139,7 +138,7 @@ describe('address selection screen', () => {
     await wrapper.findAll('[data-test="edit"]')[0].trigger('click')
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/address/mod?userAddressID=11')
-    expect(['receiverName', 'provinceID', 'cityID', 'countyID', 'address'].map((k) => persistent.get(k))).toEqual(['林晓', '320000', '320500', '320506', '金山路66号'])
+    expect(['receiverName', 'provinceID', 'cityID', 'countyID', 'address'].map((k) => localStorage.getItem(k))).toEqual(['林晓', '320000', '320500', '320506', '金山路66号'])
   })
 
   it('deletes an entry after the confirmation, and not on cancel', async () => {
@@ -323,7 +322,7 @@ describe('address add form', () => {
 describe('address change form', () => {
   beforeEach(() => {
     serveRegions(shop)
-    for (const [key, value] of Object.entries(home)) persistent.set(key, String(value))
+    for (const [key, value] of Object.entries(home)) localStorage.setItem(key, String(value))
   })
 
   it('starts from the stored entry and sends usual 0 for the default address, then goes back with the message', async () => {

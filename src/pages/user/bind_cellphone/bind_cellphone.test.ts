@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService, type SentRequest } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useUserStore } from '@/store/module/user'
 import { clearToast, loggedIn, open, settle, tap, toastText } from '@/test/screen'
 import BindCellphone from './index.vue'
@@ -100,7 +101,7 @@ describe('phone binding', () => {
     expect(bind.text).toBe('uid=3&cellphone=13912345678&vcode=654321')
     expect(router.currentRoute.value.path).toBe('/user/profile')
     expect(useUserStore().phoneNumber).toBe('13912345678')
-    expect(persistent.get('phoneNumber')).toBe('13912345678')
+    expect(persistent.get(persistentKey.phoneNumber)).toBe('13912345678')
   })
 
   it.each([
@@ -118,7 +119,7 @@ describe('phone binding', () => {
     shop.reply('/user/myinfo/updatecellphone', { code: 200, status: 0, data: { cellphone: '13912345678' } })
     await next(wrapper)
     expect(router.currentRoute.value.path).toBe('/user/profile')
-    expect(persistent.get('phoneNumber')).toBe('13912345678')
+    expect(persistent.get(persistentKey.phoneNumber)).toBe('13912345678')
   })
 
   it('says so when the code button’s registration check gets no reply, and starts no count-down', async () => {
@@ -143,6 +144,6 @@ describe('phone binding', () => {
     await next(wrapper)
     expect(shop.sent.filter((r) => r.path === '/user/myinfo/updatecellphone')).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe('/user/bind_cellphone')
-    expect(persistent.get('phoneNumber')).toBe('13800000001')
+    expect(persistent.get(persistentKey.phoneNumber)).toBe('13800000001')
   })
 })

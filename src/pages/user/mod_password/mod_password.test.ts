@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useUserStore } from '@/store/module/user'
 import { useCartStore } from '@/store/module/cart'
 import { clearToast, loggedIn, open, settle, tap, toastText } from '@/test/screen'
@@ -119,7 +120,7 @@ describe('password change', () => {
     await submit(wrapper)
     expect(toastText()).toBe('验证码不正确')
     expect(router.currentRoute.value.path).toBe('/user/mod_password')
-    expect(persistent.get('isLogin')).toBe('true')
+    expect(persistent.get(persistentKey.isLogin)).toBe('true')
     shop.fail('/user/changePwd')
     await submit(wrapper)
     expect(toastText()).toBe('网络连接失败，请稍后重试')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { held, useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useUserStore } from '@/store/module/user'
 import { loggedIn, open, pressDialogButton, settle, tap, toastText, type } from '@/test/screen'
 import Profile from './index.vue'
@@ -41,7 +42,7 @@ describe('profile', () => {
     expect(sent.parts?.map(([name]) => name)).toEqual(['portrait', 'userID'])
     expect(sent.parts?.[1][1]).toBe('3')
     expect(wrapper.find('[data-test="head"]').attributes('src')).toBe('/admin-brenvik-api/img/upload/a.png')
-    expect(persistent.get('head')).toBe('/admin-brenvik-api/img/upload/a.png')
+    expect(persistent.get(persistentKey.head)).toBe('/admin-brenvik-api/img/upload/a.png')
   })
 
   it.each([
@@ -89,7 +90,7 @@ describe('profile', () => {
 })
 
 describe('nickname', () => {
-  it('sends the new name, stores it and goes back two entries to the my page', async () => {
+  it('sends the new name, makes it the session’s and goes back two entries to the my page', async () => {
     loggedIn({ nickname: '小林' })
     shop.reply('/user/changeName', { status: 0, message: '昵称修改成功', data: { userName: '林木木' } })
     const { wrapper, router } = await open(ChangeName, ['/my', '/user/profile', '/user/change_name'])
@@ -98,7 +99,9 @@ describe('nickname', () => {
     await tap(wrapper, 'done')
     expect(shop.only('/user/changeName').query).toBe('userID=3&changedName=%E6%9E%97%E6%9C%A8%E6%9C%A8')
     expect(toastText()).toBe('昵称修改成功')
-    expect(persistent.get('nickname')).toBe('林木木')
+    expect(persistent.get(persistentKey.nickname)).toBe('林木木')
+    // The my page shows the session's name without a new start.
+    expect(useUserStore().nickname).toBe('林木木')
     expect(router.currentRoute.value.path).toBe('/my')
   })
 
@@ -131,7 +134,7 @@ describe('nickname', () => {
     expect(shop.only('/user/changeName').query).toBe('userID=3&changedName=')
     expect(toastText()).toBe('请填写昵称')
     expect(router.currentRoute.value.path).toBe('/user/change_name')
-    expect(persistent.get('nickname')).toBe('小林')
+    expect(persistent.get(persistentKey.nickname)).toBe('小林')
   })
 
   it.each([

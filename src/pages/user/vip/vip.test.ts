@@ -4,6 +4,7 @@ import { host } from '@/platform/host'
 import type { FakeHost } from '@/platform/fakeHost'
 import { currentPublicIp } from '@/platform/outside'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useUserStore } from '@/store/module/user'
 import { loggedIn, open, settle, shownDialog, tap } from '@/test/screen'
 import Vip from './index.vue'
@@ -74,7 +75,7 @@ describe('VIP screen', () => {
     expect(pay).toHaveBeenCalledWith({ id: 'alipay' }, { tradeNo: 'ZFB1', sign: 'abc' })
     expect(fake().alerts).toEqual(['支付成功！'])
     expect(useUserStore().userType).toBe('2')
-    expect(persistent.get('userType')).toBe('2')
+    expect(persistent.get(persistentKey.userType)).toBe('2')
     expect(wrapper.find('[data-test="member-zone"]').exists()).toBe(true)
     const overlay = wrapper.find('[data-test="success-overlay"]')
     expect(overlay.isVisible()).toBe(true)

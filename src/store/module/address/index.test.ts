@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useAddressStore } from '.'
 
 const shop = useShopService()
 
 beforeEach(() => {
-  persistent.set('uid', '3')
+  persistent.set(persistentKey.uid, '3')
   setActivePinia(createPinia())
 })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import type { OrderLine } from '@/service/types'
 import { useCartStore } from '.'
 import { useUserStore } from '../user'
@@ -65,7 +66,7 @@ describe('getters', () => {
   })
 
   it('reads the local cart from persistent storage', () => {
-    persistent.set('cartData', '[{"checked":true,"freight":12}]')
+    persistent.set(persistentKey.cartData, '[{"checked":true,"freight":12}]')
     expect(useCartStore().freight).toBe(12)
   })
 
@@ -84,7 +85,7 @@ describe('getters', () => {
 
 describe('cart from the shop service', () => {
   it('asks the user cart with an empty pageSize, selects each row and keeps realPrice in cents', async () => {
-    persistent.set('uid', '6')
+    persistent.set(persistentKey.uid, '6')
     shop.reply('/shoppingCart/shoppingCartListByPage', { status: 0, data: { list: [{ cartItemID: 1, realPrice: 1999, addedNum: 1 }], pages: 2 } })
     const cart = useCartStore()
     useUserStore()

@@ -4,7 +4,8 @@
 // `couponAmount` are yuan.
 import { defineStore } from 'pinia'
 import { endsWithSession } from '../../sessionBound'
-import { persistent, readJson } from '@/platform/storage'
+import { persistent, readJson, type PersistentKey } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import type { Envelope, Paged } from '@/service/client'
 import { cartList } from '@/service/cart'
 import { succeeded } from '@/service/success'
@@ -17,7 +18,7 @@ import * as paths from '@/service/paths'
 
 type CartReply = Envelope<Paged<CartRow>>
 
-function storedList<T>(key: string): T[] {
+function storedList<T>(key: PersistentKey): T[] {
   const value = readJson<unknown>(persistent, key, [])
   return Array.isArray(value) ? (value as T[]) : []
 }
@@ -29,8 +30,8 @@ function forCheckout(rows: CartRow[]): CartRow[] {
 
 export const useCartStore = endsWithSession(defineStore('cart', {
   state: () => ({
-    cartData: storedList<LocalCartRow>('cartData'),
-    orderBuy: storedList<OrderLine>('orderBuy'),
+    cartData: storedList<LocalCartRow>(persistentKey.cartData),
+    orderBuy: storedList<OrderLine>(persistentKey.orderBuy),
     cartsorderdata: [] as CartOrderEntry[],
     cartsgoods: [] as CartRow[],
     price: 0,
@@ -50,7 +51,7 @@ export const useCartStore = endsWithSession(defineStore('cart', {
     ADD_ORDER(orderBuy: OrderLine) {
       this.orderBuy = [orderBuy]
       // Kept so that the order confirmation still has its line after a reload.
-      persistent.set('orderBuy', JSON.stringify(this.orderBuy))
+      persistent.set(persistentKey.orderBuy, JSON.stringify(this.orderBuy))
     },
     ADD_CARTORDER(cartsorderdata: CartOrderEntry[]) {
       this.cartsorderdata = cartsorderdata

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { keepDraftTitle, rememberBroadcast, rememberLiveTitle, rememberRoom, setCityLookup, storedOnlineNum, storeOnlineNum, useLiveStore } from '.'
 
 const shop = useShopService()
@@ -81,17 +82,17 @@ describe('persistent keys of the live screens', () => {
   it('entering a room keeps its user type, stream and name; a room without live FLV drops the previous room’s', () => {
     const keys = ['userType2', 'hlsPullUrl', 'flvPullUrl', 'roomName']
     rememberRoom({ name: '晚间特卖', cid: 9, live: { userType: 3, hlsPullUrl: 'http://x/live.m3u8', flvPullUrl: 'http://x/live.flv' } })
-    expect(keys.map((key) => persistent.get(key))).toEqual(['3', 'http://x/live.m3u8', 'http://x/live.flv', '晚间特卖'])
+    expect(keys.map((key) => localStorage.getItem(key))).toEqual(['3', 'http://x/live.m3u8', 'http://x/live.flv', '晚间特卖'])
     rememberRoom({ name: '演示', cid: 1, live: { userType: 1, hlsPullUrl: 'http://x/demo.m3u8' } })
-    expect(keys.map((key) => persistent.get(key))).toEqual(['1', 'http://x/demo.m3u8', '', '演示'])
+    expect(keys.map((key) => localStorage.getItem(key))).toEqual(['1', 'http://x/demo.m3u8', '', '演示'])
   })
 
   it('the draft title lasts until the broadcast is created', () => {
     keepDraftTitle('新品')
     rememberLiveTitle('新品')
-    expect(persistent.get('livetitle')).toBe('新品')
+    expect(persistent.get(persistentKey.draftTitle)).toBe('新品')
     rememberBroadcast({ cid: 'c1', pushUrl: 'rtmp://push' })
-    expect(['livetitle', 'liveTitle', 'livecid', 'pushUrl'].map((key) => persistent.get(key))).toEqual([null, '新品', 'c1', 'rtmp://push'])
+    expect(['livetitle', 'liveTitle', 'livecid', 'pushUrl'].map((key) => localStorage.getItem(key))).toEqual([null, '新品', 'c1', 'rtmp://push'])
   })
 
   it('the viewer count is the last one seen, empty before any', () => {

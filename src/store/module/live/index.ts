@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia'
 import { endsWithSession } from '../../sessionBound'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { productLimitedTimeList } from '@/service/home'
 import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
@@ -139,53 +140,40 @@ export const useLiveStore = endsWithSession(defineStore('live', {
   },
 }))
 
-/** The persistent keys of the live screens. */
-export const liveKeys = {
-  roomName: 'roomName',
-  hlsPullUrl: 'hlsPullUrl',
-  flvPullUrl: 'flvPullUrl',
-  userType2: 'userType2',
-  draftTitle: 'livetitle',
-  liveTitle: 'liveTitle',
-  livecid: 'livecid',
-  pushUrl: 'pushUrl',
-  onlineNum: 'onlineNum',
-} as const
-
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
 /** Entering a room from the room list: what the viewer room and the payment screen read. */
 export function rememberRoom(room: LiveRoom): void {
-  persistent.set(liveKeys.userType2, text(room.live?.userType))
-  persistent.set(liveKeys.hlsPullUrl, text(room.live?.hlsPullUrl))
-  persistent.set(liveKeys.flvPullUrl, text(room.live?.flvPullUrl))
-  persistent.set(liveKeys.roomName, text(room.name))
+  persistent.set(persistentKey.userType2, text(room.live?.userType))
+  persistent.set(persistentKey.hlsPullUrl, text(room.live?.hlsPullUrl))
+  persistent.set(persistentKey.flvPullUrl, text(room.live?.flvPullUrl))
+  persistent.set(persistentKey.roomName, text(room.name))
 }
 
 /** The title kept while the host chooses products. */
 export function keepDraftTitle(title: string): void {
-  persistent.set(liveKeys.draftTitle, title)
+  persistent.set(persistentKey.draftTitle, title)
 }
 
 /** The title the host starts with (the host room's room name). */
 export function rememberLiveTitle(title: string): void {
-  persistent.set(liveKeys.liveTitle, title)
+  persistent.set(persistentKey.liveTitle, title)
 }
 
 /** A broadcast was created: its channel id and push address; the draft title is done. */
 export function rememberBroadcast(created: { cid?: Id; pushUrl?: string }): void {
-  persistent.set(liveKeys.livecid, text(created.cid))
-  persistent.set(liveKeys.pushUrl, text(created.pushUrl))
-  persistent.remove(liveKeys.draftTitle)
+  persistent.set(persistentKey.livecid, text(created.cid))
+  persistent.set(persistentKey.pushUrl, text(created.pushUrl))
+  persistent.remove(persistentKey.draftTitle)
 }
 
 /** The latest viewer count seen in any room. */
 export function storeOnlineNum(onlineNum: unknown): void {
-  persistent.set(liveKeys.onlineNum, text(onlineNum))
+  persistent.set(persistentKey.onlineNum, text(onlineNum))
 }
 
 export function storedOnlineNum(): string {
-  return persistent.get(liveKeys.onlineNum) ?? ''
+  return persistent.get(persistentKey.onlineNum) ?? ''
 }

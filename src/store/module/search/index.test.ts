@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { useSearchStore } from '.'
 
 const shop = useShopService()
@@ -14,17 +15,17 @@ describe('search history', () => {
     ['a list', '["床","沙发"]', ['床', '沙发']],
     ['unreadable', '{oops', []],
   ])('starts from persistent historyKeywords when %s', (_label, stored, expected) => {
-    if (stored !== null) persistent.set('historyKeywords', stored)
+    if (stored !== null) persistent.set(persistentKey.historyKeywords, stored)
     expect(useSearchStore().historyKeywords).toEqual(expected)
   })
 
   it('SET_KEYWORDS writes the whole list; CLEAR_KEYWORDS removes the key', () => {
     const store = useSearchStore()
     store.SET_KEYWORDS(['餐桌', '床'])
-    expect(persistent.get('historyKeywords')).toBe('["餐桌","床"]')
+    expect(persistent.get(persistentKey.historyKeywords)).toBe('["餐桌","床"]')
     store.CLEAR_KEYWORDS()
     expect(store.historyKeywords).toEqual([])
-    expect(persistent.get('historyKeywords')).toBeNull()
+    expect(persistent.get(persistentKey.historyKeywords)).toBeNull()
   })
 })
 

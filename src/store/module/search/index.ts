@@ -7,8 +7,9 @@ import { succeeded } from '@/service/success'
 import type { Category, Product } from '@/service/types'
 import { attempt, rowsOf, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
+import { persistentKey } from '@/platform/storageKeys'
 
-const historyKey = 'historyKeywords'
+const historyKey = persistentKey.historyKeywords
 
 function storedHistory(): string[] {
   const value = readJson<unknown>(persistent, historyKey, [])

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useShopService } from '@/test/msw'
 import { persistent } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { configureToken } from '@/service/client'
 import { useUserStore } from '.'
 
@@ -32,13 +33,13 @@ describe('session at start', () => {
     ['"true"', 'true', true],
     ['absent', null, false],
   ])('persistent isLogin %s gives isLogin %s', (_label, stored, expected) => {
-    if (stored !== null) persistent.set('isLogin', stored)
+    if (stored !== null) persistent.set(persistentKey.isLogin, stored)
     expect(freshStore().isLogin).toBe(expected)
   })
 
   it('reads the session fields from persistent storage', () => {
     for (const [key, value] of Object.entries({ uid: '7', nickname: 'n', phoneNumber: 'p', authToken: 't', userType: '2', head: 'h' })) {
-      persistent.set(key, value)
+      localStorage.setItem(key, value)
     }
     const user = freshStore()
     expect([user.uid, user.nickname, user.phoneNumber, user.authToken, user.userType, user.head, user.points]).toEqual(['7', 'n', 'p', 't', '2', 'h', 0])
@@ -55,10 +56,10 @@ describe('login', () => {
 
     expect(shop.only('/user/userLogin').query).toBe('phoneNumber=13800000003&password=a%26b%3Dc')
     expect(user.$state).toMatchObject({ uid: '42', nickname: '小林', isLogin: true, authToken: 'tok-3', userType: '3', head: '/p/head.jpg' })
-    expect(persistent.get('isOpenLive')).toBe('1')
-    expect(persistent.get('isLogin')).toBe('true')
-    expect(persistent.get('uid')).toBe('42')
-    expect(persistent.get('userType')).toBe('3')
+    expect(persistent.get(persistentKey.isOpenLive)).toBe('1')
+    expect(persistent.get(persistentKey.isLogin)).toBe('true')
+    expect(persistent.get(persistentKey.uid)).toBe('42')
+    expect(persistent.get(persistentKey.userType)).toBe('3')
     expect(success).toHaveBeenCalledWith(reply)
   })
 
@@ -68,7 +69,7 @@ describe('login', () => {
     const success = vi.fn()
     await user.login({ phoneNumber: '1', password: '2', success })
     expect(user.isLogin).toBe(false)
-    expect(persistent.get('uid')).toBeNull()
+    expect(persistent.get(persistentKey.uid)).toBeNull()
     expect(success).toHaveBeenCalledWith({ status: 1, message: '密码错误' })
   })
 
@@ -84,7 +85,7 @@ describe('login', () => {
 
 describe('favourites', () => {
   it('asks page 1 of 5 rows when no page is given, unselects the rows and calls the handler', async () => {
-    persistent.set('uid', '9')
+    persistent.set(persistentKey.uid, '9')
     shop.reply('/product/collectionListByPage', { status: 1, data: { list: [{ productID: 1 }, { productID: 2 }], pages: 3 } })
     const user = freshStore()
     const success = vi.fn()
@@ -134,7 +135,7 @@ describe('profile requests', () => {
     ['updateUserInfo', '/user/myinfo/updateuser', { nickname: '林 & 森', gender: 1, head: 'h.jpg' }, 'uid=8&nickname=%E6%9E%97%20%26%20%E6%A3%AE&gender=1&head=h.jpg'],
     ['updateCellphone', '/user/myinfo/updatecellphone', { cellphone: '139', vcode: '1234' }, 'uid=8&cellphone=139&vcode=1234'],
   ] as const)('%s posts its form fields in order with the legacy token', async (action, path, payload, body) => {
-    persistent.set('uid', '8')
+    persistent.set(persistentKey.uid, '8')
     shop.reply(path, { code: 200 })
     const user = freshStore()
     const success = vi.fn()
@@ -147,7 +148,7 @@ describe('profile requests', () => {
   it('SET_HEAD sets the head and its persistent key', () => {
     const user = freshStore()
     user.SET_HEAD('/p/x.jpg')
-    expect([user.head, persistent.get('head')]).toEqual(['/p/x.jpg', '/p/x.jpg'])
+    expect([user.head, persistent.get(persistentKey.head)]).toEqual(['/p/x.jpg', '/p/x.jpg'])
   })
 })
 

@@ -2,7 +2,8 @@
 // and the favourites list. The session persists across starts in persistent storage; logging
 // out ends more than this module and lives in src/store/session.ts.
 import { defineStore } from 'pinia'
-import { persistent } from '@/platform/storage'
+import { persistent, type PersistentKey } from '@/platform/storage'
+import { persistentKey } from '@/platform/storageKeys'
 import { succeeded } from '@/service/success'
 import {
   changePortrait,
@@ -31,20 +32,22 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-function stored(key: string): string {
+function stored(key: PersistentKey): string {
   return persistent.get(key) ?? ''
 }
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    userType: stored('userType'),
-    phoneNumber: stored('phoneNumber'),
-    uid: stored('uid'),
-    nickname: stored('nickname'),
+    userType: stored(persistentKey.userType),
+    phoneNumber: stored(persistentKey.phoneNumber),
+    uid: stored(persistentKey.uid),
+    nickname: stored(persistentKey.nickname),
     // Any non-empty text counts, "false" included.
-    isLogin: stored('isLogin') !== '',
-    authToken: stored('authToken'),
-    head: stored('head'),
+    isLogin: stored(persistentKey.isLogin) !== '',
+    authToken: stored(persistentKey.authToken),
+    head: stored(persistentKey.head),
+    /** Whether the account may broadcast ("1"), as the login answered. */
+    isOpenLive: stored(persistentKey.isOpenLive),
     points: 0,
     favs: [] as Favourite[],
   }),
@@ -62,22 +65,26 @@ export const useUserStore = defineStore('user', {
       this.authToken = session.authToken
       this.userType = session.userType
       this.head = session.head
-      persistent.set('uid', text(session.uid))
-      persistent.set('nickname', text(session.nickname))
-      persistent.set('isLogin', text(session.isLogin))
-      persistent.set('phoneNumber', text(session.phoneNumber))
-      persistent.set('authToken', text(session.authToken))
-      persistent.set('userType', text(session.userType))
-      persistent.set('head', text(session.head))
+      persistent.set(persistentKey.uid, text(session.uid))
+      persistent.set(persistentKey.nickname, text(session.nickname))
+      persistent.set(persistentKey.isLogin, text(session.isLogin))
+      persistent.set(persistentKey.phoneNumber, text(session.phoneNumber))
+      persistent.set(persistentKey.authToken, text(session.authToken))
+      persistent.set(persistentKey.userType, text(session.userType))
+      persistent.set(persistentKey.head, text(session.head))
     },
     /** A new user type for the running session and the next start alike. */
     SET_USER_TYPE(userType: string) {
       this.userType = userType
-      persistent.set('userType', userType)
+      persistent.set(persistentKey.userType, userType)
+    },
+    SET_NICKNAME(nickname: string) {
+      this.nickname = nickname
+      persistent.set(persistentKey.nickname, nickname)
     },
     SET_HEAD(head: string) {
       this.head = head
-      persistent.set('head', text(head))
+      persistent.set(persistentKey.head, text(head))
     },
     OUT_LOGIN() {
       this.uid = ''
@@ -86,10 +93,11 @@ export const useUserStore = defineStore('user', {
       this.authToken = ''
       this.userType = ''
       this.head = ''
+      this.isOpenLive = ''
       this.isLogin = false
       this.points = 0
       this.favs = []
-      for (const key of ['phoneNumber', 'uid', 'nickname', 'isLogin', 'cartData', 'userType']) persistent.remove(key)
+      for (const key of ['phoneNumber', 'uid', 'nickname', 'isLogin', 'cartData', 'userType'] as const) persistent.remove(persistentKey[key])
     },
     SET_FAVS(favs: Favourite[]) {
       this.favs = favs
@@ -106,7 +114,8 @@ export const useUserStore = defineStore('user', {
       if (reply === undefined) return undefined
       if (succeeded(paths.user.userLogin, reply)) {
         const data = reply.data ?? {}
-        persistent.set('isOpenLive', text(data.isOpenLive))
+        this.isOpenLive = text(data.isOpenLive)
+        persistent.set(persistentKey.isOpenLive, this.isOpenLive)
         this.SET_LOGIN({
           uid: text(data.userID),
           nickname: text(data.userName),
@@ -146,7 +155,7 @@ export const useUserStore = defineStore('user', {
       // The bound number is the session's from now on (the profile shows it).
       if (succeeded(paths.user.updatecellphone, reply)) {
         this.phoneNumber = payload.cellphone
-        persistent.set('phoneNumber', payload.cellphone)
+        persistent.set(persistentKey.phoneNumber, payload.cellphone)
       }
       payload.success?.(reply)
       return reply
