@@ -41,6 +41,9 @@ export default defineConfig({
     locale: 'zh-CN',
     testIdAttribute: 'data-test',
     trace: 'retain-on-failure',
+    // The app's service worker answers from what it kept, past the journeys' own routes; only
+    // the journey of the offline app lets it run (offline.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() },
   },
 })

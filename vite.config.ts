@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,6 +8,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, Rollup } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { catalogueReplyPattern, cataloguePicturePattern } from './src/service/offlineCache.ts'
 
 /** The screen of `/index`, the page the app opens on. */
 const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
@@ -98,13 +100,92 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The web app manifest and the service worker (Workbox, through vite-plugin-pwa). The worker
+ * precaches the build's files, so a start needs no network for the app itself, and keeps the
+ * catalogue's public replies and the service's pictures (src/service/offlineCache.ts): a
+ * screen seen before shows at once from what it kept, and offline as well, while the reply
+ * is fetched again behind it. Nothing of a user's is kept. A new build's worker waits until
+ * the app's windows are closed (no skipWaiting): the next start takes the new version whole,
+ * never half of one mid-session. The app registers the worker itself, on browser hosts only
+ * (src/platform/serviceWorker.ts); the native host ships its files with the app.
+ */
+function offlineApp(baseApi: string): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '布伦维克商城',
+      short_name: '布伦维克',
+      description: '布伦维克家居的线上商城：选购家具、看直播、下单付款',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './#/index',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#f6f4f1',
+      theme_color: '#faf7f3',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // The app's routes live in the address's hash: every start is index.html itself.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // The first install takes the page that installed it (nothing else ran it before);
+      // a later worker only ever starts with a new start, so claiming takes nothing over.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: catalogueReplyPattern(baseApi),
+          method: 'GET',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'brenvik-catalogue',
+            // Only whole, successful replies; a failure or an error page is never kept.
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+        {
+          urlPattern: cataloguePicturePattern(baseApi),
+          method: 'GET',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'brenvik-pictures',
+            cacheableResponse: { statuses: [200] },
+            // The service keeps its pictures a day in any cache; so does the worker.
+            expiration: { maxEntries: 400, maxAgeSeconds: 24 * 3600 },
+          },
+        },
+      ],
+    },
+  })
+}
+
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
 // Every component here, and every Vant one we use, is written with `setup`, so Vue's
 // options API is left out of the bundle (it weighs on the first load of every screen).
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadHomeScreen(), precompress(), vantIconFontInline()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadHomeScreen(),
+    precompress(),
+    vantIconFontInline(),
+    offlineApp(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The location page is a page of its own beside the app's start page.
   build: {
@@ -158,4 +239,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

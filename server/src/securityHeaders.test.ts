@@ -70,10 +70,11 @@ describe('security headers', () => {
 describe('the page policy', () => {
   const none = { scripts: [], styles: [] }
 
-  it('allows the player its blob: media and workers, and this host only elsewhere', () => {
+  it('allows the player its blob: media and workers, the app its service worker and manifest, and this host only elsewhere', () => {
     const policy = directives({}, none)
     expect(policy['media-src']).toEqual(["'self'", 'blob:'])
     expect(policy['worker-src']).toEqual(["'self'", 'blob:'])
+    expect(policy['manifest-src']).toEqual(["'self'"])
     expect(policy['connect-src']).toEqual(["'self'"])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:'])
   })

@@ -5,9 +5,9 @@
 // script(s) of the built pages by their hash (never 'unsafe-inline'); pictures, replies and
 // streams of this service and of the addresses the client was built with (the VITE_...
 // settings: an API, chat, recordings, IP lookup or map tile host elsewhere); blob: media and
-// workers (the player); WebSockets to this host (chat, the pusher's ingest); the map
-// service's hosts only when a map key is set. To allow something new, add it to
-// `directives()` below.
+// workers (the player); the app's service worker and web app manifest; WebSockets to this
+// host (chat, the pusher's ingest); the map service's hosts only when a map key is set. To
+// allow something new, add it to `directives()` below.
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import { createHash } from 'node:crypto'
@@ -93,7 +93,9 @@ export function directives(addresses: ClientAddresses, hashes: { scripts: string
     'font-src': ["'self'", 'data:'],
     'connect-src': unique(["'self'"], api, vod, originOf(addresses.ipLookupUrl), socketOrigins(addresses.chatServerAddress), map),
     'media-src': unique(["'self'", 'blob:'], api, vod),
+    // The app's own service worker and manifest, besides the player's blob: workers.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

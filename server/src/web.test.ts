@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets/index-Ab12Cd34.js'), script)
   writeFileSync(join(dist, 'assets/index-Ab12Cd34.js.br'), brotliCompressSync(script + '//br'))
   writeFileSync(join(dist, 'assets/index-Ab12Cd34.js.gz'), gzipSync(script + '//gz'))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"布伦维克商城"}')
   ;({ app } = await buildApp({ dataDir: join(folder, 'data'), distDir: dist }))
 })
 
@@ -54,6 +56,18 @@ describe('the built client', () => {
       const body = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload) : reply.rawPayload
       expect(body.toString()).toContain('<title>商城</title>')
     }
+  })
+
+  // A worker or manifest kept by the browser's cache would hold every later start on the old
+  // version: both are asked again each time, like index.html.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('asks again for %s on every start, with its type', async (url, type) => {
+    const reply = await app.inject({ url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(REVALIDATE)
+    expect(reply.headers['content-type']).toMatch(type)
   })
 
   it('answers a file that is not there with 404', async () => {

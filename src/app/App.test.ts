@@ -143,3 +143,33 @@ describe('routed area', () => {
     expect(wrapper.find('.screen').text()).toBe('/goods/details/item?productID=2')
   })
 })
+
+describe('offline notice', () => {
+  const notice = (wrapper: Awaited<ReturnType<typeof mountApp>>) => wrapper.find('[data-test=offline-notice]')
+  const goOnline = (online: boolean) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+  }
+
+  it('says the screen shows what was kept while the network is gone, once the start image is away', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const wrapper = await mountApp()
+    expect(notice(wrapper).exists()).toBe(false)
+    await wrapper.find('[data-test=start-skip]').trigger('click')
+    expect(notice(wrapper).text()).toBe('网络已断开，正在显示之前浏览过的内容')
+    goOnline(true)
+    await flushPromises()
+    expect(notice(wrapper).exists()).toBe(false)
+    goOnline(false)
+    await flushPromises()
+    expect(notice(wrapper).attributes('role')).toBe('status')
+  })
+
+  it('stops listening with the root view', async () => {
+    const wrapper = await mountApp()
+    await wrapper.find('[data-test=start-skip]').trigger('click')
+    const removed = vi.spyOn(window, 'removeEventListener')
+    wrapper.unmount()
+    expect(removed.mock.calls.map(([event]) => event)).toEqual(expect.arrayContaining(['online', 'offline']))
+  })
+})

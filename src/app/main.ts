@@ -7,6 +7,7 @@ import { installHost, type HostRuntime } from '@/platform/host'
 import { createBrowserHost } from '@/platform/browserHost'
 import { plusRuntime } from '@/platform/plusRuntime'
 import { lookupPublicIp } from '@/platform/outside'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import App from './App.vue'
 import { prefetchScreens, router } from './router'
 import { installBackKey } from './backKey'
@@ -17,12 +18,18 @@ const pinia = createAppStore()
 const firstData = startEarlyRequests()
 void lookupPublicIp()
 
-function start(runtime: HostRuntime): void {
+function start(runtime: HostRuntime, offline: boolean): void {
   installHost(runtime)
   createApp(App).use(pinia).use(router).mount('#app')
   // The table of the other screens is fetched once the first screen is up with its data and
-  // the page is idle: on a slow link it does not hold up the first screen's replies.
-  void Promise.all([router.isReady(), firstData]).then(() => whenIdle(prefetchScreens))
+  // the page is idle: on a slow link it does not hold up the first screen's replies. So is the
+  // service worker, whose first install fetches all of the app's files.
+  void Promise.all([router.isReady(), firstData]).then(() =>
+    whenIdle(() => {
+      prefetchScreens()
+      if (offline) void registerServiceWorker()
+    }),
+  )
   runtime.whenReady(() => {
     void installBackKey(router, runtime)
   })
@@ -34,7 +41,8 @@ function whenIdle(run: () => void): void {
 }
 
 // The HTML5+ runtime around the web view, when there is one (its bridge is fetched only
-// then); the browser otherwise.
+// then, and its files ship with the app: no service worker); the browser otherwise, with
+// the service worker of a built app.
 const native = plusRuntime()
-if (native) void import('@/platform/plusHost').then(({ createPlusHost }) => start(createPlusHost(native)))
-else start(createBrowserHost())
+if (native) void import('@/platform/plusHost').then(({ createPlusHost }) => start(createPlusHost(native), false))
+else start(createBrowserHost(), import.meta.env.PROD)
