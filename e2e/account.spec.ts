@@ -313,6 +313,7 @@ test('membership: an ordinary shopper pays with the sandbox cashier and sees the
   await page.getByTestId('tab-my').click()
   await page.getByTestId('plain-badge').click()
   await expect(page).toHaveURL(/#\/vip$/)
+  await expect(page.getByTestId('fee')).toHaveText('¥99.00')
   await page.getByTestId('join').click()
   await page.locator('.van-action-sheet__item', { hasText: '支付宝支付' }).click()
   const cashier = page.getByTestId('cashier')
@@ -345,6 +346,21 @@ test('membership: an ordinary shopper pays with the sandbox cashier and sees the
   // Opened again, the VIP screen is the member zone at once.
   await page.getByTestId('member-badge').click()
   await expect(page.getByTestId('member-zone')).toBeVisible()
+})
+
+test('membership: "立即查看" after joining lists the member coupons the membership brought', async ({ page, request }) => {
+  page.on('dialog', (dialog) => void dialog.accept())
+  await logIn(page, await newAccount(request))
+  await moveTo(page, '/vip')
+  await page.getByTestId('join').click()
+  await page.locator('.van-action-sheet__item', { hasText: '微信支付' }).click()
+  await page.getByTestId('cashier-confirm').click()
+  await expect(page.getByTestId('success-overlay')).toContainText('会员专属券已放入您的账户')
+  await page.getByTestId('see-coupons').click()
+  await expect(page).toHaveURL(/#\/coupon$/)
+  await expect(page.getByTestId('coupon-name')).toHaveText(['会员专属券 满500减50', '会员专属券 满2000减200', '会员专属券 满5000减600'])
+  await expect(page.getByTestId('no-coupons')).toHaveCount(0)
+  await saveScreenshot(page, 'vip-coupons')
 })
 
 test('phone binding: a new number proven with its SMS code, then the login with it', async ({ page, request }) => {

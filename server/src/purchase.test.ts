@@ -186,14 +186,32 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     expect((await listed())?.goods[0].isreview).toBe('1')
   })
 
-  it('buys the membership through the sandbox, refused for dealers', async () => {
+  it('buys the membership through the sandbox, refused for dealers; the new member holds the member coupons', async () => {
+    const usable = async () =>
+      ((await s.call('/coupon/queryCouponListByUserID', { query: { userID: other.userID, couponState: 1 }, token: other.token })).body.data as { couponName: string }[])
+        .map((c) => c.couponName)
+        .filter((name) => name.startsWith('会员专属券'))
+    const memberCoupon = s.ctx.db.prepare('SELECT id FROM coupons WHERE release_window = 4 ORDER BY amount').get() as { id: number }
+    expect(await usable()).toEqual([])
+    // They are nobody's to claim, nor listed where coupons are claimed.
+    const listed = await s.call('/coupon/getAcceptedableCouponList', { query: { userID: other.userID, userType: 1, couponReleaseWindow: 4 }, token: other.token })
+    expect(listed.body.data).toEqual([])
+    const claimed = await s.call('/coupon/gainedCouponByID', { query: { userID: other.userID, couponID: memberCoupon.id }, token: other.token })
+    expect(claimed.body).toMatchObject({ message: '优惠券不存在' })
+
     const dealer = await s.login(DEALER)
     const refused = await s.call('/wxPay/pay', { json: { spbillCreateIp: '', type: 2, userID: dealer.userID, totalAmount: 1 }, token: dealer.token })
     expect(refused.body).toMatchObject({ message: '经销商或商家不可以开通会员' })
     const pay = await s.call('/zfbPay/toPayApp', { json: { spbillCreateIp: '', type: 2, userID: other.userID, totalAmount: 1 }, token: other.token })
     expect(pay.body.data).toMatchObject({ purpose: 'membership', amount: 9900 })
+    // A second membership trade prepared before the first is settled.
+    const again = await s.call('/wxPay/pay', { json: { spbillCreateIp: '', type: 2, userID: other.userID, totalAmount: 1 }, token: other.token })
     await s.call('/dev/sandboxPay/settle', { json: pay.body.data })
     expect(s.ctx.auth.findUser(other.userID)?.user_type).toBe('2')
+    expect(await usable()).toEqual(['会员专属券 满500减50', '会员专属券 满2000减200', '会员专属券 满5000减600'])
+    expect((await s.call('/dev/sandboxPay/settle', { json: again.body.data })).body).toMatchObject({ message: '您已是会员' })
+    expect(await usable()).toHaveLength(3)
+    expect(count('SELECT gained_num AS n FROM coupons WHERE id = ?', memberCoupon.id)).toBe(1)
   })
 
   it('keeps a limited-time purchase within the per-user limit', async () => {

@@ -263,5 +263,5 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
   }
 }
 
-/** Price of the membership (user type "2"), in cents. */
-export const MEMBERSHIP_FEE = 9900
+/** Price of the membership (user type "2"), in cents; the client's offer shows the same. */
+export { MEMBERSHIP_FEE } from '../../src/domain/membership.ts'

@@ -2,6 +2,9 @@
 // come as numbers from elsewhere: "2" is the member; dealers ("3") and merchants ("4") may
 // not buy membership.
 
+/** Price of the membership, in cents: what the offer shows and the service charges. */
+export const MEMBERSHIP_FEE = 9900
+
 export function isMember(userType: unknown): boolean {
   return String(userType ?? '') === '2'
 }

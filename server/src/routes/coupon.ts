@@ -24,6 +24,8 @@ export const COUPON_USED = 2
 export const COUPON_EXPIRED = 3
 /** State of a coupon in the claimable list that the user already holds. */
 export const COUPON_CLAIMED = 9
+/** Release window of the coupons a paid membership issues; they are never claimed. */
+export const MEMBER_WINDOW = 4
 
 export function couponItem(c: CouponRow, couponState: number, userCouponId?: number) {
   return {
@@ -48,6 +50,26 @@ export function bestCoupon(db: Database, userId: number, goodsTotal: number, now
        ORDER BY c.amount DESC, c.end_time LIMIT 1`,
     )
     .get(userId, nowSeconds, nowSeconds, goodsTotal, goodsTotal) as (CouponRow & { user_coupon_id: number }) | undefined
+}
+
+/**
+ * Issues the membership's coupons that are still valid to a new member (call it inside the
+ * transaction that makes the member); a coupon the user holds already is not issued again.
+ * Answers how many were issued.
+ */
+export function grantMemberCoupons(db: Database, userId: number, nowSeconds: number): number {
+  const coupons = db
+    .prepare('SELECT id FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? AND gained_num < total_num ORDER BY amount, id')
+    .all(MEMBER_WINDOW, nowSeconds, nowSeconds) as { id: number }[]
+  const issue = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?)')
+  const count = db.prepare('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ?')
+  let issued = 0
+  for (const { id: couponId } of coupons) {
+    if (issue.run(userId, couponId, nowSeconds).changes === 0) continue
+    count.run(couponId)
+    issued += 1
+  }
+  return issued
 }
 
 function allowed(c: CouponRow, userType: string): boolean {
@@ -83,7 +105,9 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     const userType = user ? user.user_type : String(int(f, 'userType', '用户类型', { min: 1, max: 4, fallback: 1 }))
     const now = seconds()
     const rows = (
-      db.prepare('SELECT * FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? ORDER BY amount DESC, id').all(window, now, now) as CouponRow[]
+      db
+        .prepare('SELECT * FROM coupons WHERE release_window = ? AND release_window != ? AND begin_time <= ? AND end_time > ? ORDER BY amount DESC, id')
+        .all(window, MEMBER_WINDOW, now, now) as CouponRow[]
     ).filter((c) => allowed(c, userType))
     const held = db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = ?')
     return ok(
@@ -100,7 +124,8 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, request, f.userID)
     const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(id(f, 'couponID', '优惠券编号')) as CouponRow | undefined
     const now = seconds()
-    if (!coupon || coupon.begin_time > now) throw new ApiError('优惠券不存在')
+    // The membership's coupons come with the membership only.
+    if (!coupon || coupon.begin_time > now || coupon.release_window === MEMBER_WINDOW) throw new ApiError('优惠券不存在')
     if (coupon.end_time <= now) throw new ApiError('优惠券已过期')
     if (!allowed(coupon, user.user_type)) throw new ApiError('您的账户不能领取该优惠券')
     if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(user.id, coupon.id)) {

@@ -9,6 +9,7 @@ import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
 import { serve } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
 import { EXPIRED, STATE, expireUnpaidOrders, expired, type OrderRow } from './order.ts'
+import { grantMemberCoupons } from './coupon.ts'
 import * as paths from '../../../src/service/paths.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
@@ -159,6 +160,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
         // settled) is refused and stays unpaid.
         const joined = db.prepare("UPDATE users SET user_type = '2' WHERE id = ? AND user_type = '1'").run(row.user_id)
         if (joined.changes === 0) throw new ApiError(ALREADY_MEMBER)
+        grantMemberCoupons(db, row.user_id, now)
       } else {
         const pay = db.prepare('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0')
         for (const orderId of stored.orderIDList) {

@@ -3,6 +3,7 @@
 // Deterministic: the same start time gives the same rows.
 import type { Database } from '../context.ts'
 import { art, shapeFor } from '../routes/images.ts'
+import { MEMBER_WINDOW } from '../routes/coupon.ts'
 
 /** Small deterministic random numbers (mulberry32). */
 function random(seed: number): () => number {
@@ -282,10 +283,22 @@ export function seedCatalogue(db: Database, nowMs: number): void {
   insertCoupon.run('直播间专享券', 8000, 50000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 5000)
   insertCoupon.run('直播间大额券', 20000, 150000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 500)
   insertCoupon.run('已过期的春季券', 3000, 20000, 3, '1,2,3,4', now - 90 * 86400, now - 30 * 86400, 1000)
+  // The membership's own coupons (release window 4): nobody claims them, a paid membership
+  // issues them (a data folder seeded before they existed gets them from its migration).
+  for (const [name, amount, minAmount] of MEMBER_COUPONS) {
+    insertCoupon.run(name, amount, minAmount, MEMBER_WINDOW, '2', now - 86400, now + 365 * 86400, 1_000_000)
+  }
 
   db.prepare('INSERT INTO app_versions (version_id, download_url) VALUES (?, ?)').run(4, '')
   db.prepare("INSERT INTO texts (key, value) VALUES ('agreement', ?)").run(AGREEMENT)
 }
+
+/** Name, amount off and the goods total it applies from (cents); as in migration 224. */
+const MEMBER_COUPONS: ReadonlyArray<readonly [string, number, number]> = [
+  ['会员专属券 满500减50', 5000, 50000],
+  ['会员专属券 满2000减200', 20000, 200000],
+  ['会员专属券 满5000减600', 60000, 500000],
+]
 
 const AGREEMENT = `<h2>Brenvik用户协议</h2>
 <p>欢迎使用布伦维克（Brenvik）家居商城。请您在注册前仔细阅读本协议。</p>

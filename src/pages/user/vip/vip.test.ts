@@ -41,6 +41,8 @@ describe('VIP screen', () => {
     const { wrapper } = await open(Vip, ['/vip'])
     expect(wrapper.find('[data-test="member-zone"]').exists()).toBe(member)
     expect(wrapper.find('[data-test="offer"]').exists()).toBe(!member)
+    // The offer names its price before the cashier does.
+    if (!member) expect(wrapper.find('[data-test="fee"]').text()).toBe('¥99.00')
   })
 
   it('shows the "专享好物" zone first with prices in yuan, switches zones and opens a product', async () => {
