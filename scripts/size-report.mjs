@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { firstLoadFiles } from './lib/firstLoad.mjs'
 
 const BUDGET_BYTES = 75 * 1024
-const HOME_SCREEN = 'src/pages/goods/index/index.vue'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -19,29 +19,8 @@ const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-/** @type {Record<string, {file: string, name?: string, src?: string, imports?: string[], css?: string[], isEntry?: boolean}>} */
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-if (!entryKey) throw new Error('no entry chunk in the build manifest')
-if (!manifest[HOME_SCREEN]) throw new Error(`${HOME_SCREEN} is not a chunk of its own`)
-
-/** Files of a chunk and of everything it imports statically, each once, in load order. */
-function collect(key, files, seen) {
-  if (seen.has(key)) return
-  seen.add(key)
-  const chunk = manifest[key]
-  const label = chunk.src ?? chunk.name ?? key
-  files.set(chunk.file, label)
-  for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, `${label} (styles)`)
-  for (const imported of chunk.imports ?? []) collect(imported, files, seen)
-}
-
 // File names are hashes only: each row also names the chunk's source or chunk name.
-const files = new Map()
-const seen = new Set()
-collect(entryKey, files, seen)
-collect(HOME_SCREEN, files, seen)
+const files = firstLoadFiles(dist)
 
 const rows = [...files].map(([file, label]) => {
   const bytes = readFileSync(join(dist, file))

@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
-export function buildClient() {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+/** Builds the client into dist/ (`extra`: more arguments of `vite build`, such as --manifest). */
+export function buildClient(extra = []) {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extra], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) throw new Error('vite build failed')
 }
 
