@@ -87,18 +87,18 @@ export function deleteAddress(userID: Id, addressID: Id, viaStore = false): Prom
 }
 
 /** Provinces of the region picker; direct. */
-export function allProvinces(): Promise<Envelope<RegionData<Province>>> {
-  return getPlain(apiUrl(paths.address.getAllProvince))
+export function allProvinces(signal?: AbortSignal): Promise<Envelope<RegionData<Province>>> {
+  return getPlain(apiUrl(paths.address.getAllProvince), signal)
 }
 
 /** Cities of a province; direct. */
-export function citiesOf(provinceID: Id): Promise<Envelope<RegionData<City>>> {
-  return getPlain(withQuery(apiUrl(paths.address.getCityByProvinceID), [['provinceID', provinceID]]))
+export function citiesOf(provinceID: Id, signal?: AbortSignal): Promise<Envelope<RegionData<City>>> {
+  return getPlain(withQuery(apiUrl(paths.address.getCityByProvinceID), [['provinceID', provinceID]]), signal)
 }
 
 /** Districts of a city; direct. */
-export function districtsOf(cityID: Id): Promise<Envelope<RegionData<District>>> {
-  return getPlain(withQuery(apiUrl(paths.address.getDistrictsByCityID), [['cityID', cityID]]))
+export function districtsOf(cityID: Id, signal?: AbortSignal): Promise<Envelope<RegionData<District>>> {
+  return getPlain(withQuery(apiUrl(paths.address.getDistrictsByCityID), [['cityID', cityID]]), signal)
 }
 
 /** Region entries in order: a list as it is, an object by ascending whole-number keys. */

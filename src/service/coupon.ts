@@ -5,12 +5,15 @@ import type { Coupon, Id } from './types'
 import * as paths from './paths'
 
 /** The user's coupons in one state. */
-export function couponListByUser(userID: Id, couponState: Id): Promise<Envelope<Coupon[]>> {
+export function couponListByUser(userID: Id, couponState: Id, signal?: AbortSignal): Promise<Envelope<Coupon[]>> {
   return request(
     withQuery(apiUrl(paths.coupon.queryCouponListByUserID), [
       ['userID', userID],
       ['couponState', couponState],
     ]),
+    'get',
+    undefined,
+    { signal },
   )
 }
 

@@ -24,22 +24,24 @@ const tree: Record<string, RegionOption[]> = {
 
 interface Pending {
   key: string
+  signal: AbortSignal
   answer(): Promise<void>
   fail(): Promise<void>
 }
 
 function scripted() {
   const pending: Pending[] = []
-  const ask = (key: string) =>
+  const ask = (key: string, signal: AbortSignal) =>
     new Promise<RegionOption[]>((resolve, reject) => {
       const settle = async (ok: boolean) => {
         if (ok) resolve(tree[key])
         else reject(new Error('offline'))
         for (let i = 0; i < 5; i++) await Promise.resolve()
       }
-      pending.push({ key, answer: () => settle(true), fail: () => settle(false) })
+      const request = { key, signal, answer: () => settle(true), fail: () => settle(false) }
+      pending.push(request)
     })
-  const loaders: RegionLoaders = { provinces: () => ask('root'), cities: ask, districts: ask }
+  const loaders: RegionLoaders = { provinces: (signal) => ask('root', signal), cities: ask, districts: ask }
   /** Answers the oldest request still waiting for `key`. */
   const answer = (key: string, ok = true) => {
     const at = pending.findIndex((p) => p.key === key)
@@ -50,10 +52,10 @@ function scripted() {
   return { loaders, pending, answer }
 }
 
-function setUp() {
+function setUp(signal?: AbortSignal) {
   const net = scripted()
   const state = emptyRegionState()
-  const columns = createRegionColumns(net.loaders, state)
+  const columns = createRegionColumns(net.loaders, state, signal)
   const texts = () => state.columns.map((column) => column.map((o) => o.text))
   return { ...net, state, columns, texts }
 }
@@ -115,6 +117,27 @@ describe('region columns', () => {
     await answer('3205')
     expect(texts()[2]).toEqual(['玄武区'])
     expect(pending).toEqual([])
+  })
+
+  it('give up a column’s request when it is asked again or emptied, and every request when the screen is left', async () => {
+    const screen = new AbortController()
+    const { columns, answer, pending, state } = setUp(screen.signal)
+    const given = () => pending.filter((p) => p.signal.aborted).map((p) => p.key)
+    void columns.start()
+    await answer('root')
+    await answer('32')
+    await answer('3201')
+    void columns.turn(0, '33')
+    void columns.turn(0, '32')
+    expect(given()).toEqual(['33'])
+    void columns.turn(0, '31')
+    await answer('31')
+    expect(given()).toEqual(['33', '32'])
+    void columns.turn(0, '33')
+    screen.abort()
+    expect(given()).toEqual(['33', '32', '33'])
+    for (const key of ['33', '32', '33']) await answer(key)
+    expect(state.columns[1]).toEqual([])
   })
 
   it('stay empty after a failed request, so no region can be chosen', async () => {

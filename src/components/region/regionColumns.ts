@@ -1,10 +1,12 @@
 // The three columns of the region picker (province, city, district) and how they follow one
 // another: turning a column reloads the columns after it, each standing at its first option.
-// Replies may come back in any order; only the reply to the latest request of a column
-// fills it (that request is the one for the option now selected), older ones are dropped.
+// Replies may come back in any order; a new request of a column gives up the one before it
+// (that request is the one for the option now selected), and so does emptying the column.
 // No region is given while a column waits for its reply or after its request failed (the
 // column then stands empty, and so do those after it): the columns on screen could belong to
 // another province or city then.
+
+import { newestOnly } from '@/service/abort'
 
 export interface RegionOption {
   text: string
@@ -13,9 +15,9 @@ export interface RegionOption {
 }
 
 export interface RegionLoaders {
-  provinces(): Promise<RegionOption[]>
-  cities(provinceCode: string): Promise<RegionOption[]>
-  districts(cityCode: string): Promise<RegionOption[]>
+  provinces(signal: AbortSignal): Promise<RegionOption[]>
+  cities(provinceCode: string, signal: AbortSignal): Promise<RegionOption[]>
+  districts(cityCode: string, signal: AbortSignal): Promise<RegionOption[]>
 }
 
 export interface RegionState {
@@ -39,22 +41,23 @@ export function areaText(choice: RegionChoice): string {
   return choice.province.text + choice.city.text + choice.district.text
 }
 
-export function createRegionColumns(loaders: RegionLoaders, state: RegionState) {
-  const latest = [0, 0, 0]
+/** `signal`: gives up every request of the columns (the picker's screen was left). */
+export function createRegionColumns(loaders: RegionLoaders, state: RegionState, signal?: AbortSignal) {
+  const requests = [newestOnly(), newestOnly(), newestOnly()]
   const waiting = [false, false, false]
 
   /** Loads a column; true when this reply filled it. A failed request empties it. */
-  async function fill(column: 0 | 1 | 2, load: () => Promise<RegionOption[]>): Promise<boolean> {
-    const ticket = ++latest[column]
+  async function fill(column: 0 | 1 | 2, load: (signal: AbortSignal) => Promise<RegionOption[]>): Promise<boolean> {
+    const mine = requests[column].next(signal)
     waiting[column] = true
     let options: RegionOption[]
     try {
-      options = await load()
+      options = await load(mine)
     } catch {
-      if (ticket === latest[column]) clear(column)
+      if (!mine.aborted) clear(column)
       return false
     }
-    if (ticket !== latest[column]) return false
+    if (mine.aborted) return false
     waiting[column] = false
     state.columns[column] = options
     state.selected[column] = options[0]?.value ?? ''
@@ -62,7 +65,7 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
   }
 
   function clear(column: 0 | 1 | 2): void {
-    latest[column] += 1
+    requests[column].abort()
     waiting[column] = false
     state.columns[column] = []
     state.selected[column] = ''
@@ -70,7 +73,7 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
 
   async function loadDistricts(cityCode: string | undefined): Promise<void> {
     if (cityCode === undefined) return clear(2)
-    await fill(2, () => loaders.districts(cityCode))
+    await fill(2, (mine) => loaders.districts(cityCode, mine))
   }
 
   async function loadCities(provinceCode: string | undefined): Promise<void> {
@@ -78,7 +81,7 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
       clear(1)
       return clear(2)
     }
-    if (await fill(1, () => loaders.cities(provinceCode))) await loadDistricts(state.columns[1][0]?.value)
+    if (await fill(1, (mine) => loaders.cities(provinceCode, mine))) await loadDistricts(state.columns[1][0]?.value)
     else if (state.columns[1].length === 0) clear(2)
   }
 
@@ -89,7 +92,7 @@ export function createRegionColumns(loaders: RegionLoaders, state: RegionState) 
   return {
     /** The first filling, one column after the other. */
     async start(): Promise<void> {
-      if (await fill(0, () => loaders.provinces())) await loadCities(state.columns[0][0]?.value)
+      if (await fill(0, (mine) => loaders.provinces(mine))) await loadCities(state.columns[0][0]?.value)
     },
 
     /** The user turned a column to the option with this code. */

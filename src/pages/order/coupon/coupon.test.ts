@@ -38,14 +38,18 @@ describe('my coupons screen', () => {
   /** The coupon state whose reply is held back until the test lets it go. */
   let holdState: string | undefined
   let release: () => void = () => {}
+  /** The signal of each request as the service saw it. */
+  let signals: AbortSignal[] = []
 
   beforeEach(() => {
     holdState = undefined
+    signals = []
     localStorage.setItem('uid', '5')
     service.server.use(
       http.all('*/coupon/queryCouponListByUserID', async ({ request }) => {
         const state = new URL(request.url).searchParams.get('couponState') ?? ''
         service.sent.push({ method: request.method, path: '/coupon/queryCouponListByUserID', query: new URL(request.url).search.slice(1), params: [], headers: request.headers, text: '' })
+        signals.push(request.signal)
         if (state === holdState) await new Promise<void>((resolve) => (release = resolve))
         return HttpResponse.json({ status: 0, data: byState[state] ?? [] })
       }),
@@ -86,7 +90,8 @@ describe('my coupons screen', () => {
     await open()
     await chooseTab(2)
     expect(texts('coupon-name')).toEqual(['已过期的春季券'])
-    // The first tab's late reply does not replace what the third tab shows.
+    // The first tab's request is given up; a late reply would not replace what the third tab shows.
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false])
     release()
     await vi.waitFor(() => expect(service.sent).toHaveLength(2))
     await settle()
@@ -103,6 +108,17 @@ describe('my coupons screen', () => {
     release()
     await vi.waitFor(() => expect(texts('coupon-name')).toEqual(['满1000减100']))
     expect(wrapper!.find('[data-test="coupon"]').classes()).toContain('coupon--used')
+  })
+
+  it('gives up the request on its way when the screen is left, with no message', async () => {
+    holdState = '1'
+    await open()
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(signals[0].aborted).toBe(true)
+    release()
+    await settle()
+    expect(document.body.textContent).not.toContain('网络连接失败')
   })
 
   it('shows an empty list after a refusal, without a message', async () => {

@@ -16,8 +16,8 @@ export const useCouponStore = endsWithSession(defineStore('coupon', {
     coupons: [] as Coupon[],
   }),
   actions: {
-    async getcoupondata(payload: { uid: Id; param: Id; success?: Success<CouponReply> }) {
-      const reply = await attempt(() => couponListByUser(payload.uid, payload.param))
+    async getcoupondata(payload: { uid: Id; param: Id; signal?: AbortSignal; success?: Success<CouponReply> }) {
+      const reply = await attempt(() => couponListByUser(payload.uid, payload.param, payload.signal), undefined, payload.signal)
       if (reply === undefined) return undefined
       this.coupons = succeeded(paths.coupon.queryCouponListByUserID, reply) ? arrayOf<Coupon>(reply.data) : []
       payload.success?.(reply)
