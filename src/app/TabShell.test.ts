@@ -1,53 +1,29 @@
-// The tab shell: which tab is marked, where taps go, the cart dot and the page title.
-import { beforeEach, describe, expect, it } from 'vitest'
+// The tab shell in the app's route table with the real store: which tab is marked, where taps
+// go, the cart dot and the page title.
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useCartStore } from '@/store/module/cart'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
-import TabShell from './TabShell.vue'
+import { blankScreens } from '@/test/screen'
+import { createAppRouter, routes } from './router'
 import { tabStyles } from './tabs'
 
-const Blank = defineComponent({ render: () => h('div') })
 const Root = defineComponent({ render: () => h(RouterView) })
-
-function shellRouter(): Router {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      {
-        path: '/',
-        component: TabShell,
-        redirect: '/index',
-        children: [
-          { path: '/index', name: 'index', component: Blank, meta: { title: '商品主页' } },
-          {
-            path: '/goods/classify',
-            name: 'goods-classify',
-            component: Root,
-            redirect: '/goods/classify/item',
-            children: [{ path: '/goods/classify/item', name: 'goods-classify-item', component: Blank, meta: { title: '商品分类' } }],
-          },
-          { path: '/live', name: 'live', component: Blank, meta: { title: '直播' } },
-          { path: '/cart', name: 'cart', component: Blank, meta: { title: '购物车' } },
-          { path: '/my', name: 'my', component: Blank, meta: { title: '我的' } },
-          { path: '/elsewhere', name: 'elsewhere', component: Blank },
-        ],
-      },
-      { path: '/login', name: 'login', component: Blank },
-    ],
-  })
-}
+const table = blankScreens(routes)
 
 async function mountShell(address: string) {
-  const router = shellRouter()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createAppRouter(createMemoryHistory(), table)
   await router.push(address)
-  const wrapper = mount(Root, { global: { plugins: [router] } })
+  const wrapper = mount(Root, { global: { plugins: [router, pinia] } })
   await flushPromises()
   const marked = () => wrapper.findAll('.tab-bar__item--on').map((tab) => tab.text())
-  return { router, wrapper, marked }
+  return { router, wrapper, marked, pinia }
 }
 
 async function goBack(router: Router): Promise<void> {
@@ -55,10 +31,6 @@ async function goBack(router: Router): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve))
   await flushPromises()
 }
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 describe('marked tab', () => {
   it.each([
@@ -78,8 +50,8 @@ describe('marked tab', () => {
     ['/', '首页', '/index', '商品主页'],
     ['/goods/classify?indexnumber=0', '分类', '/goods/classify/item?indexnumber=0', '商品分类'],
     ['/my', '我的', '/my', '我的'],
-    // An address without a title of its own keeps the page's title.
-    ['/elsewhere', '首页', '/elsewhere', '商城'],
+    // The store map shows above the bar with the home tab marked.
+    ['/user/ucenter/maps', '首页', '/user/ucenter/maps', '我的收藏'],
   ])('opening %s marks %s', async (address, label, landed, title) => {
     const { router, marked } = await mountShell(address)
     expect(router.currentRoute.value.fullPath).toBe(landed)
@@ -120,7 +92,6 @@ describe('tab taps', () => {
 
   it('open the cart with a session', async () => {
     persistent.set(persistentKey.isLogin, 'true')
-    setActivePinia(createPinia())
     const { router, wrapper } = await mountShell('/index')
     await wrapper.find('[data-test=tab-cart]').trigger('click')
     await flushPromises()
@@ -130,13 +101,12 @@ describe('tab taps', () => {
   })
 })
 
-it('shows the cart dot while the local cart holds an item', async () => {
-  const { wrapper } = await mountShell('/index')
-  expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(false)
-  const cart = useCartStore()
-  cart.cartData = [{ productID: 1 } as never]
+it('shows the cart dot while the local cart holds an item, from the stored cart at start on', async () => {
+  persistent.set(persistentKey.cartData, JSON.stringify([{ productID: 1, checked: true, freight: 0 }]))
+  const { wrapper, pinia } = await mountShell('/index')
   await flushPromises()
   expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(true)
+  const cart = useCartStore(pinia)
   cart.cartData = []
   await flushPromises()
   expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(false)

@@ -1,16 +1,13 @@
 // The route table's redirects, names, title rule and login guard.
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { createMemoryHistory } from 'vue-router'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
 import { createAppStore } from '@/store'
+import { blankScreens } from '@/test/screen'
+import { expectVueWarning } from '@/test/vueWarnings'
 import { createAppRouter, routes } from './router'
 
-// The table with every screen swapped for an empty one: navigation without loading screens.
-const Blank = defineComponent({ render: () => h('div') })
-const blankScreens = (list: RouteRecordRaw[]): RouteRecordRaw[] =>
-  list.map((route) => ({ ...route, component: Blank, children: route.children ? blankScreens(route.children) : undefined }) as RouteRecordRaw)
 const table = blankScreens(routes)
 
 async function landOn(address: string) {
@@ -48,6 +45,7 @@ describe('route table', () => {
   it('leaves the screen area empty for an unknown address', async () => {
     const router = await landOn('/no/such/screen')
     expect(router.currentRoute.value.matched).toEqual([])
+    expectVueWarning(/No match found for location with path "\/no\/such\/screen"/)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
-import { testRouter } from '@/test/router'
+import { routerWith } from '@/test/screen'
 import { safeUser } from './safeUser'
 import { pushWithState, routeState } from '@/shared/routeState'
 
@@ -23,9 +23,7 @@ describe('safeUser', () => {
   ])('%s', async (_case, stored, landed, answer) => {
     if (stored) persistent.set(persistentKey.isLogin, stored)
     setActivePinia(createPinia())
-    const router = testRouter()
-    await router.push('/live')
-    await router.push('/address')
+    const router = await routerWith(['/live', '/address'])
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
     const wrapper = mount(Screen, { global: { plugins: [router] } })
     await flushPromises()
@@ -41,8 +39,8 @@ describe('safeUser', () => {
 
 describe('screen parameters of a named route', () => {
   it('travel with the navigation, stay out of the address and are gone on any other entry', async () => {
-    const router = testRouter()
-    await router.push('/live')
+    const Blank = defineComponent({ render: () => h('div') })
+    const router = await routerWith(['/live'], [{ path: '/play', name: 'play', component: Blank }])
     await pushWithState('play', { proid: 'c-42', name: 'room & 1' })
     expect(router.currentRoute.value.fullPath).toBe('/play')
     expect(routeState(router)).toEqual({ proid: 'c-42', name: 'room & 1' })

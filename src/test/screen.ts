@@ -4,13 +4,28 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import { createMemoryHistory, createRouter, type HistoryState, type RouteRecordRaw, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type HistoryState, type RouteRecordRaw, type Router } from 'vue-router'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { hideToast } from '@/shared/feedback'
+import { bindRouter } from '@/shared/appRouter'
 import type { SentRequest as ShopRequest, useShopService } from './msw'
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') })
+const Outlet = defineComponent({ name: 'Outlet', render: () => h(RouterView) })
+
+/**
+ * A route table with every screen that loads on demand swapped for an empty one (a parent of
+ * screens shows its child), the rest as it stands (the tab shell): navigation, the login
+ * guard and the titles of the app's own table without loading a screen.
+ */
+export function blankScreens(table: readonly RouteRecordRaw[]): RouteRecordRaw[] {
+  return table.map((route) => {
+    const children = route.children ? blankScreens(route.children) : undefined
+    const component = typeof route.component === 'function' ? (children ? Outlet : Blank) : route.component
+    return { ...route, component, children } as RouteRecordRaw
+  })
+}
 
 export interface SentRequest {
   method: string
@@ -35,9 +50,13 @@ export interface Entry {
   state?: HistoryState
 }
 
-/** A router whose history holds the given entries, the last one current. */
+/**
+ * A router whose history holds the given entries, the last one current; it is also the app's
+ * router for the helpers that navigate outside a screen (`pushWithState`).
+ */
 export async function routerWith(entries: ReadonlyArray<string | Entry>, routes: RouteRecordRaw[] = []): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes: [...routes, { path: '/:rest(.*)*', component: Blank }] })
+  bindRouter(router)
   for (const entry of entries) {
     const { path, state } = typeof entry === 'string' ? { path: entry, state: undefined } : entry
     // A location object takes its query apart from the path.

@@ -1,8 +1,10 @@
-// Every client test starts with empty storage, a scripted host runtime and the page's own title.
+// Every client test starts with empty storage, a scripted host runtime and the page's own title,
+// and fails when Vue warns during it.
 import { beforeEach } from 'vitest'
 import { installHost } from '@/platform/host'
 import { createFakeHost } from '@/platform/fakeHost'
 import { DEFAULT_TITLE } from '@/app/title'
+import { failOnVueWarnings } from './vueWarnings'
 
 beforeEach(() => {
   localStorage.clear()
@@ -10,3 +12,5 @@ beforeEach(() => {
   installHost(createFakeHost())
   document.title = DEFAULT_TITLE
 })
+
+failOnVueWarnings()
