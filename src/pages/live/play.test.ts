@@ -212,6 +212,27 @@ describe('a lost room socket', () => {
     if (isOpenLive) expect(m.wrapper.find('[data-test="online-count"]').text()).toBe('9人观看中')
     else expect(m.wrapper.find('[data-test="socket-connecting"]').exists()).toBe(false)
   })
+
+  it('a chat text typed meanwhile stays in the field with the network text, and goes once the socket is back', async () => {
+    shop.reply('/live/liveStatus', { status: 0, data: { cid: 7, status: 1, isOpenLive: true } })
+    const m = await opened(await openRoom())
+    socket().hangUp()
+    await settle()
+    const input = m.wrapper.find<HTMLInputElement>('[data-test="chat-input"]')
+    await input.setValue('还在吗')
+    await m.wrapper.find('[data-test="chat-send"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(input.element.value).toBe('还在吗')
+    expect(pushes()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(1_000)
+    socket().accept()
+    await settle()
+    await m.wrapper.find('[data-test="chat-send"]').trigger('click')
+    await vi.waitFor(() => expect(pushes()).toEqual([{ roomName: '客厅', userName: '13800000001', msg: '还在吗', pushType: '1', userType: '1' }]))
+    expect(input.element.value).toBe('')
+  })
 })
 
 describe('chat and hearts', () => {

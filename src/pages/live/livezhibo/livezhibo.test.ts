@@ -243,6 +243,7 @@ describe('products and coupons', () => {
     ['   ', false],
   ])('a chat text %j is sent: %s; the field is emptied either way', async (text, sent) => {
     await open()
+    sockets.last()!.accept()
     const input = wrapper!.get<HTMLInputElement>('[data-test="chat-input"]')
     expect(input.attributes('placeholder')).toBe('跟观众说点什么?')
     await input.setValue(text)
@@ -313,9 +314,31 @@ describe('a lost connection', () => {
     expect(pushTypes()).toEqual(['1'])
   })
 
+  it('a chat text typed while the room socket is away stays in the field with the network text, and goes once it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await open()
+    sockets.last()!.accept()
+    await vi.waitFor(() => expect(pushTypes()).toEqual(['1']))
+    sockets.last()!.hangUp()
+    await vi.advanceTimersByTimeAsync(0)
+    const input = wrapper!.get<HTMLInputElement>('[data-test="chat-input"]')
+    await input.setValue('马上回来')
+    await click('send')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(input.element.value).toBe('马上回来')
+    await vi.advanceTimersByTimeAsync(1_000)
+    sockets.last()!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    await click('send')
+    expect(input.element.value).toBe('')
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(pushes().filter((p) => p.msg === '马上回来')).toHaveLength(1))
+  })
+
   it('a chat text that does not get through goes back into the field with the network text', async () => {
     shop.fail('/socket/push')
     await open()
+    sockets.last()!.accept()
     const input = wrapper!.get<HTMLInputElement>('[data-test="chat-input"]')
     await input.setValue('稍等')
     await click('send')
