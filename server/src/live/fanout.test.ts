@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ALIVE_MS } from './fanout.ts'
 import { startRedisServer, type RunningRedis } from './redisServer.ts'
 import { openSocket, roomUrl, startServiceProcess, type ServiceProcess, type TestSocket } from './testkit.ts'
 
@@ -95,6 +96,19 @@ describe('chat relay over two service processes sharing Redis', () => {
     await expect.poll(async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered, { timeout: 5_000 }).toBe(1)
     await stayer.close()
   }, 20_000)
+
+  it('forgets the sockets of a process that was killed once its mark has lapsed', async () => {
+    const joined = async () => (await push(a.port, { roomName: ROOM, userName: GUEST, msg: '', pushType: '4', userType: '1' })).data.delivered
+    const stayer = await openSocket(roomUrl(a.port, ROOM, 'stays'))
+    const c = await startServiceProcess({ DATA_DIR: dataDir, REDIS_URL: redis.url })
+    await openSocket(roomUrl(c.port, ROOM, 'crashes'))
+    await expect.poll(joined, { timeout: 5_000 }).toBe(2)
+    // Killed: it removes nothing of its own, and its socket is gone with it.
+    process.kill(c.pid, 'SIGKILL')
+    await c.stop()
+    await expect.poll(joined, { timeout: ALIVE_MS + 5_000, interval: 500 }).toBe(1)
+    await stayer.close()
+  }, ALIVE_MS + 40_000)
 })
 
 describe('npm start -- --workers 2', () => {

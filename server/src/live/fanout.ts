@@ -27,6 +27,16 @@ export function localFanout(relay: ChatRelay): RoomFanout {
 /** Redis names used by the relay; one deployment shares them, so they carry a common prefix. */
 const CHANNEL = 'brenvik:relay'
 const countsKey = (room: string) => `brenvik:online:${room}`
+const aliveKey = (instance: string) => `brenvik:alive:${instance}`
+
+/**
+ * A process's room counts count only while its mark lives: a process that crashed (killed, out
+ * of memory) never removes its fields, and its sockets, long reconnected elsewhere, would be
+ * counted twice for good. The mark lasts this long and is renewed far more often.
+ */
+export const ALIVE_MS = 10_000
+/** How often a process renews its mark and writes its own counts again. */
+export const ALIVE_RENEW_MS = 2_000
 
 /** The message on the channel: the room, a newline, then the frame's JSON (room names hold no newline). */
 function encode(room: string, frame: string): string {
@@ -43,7 +53,8 @@ function decode(message: string): { room: string; frame: string } | undefined {
  * Fan-out over Redis: every push is published once; each process's subscriber writes it to
  * its own sockets of the room (the publishing process too, through its subscriber, never
  * directly, so nobody gets a frame twice). Room counts live in one Redis hash per room with a
- * field per process, which each process removes again when it closes.
+ * field per process, which each process removes again when it closes; the fields of a process
+ * that ended without closing are dropped once its mark (`ALIVE_MS`) has lapsed.
  */
 export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFanout> {
   const instance = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
@@ -58,14 +69,38 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
   })
 
   const localRooms = new Set<string>()
+  const logged = (error: Error) => console.error(`Redis: ${error.message}`)
   relay.onMembership = (room, delta) => {
     localRooms.add(room)
-    publisher.hIncrBy(countsKey(room), instance, delta).catch((error: Error) => console.error(`Redis: ${error.message}`))
+    publisher.hIncrBy(countsKey(room), instance, delta).catch(logged)
   }
 
+  /**
+   * Renews this process's mark and writes its counts as they are: a mark that lapsed while the
+   * process was too busy to renew it (its fields forgotten meanwhile) is made good again.
+   */
+  async function renew(): Promise<void> {
+    const batch = publisher.multi().set(aliveKey(instance), '1', { PX: ALIVE_MS })
+    for (const room of localRooms) batch.hSet(countsKey(room), instance, relay.onlineNum(room))
+    await batch.exec()
+  }
+  await renew()
+  const renewing = setInterval(() => renew().catch(logged), ALIVE_RENEW_MS)
+  renewing.unref()
+
+  /** The room's sockets over the processes whose mark lives; the fields of the others are removed. */
   async function onlineNum(room: string): Promise<number> {
-    const counts = await publisher.hVals(countsKey(room))
-    return counts.reduce((sum, n) => sum + Math.max(0, Number(n) || 0), 0)
+    const counts = Object.entries(await publisher.hGetAll(countsKey(room)))
+    if (counts.length === 0) return 0
+    const alive = await publisher.mGet(counts.map(([owner]) => aliveKey(owner)))
+    let sum = 0
+    const gone: string[] = []
+    counts.forEach(([owner, n], i) => {
+      if (alive[i] === null) gone.push(owner)
+      else sum += Math.max(0, Number(n) || 0)
+    })
+    if (gone.length > 0) publisher.hDel(countsKey(room), gone).catch(logged)
+    return sum
   }
 
   return {
@@ -78,8 +113,10 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
     onlineNum,
     async close() {
       relay.onMembership = undefined
+      clearInterval(renewing)
       try {
         await Promise.all([...localRooms].map((room) => publisher.hDel(countsKey(room), instance)))
+        await publisher.del(aliveKey(instance))
         await subscriber.unsubscribe(CHANNEL)
       } finally {
         await Promise.allSettled([publisher.quit(), subscriber.quit()])
