@@ -18,9 +18,9 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const READY_LINE = /Brenvik mall is running at (http:\/\/127\.0\.0\.1:\d+\/)/
 const START_TIMEOUT_MS = 90_000
 
-/** Starts a service of its own (development mode unless `env` says otherwise). */
-export function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** Starts a service of its own (development mode unless `env` says otherwise; `args` such as `--workers 2`). */
+export function startService(dataDir: string, env: Record<string, string> = {}, args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: root,
     // The test clips depend only on what they show: every worker and run shares them.
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, BRENVIK_MODE: 'development', CLIP_CACHE_DIR: join(tmpdir(), 'brenvik-e2e-clips'), ...env },

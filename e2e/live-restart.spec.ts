@@ -2,12 +2,15 @@
 // Chromium's fake camera and a viewer watches; the service stops and starts again on the same
 // port and data folder; the host's pusher and both room sockets come back by themselves, the
 // picture moves again and chat goes both ways; once the host closes, the broadcast plays back
-// from its recording in the playback room.
+// from its recording in the playback room. The same holds when one of two worker processes,
+// the one that takes the host's camera, is killed.
 import type { Browser, Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../server/src/ports'
+import { ALIVE_MS } from '../server/src/live/fanout'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
 import { HOST, SHOPPER, logIn, moveTo, openApp, startBroadcast } from './app'
 
@@ -102,6 +105,80 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     const recording = viewer.getByTestId('playback-video').first()
     await expect.poll(() => recording.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(1)
     await saveScreenshot(viewer, 'restart-recording-plays')
+  } finally {
+    await browser.close()
+    await stopService(service.child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+/** The worker process of the service `primary` whose child is the ingest's ffmpeg, the one taking the host's camera. */
+function ingestWorker(primary: number): number | undefined {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,comm=']).toString().trim().split('\n')
+  const processes = rows.map((row) => row.trim().split(/\s+/)).map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }))
+  const workers = new Set(processes.filter((p) => p.ppid === primary && p.comm === 'node').map((p) => p.pid))
+  return processes.find((p) => p.comm === 'ffmpeg' && workers.has(p.ppid))?.ppid
+}
+
+test('with two worker processes, killing the one that takes the host\'s camera leaves the broadcast running for host and viewers', async ({ playwright }) => {
+  test.setTimeout(180_000)
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-workers-'))
+  const service = await startService(dataDir, { HOST: '127.0.0.1' }, ['--workers', '2'])
+  const configured = test.info().project.use.launchOptions ?? {}
+  const browser = await playwright.chromium.launch({ ...configured, args: [...(configured.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+  try {
+    const host = await phone(browser, service.url)
+    await openApp(host, '/#/index')
+    await logIn(host, HOST)
+    const title = '进程崩溃不断播'
+    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title)
+    await host.evaluate(
+      ({ title, created }) => {
+        localStorage.setItem('pushUrl', created.pushUrl)
+        localStorage.setItem('liveTitle', title)
+        localStorage.setItem('livecid', String(created.cid))
+      },
+      { title, created },
+    )
+    await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
+
+    const viewer = await phone(browser, service.url)
+    await openApp(viewer, '/#/index')
+    await logIn(viewer, SHOPPER)
+    await moveTo(viewer, '/#/live')
+    await viewer.getByTestId('room-card').filter({ hasText: title }).click()
+    await movesOn(viewer)
+
+    // A crash, not a stop: the worker removes nothing of its own. The service starts another.
+    let worker: number | undefined
+    await expect.poll(() => (worker = ingestWorker(service.child.pid!)), { timeout: 20_000 }).toBeDefined()
+    process.kill(worker!, 'SIGKILL')
+    const killedAt = Date.now()
+
+    await expect.poll(() => ingestWorker(service.child.pid!), { timeout: 30_000 }).toBeDefined()
+    await expect(host.getByTestId('pusher-reconnecting')).toHaveCount(0, { timeout: 30_000 })
+    await expect(host.getByTestId('pusher-lost')).toHaveCount(0)
+    await expect(viewer.getByTestId('online-count')).toBeVisible({ timeout: 30_000 })
+    await movesOn(viewer)
+    await expect(viewer.getByTestId('stream-waiting')).toHaveCount(0)
+    await expect(viewer.getByTestId('ended-overlay')).toHaveCount(0)
+
+    await viewer.getByTestId('chat-input').fill('画面回来了')
+    await viewer.getByTestId('chat-send').click()
+    await expect(host.locator('.barrage__line', { hasText: '画面回来了' })).toBeVisible()
+    await host.getByTestId('chat-input').fill('欢迎回来')
+    await host.getByTestId('send').click()
+    await expect(viewer.getByTestId('barrage')).toContainText('欢迎回来')
+
+    // A guest joining once the killed worker's mark has lapsed is told the room as it is: the
+    // host and two viewers, none of the killed worker's sockets counted again.
+    await host.waitForTimeout(Math.max(0, killedAt + ALIVE_MS - Date.now()))
+    const guest = await phone(browser, service.url)
+    await openApp(guest, '/#/live')
+    await guest.getByTestId('room-card').filter({ hasText: title }).click()
+    await expect(guest.getByTestId('online-count')).toHaveText('3人观看中')
+    await movesOn(guest)
+    await saveScreenshot(viewer, 'worker-killed-viewer-back')
   } finally {
     await browser.close()
     await stopService(service.child)
