@@ -57,7 +57,12 @@ function setUp(signal?: AbortSignal) {
   const state = emptyRegionState()
   const columns = createRegionColumns(net.loaders, state, signal)
   const texts = () => state.columns.map((column) => column.map((o) => o.text))
-  return { ...net, state, columns, texts }
+  /** Starts the columns and answers their first filling: Jiangsu, Nanjing, Xuanwu. */
+  async function filled(): Promise<void> {
+    void columns.start()
+    for (const key of ['root', '32', '3201']) await net.answer(key)
+  }
+  return { ...net, state, columns, texts, filled }
 }
 
 describe('region columns', () => {
@@ -77,11 +82,8 @@ describe('region columns', () => {
   })
 
   it('after turning the province show its cities from the first one, and that city’s districts', async () => {
-    const { columns, answer, state, texts } = setUp()
-    void columns.start()
-    await answer('root')
-    await answer('32')
-    await answer('3201')
+    const { columns, filled, answer, state, texts } = setUp()
+    await filled()
     void columns.turn(1, '3205')
     await answer('3205')
     expect(state.selected).toEqual(['32', '3205', '320508'])
@@ -96,11 +98,8 @@ describe('region columns', () => {
   })
 
   it('fill a column with the reply for the option now selected and drop an older one that comes later', async () => {
-    const { columns, answer, pending, state, texts } = setUp()
-    void columns.start()
-    await answer('root')
-    await answer('32')
-    await answer('3201')
+    const { columns, filled, answer, pending, state, texts } = setUp()
+    await filled()
     void columns.turn(0, '33')
     void columns.turn(0, '32')
     // The reply for Jiangsu (now selected) comes first, Zhejiang's afterwards.
@@ -121,12 +120,9 @@ describe('region columns', () => {
 
   it('give up a column’s request when it is asked again or emptied, and every request when the screen is left', async () => {
     const screen = new AbortController()
-    const { columns, answer, pending, state } = setUp(screen.signal)
+    const { columns, filled, answer, pending, state } = setUp(screen.signal)
     const given = () => pending.filter((p) => p.signal.aborted).map((p) => p.key)
-    void columns.start()
-    await answer('root')
-    await answer('32')
-    await answer('3201')
+    await filled()
     void columns.turn(0, '33')
     void columns.turn(0, '32')
     expect(given()).toEqual(['33'])
@@ -150,11 +146,8 @@ describe('region columns', () => {
   })
 
   it('empty the later columns for a province without cities', async () => {
-    const { columns, answer, pending, texts } = setUp()
-    void columns.start()
-    await answer('root')
-    await answer('32')
-    await answer('3201')
+    const { columns, filled, answer, pending, texts } = setUp()
+    await filled()
     void columns.turn(0, '31')
     await answer('31')
     expect(pending).toEqual([])
@@ -163,11 +156,8 @@ describe('region columns', () => {
   })
 
   it('give no region while a turned column waits for its reply, nor after that request failed', async () => {
-    const { columns, answer, texts } = setUp()
-    void columns.start()
-    await answer('root')
-    await answer('32')
-    await answer('3201')
+    const { columns, filled, answer, texts } = setUp()
+    await filled()
     // Zhejiang is selected while Jiangsu's cities still stand: no mixed region.
     void columns.turn(0, '33')
     expect(columns.choice()).toBeUndefined()
