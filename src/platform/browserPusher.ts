@@ -1,5 +1,5 @@
 // The live pusher of the browser host: the camera and microphone through getUserMedia, shown
-// in the element the room reserves, recorded in the page (MediaRecorder, WebM in 250 ms
+// in the element the room reserves, recorded in the page (MediaRecorder, WebM in 100 ms
 // pieces) and sent over a WebSocket to the shop service's ingest, which makes the broadcast's
 // HLS of it. The push address names the stream key and its secret
 // (`rtmp://host/live/<streamKey>?key=<secret>`); the session token authorises the host.
@@ -14,7 +14,7 @@ import type { LivePusher, PusherEvent, PusherStyles } from './host'
 import { followPictureFit } from './framing'
 
 /** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
-export const RECORDER_SLICE_MS = 250
+export const RECORDER_SLICE_MS = 100
 const AUTH_ANSWER_MS = 10_000
 /** First pause before a lost ingest socket is opened again; it doubles up to the longest. */
 export const RECONNECT_FIRST_MS = 1_000

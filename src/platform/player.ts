@@ -86,7 +86,10 @@ type Mpegts = typeof import('mpegts.js').default
 
 /**
  * mpegts.js for a live stream: no stash buffer (each frame goes to the element as it comes),
- * and a buffer kept short: beyond 1.2 s behind the newest frame it plays faster until 0.5 s.
+ * and a buffer kept short. A player more than 0.9 s behind the newest frame it has (the frames
+ * since the last key frame, which a viewer gets at once on coming in, or a backlog after a
+ * pause) jumps to 0.3 s behind it; beyond 0.5 s it plays a little faster until 0.3 s. The
+ * pieces come every 100 ms or so, which that margin rides out.
  */
 export const LIVE_FLV_CONFIG = {
   enableWorker: false,
@@ -95,9 +98,12 @@ export const LIVE_FLV_CONFIG = {
   isLive: true,
   lazyLoad: false,
   autoCleanupSourceBuffer: true,
+  liveBufferLatencyChasing: true,
+  liveBufferLatencyMaxLatency: 0.9,
+  liveBufferLatencyMinRemain: 0.3,
   liveSync: true,
-  liveSyncMaxLatency: 1.2,
-  liveSyncTargetLatency: 0.5,
+  liveSyncMaxLatency: 0.5,
+  liveSyncTargetLatency: 0.3,
   liveSyncPlaybackRate: 1.2,
 } as const
 

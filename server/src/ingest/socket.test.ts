@@ -63,7 +63,7 @@ async function stream(ws: WebSocket, data: Buffer, chunksPerTick = 4) {
   }
 }
 
-/** Reads a live FLV response until its first video tag; answers that tag's frame type (1: key frame) and the response. */
+/** Reads a live FLV response until its first video tag; answers that tag's frame type (1: key frame), the response and what was read. */
 async function firstVideoFrame(url: string) {
   const response = await fetch(url)
   expect(response.status).toBe(200)
@@ -77,7 +77,7 @@ async function firstVideoFrame(url: string) {
     if (bytes.length >= 13) expect(bytes.toString('latin1', 0, 3)).toBe('FLV')
     // Walk the tags: type 9 is video; a codec configuration (packet type 0) is not a frame.
     for (let at = 13; at + 11 <= bytes.length; at += 11 + bytes.readUIntBE(at + 1, 3) + 4) {
-      if (bytes[at] === 9 && at + 13 <= bytes.length && bytes[at + 12] === 1) return { frameType: bytes[at + 11] >> 4, reader }
+      if (bytes[at] === 9 && at + 13 <= bytes.length && bytes[at + 12] === 1) return { frameType: bytes[at + 11] >> 4, reader, bytes }
     }
   }
 }
@@ -137,6 +137,30 @@ describe('the built-in ingest', () => {
     pusher.ws.close()
     // The response ends with the push: the player connects again (and waits for the next pusher).
     for (let read = await late.reader.read(); !read.done; read = await late.reader.read());
+  }, 30_000)
+
+  it('gives a viewer every picture the pusher has sent, not holding the last ones back until more comes', async () => {
+    const b = await createBroadcast('不压帧')
+    const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await pusher.answer).toEqual({ ok: true })
+    const viewer = firstVideoFrame(`http://127.0.0.1:${port}/admin-brenvik-api/live/flv/${b.streamKey}.flv`)
+    // The whole clip goes out, and the pusher stays on without sending more (a pause in the camera).
+    await stream(pusher.ws, webm)
+    const { reader, bytes: first } = await viewer
+    let bytes = first
+    for (;;) {
+      const read = await Promise.race([reader.read(), new Promise<undefined>((resolve) => setTimeout(resolve, 1500))])
+      if (!read || read.done) break
+      bytes = Buffer.concat([bytes, read.value])
+    }
+    let lastVideoMs = -1
+    for (let at = 13; at + 11 <= bytes.length; at += 11 + bytes.readUIntBE(at + 1, 3) + 4) {
+      if (bytes[at] === 9) lastVideoMs = bytes.readUIntBE(at + 4, 3) | (bytes[at + 7] << 24)
+    }
+    // The clip's last frame is at 3.93 s: a decoder or muxer that keeps frames back shows less.
+    expect(lastVideoMs).toBeGreaterThanOrEqual(3_600)
+    pusher.ws.close()
+    await pusher.closed
   }, 30_000)
 
   it.each([

@@ -47,7 +47,7 @@ export interface IngestSocketOptions {
 }
 
 /**
- * ffmpeg's arguments, run in the stream's folder: WebM on stdin, encoded once (H.264 baseline
+ * ffmpeg's arguments, run in the stream's folder: WebM on stdin, decoded without delay, encoded once (H.264 baseline
  * without B-frames, a key frame a second, AAC) and written twice: 1 s HLS segments (a short
  * live window, numbers that only grow) and live FLV on stdout, each packet as it is made.
  */
@@ -59,7 +59,9 @@ export function ffmpegArgs(firstSegment: number): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-fflags', '+genpts', '-analyzeduration', '1000000', '-probesize', '1000000',
-    '-f', 'webm', '-i', 'pipe:0',
+    // The camera's decoder gives each frame out as it comes: with a thread per core decoding
+    // frames side by side it would hold back as many frames as it has threads (a second here).
+    '-flags', '+low_delay', '-f', 'webm', '-i', 'pipe:0',
     '-map', '0:v:0', '-map', '0:a:0?',
     '-vf', "fps=15,scale='min(640,iw)':-2",
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
