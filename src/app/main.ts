@@ -8,6 +8,7 @@ import { createBrowserHost } from '@/platform/browserHost'
 import { plusRuntime } from '@/platform/plusRuntime'
 import { lookupPublicIp } from '@/platform/outside'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { whenIdle } from '@/shared/idle'
 import App from './App.vue'
 import { prefetchScreens, router } from './router'
 import { installBackKey } from './backKey'
@@ -33,11 +34,6 @@ function start(runtime: HostRuntime, offline: boolean): void {
   runtime.whenReady(() => {
     void installBackKey(router, runtime)
   })
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 1000)
 }
 
 // The HTML5+ runtime around the web view, when there is one (its bridge is fetched only
