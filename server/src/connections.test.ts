@@ -104,6 +104,22 @@ describe('slow clients', () => {
     await room.close()
   })
 
+  it('closes the connection of a client that asks for far more than it reads, while a room socket stays', async () => {
+    const connections = () => new Promise<number>((resolve, reject) => s.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))))
+    const room = await openSocket(roomUrl(s.port, '慢速', 'viewer'))
+    const socket = await open(s.port)
+    socket.on('error', () => undefined)
+    // Never read: some 16 MB of answers, far more than the kernel holds, wait in the service.
+    socket.pause()
+    socket.write(`GET /admin-brenvik-api/product/productListByPage?pageNo=1&pageSize=50 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(200))
+    expect(await connections()).toBe(2)
+    // Nothing moves on it, so the service gives it up (a paused client does not see that itself).
+    await expect.poll(connections, { timeout: 5_000, interval: 200 }).toBe(1)
+    expect(room.ws.readyState).toBe(room.ws.OPEN)
+    socket.destroy()
+    await room.close()
+  })
+
   it('keeps a room socket open past the idle time and relays to it', async () => {
     const room = await openSocket(roomUrl(s.port, '客厅新品首发', 'viewer'))
     await new Promise((resolve) => setTimeout(resolve, 2_500))
