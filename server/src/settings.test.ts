@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readEnv, readWorkers } from './settings.ts'
+import { DEFAULT_PAYMENT_SECRET, readEnv, readWorkers } from './settings.ts'
 
 describe('PUBLIC_HOST', () => {
   it.each([
@@ -21,6 +21,23 @@ describe('PUBLIC_HOST', () => {
     ['production without it', { BRENVIK_MODE: 'production', PAYMENT_SECRET: 'p' }],
   ])('refuses %s', (_case, env: Record<string, string>) => {
     expect(() => readEnv(env, '/tmp/data')).toThrow(/PUBLIC_HOST/)
+  })
+})
+
+describe('PAYMENT_SECRET', () => {
+  const production = { BRENVIK_MODE: 'production', PUBLIC_HOST: 'shop.example' }
+  it.each([
+    ['development, unset', {}, DEFAULT_PAYMENT_SECRET],
+    ['production, set', { ...production, PAYMENT_SECRET: 'k3y-of-the-shop' }, 'k3y-of-the-shop'],
+  ])('%s gives %j', (_case, env: Record<string, string>, secret) => {
+    expect(readEnv(env, '/tmp/data').paymentSecret).toBe(secret)
+  })
+
+  it.each([
+    ['unset', production],
+    ['the development key', { ...production, PAYMENT_SECRET: DEFAULT_PAYMENT_SECRET }],
+  ])('production refuses it %s', (_case, env: Record<string, string>) => {
+    expect(() => readEnv(env, '/tmp/data')).toThrow(/PAYMENT_SECRET/)
   })
 })
 

@@ -232,6 +232,8 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
   const dev = mode === 'development'
   const paymentSecret = env.PAYMENT_SECRET ?? ''
   if (!dev && paymentSecret === '') throw new Error('PAYMENT_SECRET must be set in production mode')
+  // The development key is in the source: anyone could sign payment orders with it.
+  if (!dev && paymentSecret === DEFAULT_PAYMENT_SECRET) throw new Error('PAYMENT_SECRET must not be the development default in production mode')
   const demoPassword = demoPasswordOf(env, dev)
   const redisUrl = env.REDIS_URL ?? ''
   if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
