@@ -60,10 +60,10 @@ export interface LimitedStandardRow {
   trade_price: number
 }
 
-/** Shows a phone number of another user with its middle digits hidden. */
 /** Reviews an order (one line) takes: the review and its follow-up (追加评价). */
 export const REVIEWS_PER_ORDER = 2
 
+/** Shows a phone number of another user with its middle digits hidden (138****0001). */
 export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
