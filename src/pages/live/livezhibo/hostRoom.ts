@@ -113,11 +113,6 @@ export function productSlides(limited: readonly LimitedProduct[], ordinary: read
   ]
 }
 
-/** Milliseconds until a sale's end: (endTime − now in whole seconds, rounded) × 1000. */
-export function saleTimeLeft(endTime: unknown, nowMs: number): number {
-  return Math.round(Number(endTime) - nowMs / 1000) * 1000
-}
-
 /** The ids of a kind's products that stay when one of them is cleared ("清除"). */
 export function remainingIds<T>(products: readonly T[], cleared: T, idOf: (product: T) => unknown): Array<string | number> {
   const gone = String(idOf(cleared))
