@@ -10,6 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { catalogueReplyPattern, cataloguePicturePattern } from './src/service/offlineCache.ts'
+import { homeFirstAddresses, PAGE_EARLY } from './src/service/homeFirst.ts'
 
 /** The screen of `/index`, the page the app opens on. */
 const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
@@ -20,11 +21,13 @@ const SCREEN_TABLE = /src\/app\/screens\.ts$/
 /**
  * Fetch what the first screen needs together with the entry rather than after it: a small
  * script in index.html's head adds preload links. On the home screen, for the home chunk and
- * its static imports (not those of the entry, which load anyway); on any other address, for
- * the screen table, so that a deep link waits for no extra round trip. Its test of the
- * address is the one of src/app/early.ts (no address, "/", "/index", with a query).
+ * its static imports (not those of the entry, which load anyway), and it starts the home
+ * screen's public requests itself (src/service/homeFirst.ts), whose replies the app takes
+ * when it asks; on any other address, for the screen table, so that a deep link waits for no
+ * extra round trip. Its test of the address is the one of src/app/early.ts (no address, "/",
+ * "/index", with a query). The service allows the script by its hash.
  */
-function preloadHomeScreen(): Plugin {
+function preloadHomeScreen(baseApi: string): Plugin {
   return {
     name: 'brenvik-preload-home',
     apply: 'build',
@@ -53,7 +56,10 @@ function preloadHomeScreen(): Plugin {
         const styles = wanted.flatMap((name) => [...((bundle[name] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])])
         const links = [...wanted.map((name) => ['modulepreload', name]), ...styles.map((name) => ['preload', name])]
         const elsewhere = [['modulepreload', table.fileName]]
-        const code = `(/^#?\\/?(index)?(\\?|$)/.test(location.hash)?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)})`
+        // A request the app never takes (or that fails) is caught here, so it is not reported.
+        const code =
+          `(function(h){(h?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)});` +
+          `if(h&&window.fetch){var r=window[${JSON.stringify(PAGE_EARLY)}]={};${JSON.stringify(homeFirstAddresses(baseApi))}.forEach(function(u){var p=fetch(u);p.catch(function(){});r[u]=p})}})(/^#?\\/?(index)?(\\?|$)/.test(location.hash))`
         return [{ tag: 'script', children: code, injectTo: 'head' }]
       },
     },
@@ -172,6 +178,11 @@ function offlineApp(baseApi: string): Plugin[] {
   })
 }
 
+/** The `baseApi` setting the client is built with (src/shared/settings.ts reads the same variable). */
+function baseApiOf(mode: string): string {
+  return loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'
+}
+
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
 // Every component here, and every Vant one we use, is written with `setup`, so Vue's
@@ -181,10 +192,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadHomeScreen(),
+    preloadHomeScreen(baseApiOf(mode)),
     precompress(),
     vantIconFontInline(),
-    offlineApp(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'),
+    offlineApp(baseApiOf(mode)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The location page is a page of its own beside the app's start page.

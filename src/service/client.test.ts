@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { askEarly, buildQuery, configureToken, failureText, HttpError, legacyToken, loading, NetworkError, request, withQuery } from './client'
+import { PAGE_EARLY } from './homeFirst'
 
 interface Sent {
   url: string
@@ -202,5 +203,36 @@ describe('replies asked for early', () => {
     const taken = request('/early/d')
     await expect(taken).rejects.toThrow('网络连接失败，请稍后重试')
     expect(loading.visible).toBe(false)
+  })
+
+  describe('started by the page itself', () => {
+    /** What index.html's script leaves: address -> its fetch. */
+    const pageStarted = (replies: Record<string, Promise<Response>>) => vi.stubGlobal(PAGE_EARLY, { ...replies })
+
+    it('takes the reply of the page\'s own request instead of asking again, once', async () => {
+      const sent = scriptedFetch()
+      pageStarted({ '/early/e?page=1': Promise.resolve(new Response(JSON.stringify({ status: 1, data: 'from the page' }))) })
+      void askEarly('/early/e?page=1')
+      await expect(request('/early/e?page=1')).resolves.toEqual({ status: 1, data: 'from the page' })
+      expect(sent).toHaveLength(0)
+
+      // Taken once: the next request of the address (a refresh) asks the service.
+      const again = request('/early/e?page=1')
+      expect(sent).toHaveLength(1)
+      sent[0].resolve({ status: 1, data: 'fresh' })
+      await expect(again).resolves.toEqual({ status: 1, data: 'fresh' })
+    })
+
+    it.each([
+      ['failed on the network', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
+      ['refused by the service', () => Promise.resolve(new Response('{"status":-1,"message":"服务繁忙"}', { status: 503 })), '服务繁忙'],
+    ])('hands a page\'s request that %s to its caller, in Chinese', async (_, reply, text) => {
+      scriptedFetch()
+      const pending = reply()
+      pending.catch(() => {})
+      pageStarted({ '/early/f': pending })
+      void askEarly('/early/f')
+      await expect(request('/early/f').catch((error: unknown) => failureText(error))).resolves.toBe(text)
+    })
   })
 })

@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import { settings } from '@/shared/settings'
 import type { ServicePath } from './paths'
+import { buildQuery, type QueryPairs } from './query'
+import { PAGE_EARLY } from './homeFirst'
 
 /** The reply envelope of the shop service. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped replies stay loose until a path types them
@@ -47,20 +49,7 @@ export function apiUrl(path: ServicePath): string {
   return settings.baseApi + path
 }
 
-export type QueryValue = string | number | boolean | null | undefined
-export type QueryPairs = ReadonlyArray<readonly [string, QueryValue]>
-
-/** Name=value pairs in the given order, each value percent-encoded; empty values stay. */
-export function buildQuery(pairs: QueryPairs): string {
-  return pairs
-    .map(([name, value]) => `${encodeURIComponent(name)}=${value === null || value === undefined ? '' : encodeURIComponent(String(value))}`)
-    .join('&')
-}
-
-/** A path with its query appended in the given order. */
-export function withQuery(path: string, pairs: QueryPairs): string {
-  return pairs.length === 0 ? path : `${path}?${buildQuery(pairs)}`
-}
+export { buildQuery, withQuery, type QueryPairs, type QueryValue } from './query'
 
 /** The legacy `token` query parameter: the configured service token, empty when none is set. */
 export function legacyToken(): readonly [string, string] {
@@ -168,10 +157,15 @@ export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {})
 export async function fetchReply<T = Envelope>(url: string, init: RequestInit): Promise<HttpResult<T>> {
   const signal = init.signal ?? undefined
   if (signal?.aborted) throw new RequestAborted()
+  return readReply<T>(() => fetch(url, init), signal)
+}
+
+/** The reply of a fetch: JSON when it parses, its text otherwise; see fetchReply. */
+async function readReply<T>(send: () => Promise<Response>, signal?: AbortSignal): Promise<HttpResult<T>> {
   let response: Response
   let text: string
   try {
-    response = await fetch(url, init)
+    response = await send()
     text = await response.text()
   } catch (error) {
     if (signal?.aborted) throw new RequestAborted()
@@ -243,17 +237,28 @@ export async function request<T = Envelope>(
   }
 }
 
-// Replies asked for before their caller has loaded: the entry starts the first screen's
-// requests while that screen's code is still on its way (see app/early.ts), and the first
-// `request` of the same address takes the reply on its way instead of asking again.
+// Replies asked for before their caller has loaded: the page itself starts the home screen's
+// public requests before any of the app's code has come (index.html, see homeFirst.ts), the
+// entry starts the first screen's requests while that screen's code is still on its way (see
+// app/early.ts), and the first `request` of the same address takes the reply on its way
+// instead of asking again.
 const early = new Map<string, Promise<HttpResult<unknown>>>()
 
+/** The page's own request of `url`, taken once (the page asked without a token: public replies). */
+function startedByPage(url: string): Promise<HttpResult<unknown>> | undefined {
+  const started = (globalThis as { [PAGE_EARLY]?: Record<string, Promise<Response> | undefined> })[PAGE_EARLY]
+  const pending = started?.[url]
+  if (!started || !pending) return undefined
+  delete started[url]
+  return readReply(() => pending)
+}
+
 /**
- * Sends a GET of `url` now (as `request` would) for the first `request` of that address;
- * resolves once it has answered or failed.
+ * Sends a GET of `url` now (as `request` would) for the first `request` of that address,
+ * unless the page has asked for it already; resolves once it has answered or failed.
  */
 export function askEarly(url: string): Promise<void> {
-  const asked = early.get(url) ?? httpRaw<unknown>(url, { method: 'GET', headers: {} })
+  const asked = early.get(url) ?? startedByPage(url) ?? httpRaw<unknown>(url, { method: 'GET', headers: {} })
   early.set(url, asked)
   // A failure is handed to the caller that takes the reply, and only there.
   return asked.then(

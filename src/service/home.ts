@@ -1,5 +1,6 @@
 // Home page content: start image, version check, banners, limited-time sales, all products.
 import { apiUrl, askEarly, request, withQuery, type Envelope, type Paged } from './client'
+import { homeAddresses, homeFirstAddresses } from './homeFirst'
 import { getJson, getPlain } from './direct'
 import { settings } from '@/shared/settings'
 import type { Banner, Id, LimitedProduct, Product } from './types'
@@ -20,14 +21,7 @@ export function checkVersion(versionID: number = settings.appVersion): Promise<E
   return request(withQuery(apiUrl(paths.app.checkVersion), [['versionID', versionID]]))
 }
 
-const bannersUrl = (flag: number) => withQuery(apiUrl(paths.product.commonImageListByPage), [['flag', flag]])
-const limitedUrl = () => apiUrl(paths.productLimitedTime.productLimitedTimeListByPage)
-const recommendedUrl = (page: number) =>
-  withQuery(apiUrl(paths.product.productListByPage), [
-    ['pageNo', page],
-    ['pageSize', 20],
-    ['state', 1],
-  ])
+const { banners: bannersUrl, limited: limitedUrl, recommended: recommendedUrl } = homeAddresses(settings.baseApi)
 
 /** Banner images: flag 2 is the home banner, 4 the "热门推荐" banner. */
 export function commonImageList(flag: number): Promise<Envelope<Paged<Banner>>> {
@@ -56,7 +50,7 @@ export function recommendedProducts(page: number, signal?: AbortSignal): Promise
  * of "全部商品") before the screen has loaded; its store actions then take these replies.
  */
 export async function askHomeEarly(): Promise<void> {
-  await Promise.all([bannersUrl(2), bannersUrl(4), limitedUrl(), recommendedUrl(1)].map(askEarly))
+  await Promise.all(homeFirstAddresses(settings.baseApi).map(askEarly))
 }
 
 /** The user's purchases of a limited-time product (the per-user limit check); direct. */

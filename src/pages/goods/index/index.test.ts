@@ -214,6 +214,17 @@ describe('home page requests and navigation', () => {
     ])
     expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页', '第2页', '第2页', '第3页', '第3页'])
   })
+  it('asks the first row\'s pictures at once and first, the later ones as they come near', async () => {
+    const { wrapper } = await openHome({ pages: 2 })
+    await scrollOnce()
+    const pictures = wrapper.findAll('.product-card img').map((img) => [img.attributes('src'), img.attributes('fetchpriority'), img.attributes('data-src')])
+    expect(pictures).toEqual([
+      ['/img/p11.jpg', 'high', undefined],
+      ['/img/p12.jpg', 'high', undefined],
+      [undefined, undefined, '/img/p21.jpg'],
+      [undefined, undefined, '/img/p22.jpg'],
+    ])
+  })
 })
 
 // A page of "全部商品" still on its way when the list starts again belongs to the list gone.

@@ -1,0 +1,32 @@
+// The home screen's public requests by address: both banners, the limited-time list and the
+// first page of "全部商品". Pure (no settings, no runtime), so that the build writes the same
+// addresses into index.html, whose script starts them as soon as the page opens on the home
+// screen, before any of the app's code has come; the client's askEarly takes those replies
+// (see client.ts). Only public replies: the page asks them without the session's token.
+import { product, productLimitedTime } from './firstPaths.ts'
+import { withQuery } from './query.ts'
+
+/** Where index.html leaves the requests it started: address -> its fetch. */
+export const PAGE_EARLY = '__brenvikEarly'
+
+/** The home screen's addresses below `baseApi` (the setting), as the client joins them. */
+export function homeAddresses(baseApi: string) {
+  return {
+    /** Banner images: flag 2 is the home banner, 4 the "热门推荐" banner. */
+    banners: (flag: number) => withQuery(baseApi + product.commonImageListByPage, [['flag', flag]]),
+    limited: () => baseApi + productLimitedTime.productLimitedTimeListByPage,
+    /** A page of "全部商品" (20 per page, products on sale). */
+    recommended: (page: number) =>
+      withQuery(baseApi + product.productListByPage, [
+        ['pageNo', page],
+        ['pageSize', 20],
+        ['state', 1],
+      ]),
+  }
+}
+
+/** What the home screen asks first, in one list. */
+export function homeFirstAddresses(baseApi: string): string[] {
+  const at = homeAddresses(baseApi)
+  return [at.banners(2), at.banners(4), at.limited(), at.recommended(1)]
+}
