@@ -5,8 +5,11 @@
 // views, hearts, recommendations and coupons). The page times its own handling of every
 // relayed frame (the socket handler and the render it causes), watches for long tasks, and
 // reports the heap before and after (each after a garbage collection). Then, on the
-// phone-like link of the first-screens bench (150 ms RTT, 1.6/0.75 Mbps), it opens the room
-// from the live tab three times and measures the time from the tap to the first video frame.
+// phone-like link of the first-screens bench (150 ms RTT, 1.6/0.75 Mbps), it opens a room
+// from the live tab three times and measures the time from the tap to the first video frame:
+// the seeded room (its test clip, HLS) and a room that takes a camera (ffmpeg's test picture
+// recorded as the browser pusher sends it, over the built-in ingest; live FLV where Media
+// Source is).
 // Traffic goes to 127.0.0.1 only.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { WebSocket } from 'ws'
 
 const MESSAGES = Number(process.env.LIVE_BENCH_MESSAGES ?? 10_000)
 const PER_SECOND = 100
@@ -22,6 +26,7 @@ const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughp
 const FIRST_FRAME_RUNS = 3
 const TRACE = process.env.LIVE_BENCH_TRACE
 const ROOM = '客厅新品首发'
+const CAMERA_ROOM = '镜头直播间'
 const PASSWORD = 'brenvik123'
 const SHOPPER = '13800000001'
 const DEALER = '13800000003'
@@ -259,7 +264,39 @@ async function busyRoom(browser, url, tokens, ids) {
   }
 }
 
-async function firstFrame(browser, url) {
+/**
+ * A running broadcast of the demo host fed like the browser pusher feeds it: live WebM (VP8 and
+ * Opus, a cluster every 100 ms) over the ingest socket, from ffmpeg's moving test picture.
+ * Answers its stop function once the service has taken the push.
+ */
+async function cameraRoom(url, title, token) {
+  const created = await fetch(`${url}admin-brenvik-api/live/create`, {
+    method: 'POST',
+    headers: { token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ liveTitle: title, products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' }),
+  }).then((r) => r.json())
+  const [, streamKey, secret] = /\/live\/(brenvik-\d+)\?key=(\w+)$/.exec(created.data.success.pushUrl)
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}admin-brenvik-api/live/ingest/${streamKey}`)
+  await new Promise((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ token, key: secret })))
+    ws.once('message', (data) => (JSON.parse(data.toString()).ok ? resolve() : reject(new Error(`ingest refused: ${data}`))))
+    ws.once('error', reject)
+  })
+  const camera = spawn('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=640x480:rate=30',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '800k',
+    '-c:a', 'libopus', '-b:a', '64k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '100', 'pipe:1',
+  ], { stdio: ['ignore', 'pipe', 'inherit'] })
+  camera.stdout.on('data', (chunk) => ws.readyState === ws.OPEN && ws.send(chunk))
+  // The ingest's first key frame, and a viewer's start point with it.
+  await new Promise((resolve) => setTimeout(resolve, 3000))
+  return () => {
+    camera.kill('SIGKILL')
+    ws.close()
+  }
+}
+
+async function firstFrame(browser, url, roomName = ROOM) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -270,7 +307,7 @@ async function firstFrame(browser, url) {
   try {
     await page.goto(`${url}#/live`)
     await page.locator('[data-test="start-skip"]').tap({ timeout: 30_000 })
-    const card = page.locator('[data-test="room-card"]').filter({ hasText: ROOM })
+    const card = page.locator('[data-test="room-card"]').filter({ hasText: roomName })
     await card.waitFor({ timeout: 30_000 })
     await page.evaluate(() => {
       window.__tapped = performance.now()
@@ -318,10 +355,19 @@ async function main() {
     if (busy.traced) printTrace(busy.traced)
 
     if (process.env.LIVE_BENCH_ROOM_ONLY) return
-    const frames = []
-    for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) frames.push(await firstFrame(browser, url))
-    console.log(`\nFirst video frame after tapping the room on 150 ms RTT, 1.6/0.75 Mbps, CPU ${CPU_SLOWDOWN}× slower (${FIRST_FRAME_RUNS} runs):`)
-    console.log(`  ${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s   (goal ≤ 3 s)`)
+    console.log(`\nFirst video frame after tapping a room on 150 ms RTT, 1.6/0.75 Mbps, CPU ${CPU_SLOWDOWN}× slower (${FIRST_FRAME_RUNS} runs each; goal < 1 s):`)
+    const times = (frames) => `${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s`
+    const clipFrames = []
+    for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) clipFrames.push(await firstFrame(browser, url))
+    console.log(`  seeded room (test clip, HLS)            ${times(clipFrames)}`)
+    const stopCamera = await cameraRoom(url, CAMERA_ROOM, tokens.host)
+    try {
+      const cameraFrames = []
+      for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) cameraFrames.push(await firstFrame(browser, url, CAMERA_ROOM))
+      console.log(`  camera room (built-in ingest, live FLV) ${times(cameraFrames)}`)
+    } finally {
+      stopCamera()
+    }
   } finally {
     await browser.close()
     child.kill('SIGTERM')
