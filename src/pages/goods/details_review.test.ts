@@ -63,12 +63,14 @@ describe('product reviews', () => {
   it.each([
     ['8 reviews', 8, ['第8条评价'], 2],
     ['20 reviews, past the twelfth', 20, ['第13条评价', '第20条评价'], 4],
-  ])('scrolls through all %s', async (_, count, expected, pages) => {
+  ])('scrolls through all %s, and says so under the last', async (_, count, expected, pages) => {
     serveReviews(count)
     const { wrapper } = await mountScreen(Reviews, '/goods/details/review?productID=7')
     expect(shown(wrapper)).toHaveLength(6)
+    expect(wrapper.find('[data-test="list-end"]').exists()).toBe(false)
     for (let i = 0; i < 5; i++) await scrollToBottom()
     expect(shown(wrapper)).toHaveLength(count)
+    expect(wrapper.find('[data-test="list-end"]').text()).toBe('没有更多了')
     for (const text of expected) expect(shown(wrapper)).toContain(text)
     expect(pagesAsked()).toEqual(Array.from({ length: pages }, (_, i) => `pageNo=${i + 1}&pageSize=6&productID=7`))
   })
@@ -89,6 +91,7 @@ describe('product reviews', () => {
     const { wrapper } = await mountScreen(Reviews, '/goods/details/review?productID=7')
     await scrollToBottom()
     expect(wrapper.find('[data-test="no-reviews"]').text()).toBe('暂无评价！')
+    expect(wrapper.find('[data-test="list-end"]').exists()).toBe(false)
     expect(allStars(wrapper)).toEqual([5, 5, 5])
     expect(pagesAsked()).toHaveLength(1)
   })
@@ -106,6 +109,8 @@ describe('product reviews', () => {
     await scrollToBottom()
     expect(toastText()).toBe('网络连接失败，请稍后重试')
     expect(shown(again.wrapper)).toHaveLength(6)
+    // The pages that did not come are still there to be had: the list has not ended.
+    expect(again.wrapper.find('[data-test="list-end"]').exists()).toBe(false)
   })
 
   it('leaves the store holding the first page again', async () => {

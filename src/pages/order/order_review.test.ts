@@ -46,10 +46,12 @@ describe('review list', () => {
     // Reviewed and followed up: nothing more to write.
     expect(texts('review-button')).toEqual(['评价', '追加评价'])
     expect(texts('review-done')).toEqual(['已评价'])
+    expect(texts('list-end')).toEqual([])
     window.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(300)
     await settle()
     expect(texts('review-state')).toEqual(['已收货', '待付款', '已收货', '待收货'])
+    expect(texts('list-end')).toEqual(['没有更多了'])
     expect(service.sent.map((r) => r.query)).toEqual(['uid=5&page=1&token=', 'uid=5&page=2&token='])
   })
 

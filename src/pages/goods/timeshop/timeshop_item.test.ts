@@ -62,6 +62,7 @@ beforeEach(() => {
   robbed = { body: { status: 0, data: [] } }
   shop.reply('/productLimitedTime/productLimitedTimeDetail', () => ({ status: 1, data: structuredClone(record) }))
   shop.reply('/userAlreadyRobbed/userAlreadyRobbedList', () => robbed.body)
+  shop.reply('/shoppingCart/shoppingCartListByPage', { status: 0, data: { list: [], pages: 0 } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -202,10 +203,30 @@ describe('limited-time sale page', () => {
     expect(router.currentRoute.value.fullPath).toBe(target)
   })
 
+  it('shows the cart badge from the service after a fresh start, before the cart has been opened', async () => {
+    shop.reply('/shoppingCart/shoppingCartListByPage', { status: 0, data: { list: [{ cartItemID: 1 }, { cartItemID: 2 }], pages: 1 } })
+    expect(useCartStore().cartsgoods).toEqual([])
+    const { wrapper } = await openSale()
+    expect(shop.only('/shoppingCart/shoppingCartListByPage').query).toBe('userID=8')
+    expect(text(wrapper, 'sale-cart-badge')).toBe('2')
+  })
+
+  it.each([
+    ['a refusal', () => shop.reply('/shoppingCart/shoppingCartListByPage', { status: -1, message: '请先登录' })],
+    ['no reply', () => shop.fail('/shoppingCart/shoppingCartListByPage')],
+  ])('shows no cart badge after %s of the cart count', async (_, answer) => {
+    answer()
+    const { wrapper } = await openSale()
+    expect(wrapper.find('[data-test="sale-cart-badge"]').exists()).toBe(false)
+    expect(toastText()).toBe('')
+  })
+
   it('sends a logged-out shopper to the login from every buying control', async () => {
     persistent.remove(persistentKey.isLogin)
     for (const control of ['sale-buy', 'sale-colour-row', 'sale-standard-row']) {
       const { wrapper, router } = await openSale()
+      // Nobody's cart to count.
+      expect(shop.sent.some((r) => r.path === '/shoppingCart/shoppingCartListByPage')).toBe(false)
       await tap(wrapper, control)
       expect(router.currentRoute.value.path).toBe('/login')
       wrapper.unmount()
