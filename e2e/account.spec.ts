@@ -1,6 +1,6 @@
 // The account against the reference shop service: profile and nickname, the address book
 // with the region picker, and the customisation request.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
 
 const SHOPPER = '13800000001'
@@ -96,6 +96,42 @@ async function picturesIn(page: Page): Promise<void> {
     .toBe(true)
 }
 
+/**
+ * How far the drawn text of a badge lies below the middle of the badge (px): the text's ink
+ * as the canvas measures it for the badge's font, on the baseline the line box gives it.
+ */
+function inkOffset(badge: Locator): Promise<number> {
+  return badge.evaluate((el) => {
+    const style = getComputedStyle(el)
+    const context = document.createElement('canvas').getContext('2d')!
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const text = el.textContent ?? ''
+    const ink = context.measureText(text)
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const line = range.getBoundingClientRect()
+    const baseline = line.top + (line.height - ink.fontBoundingBoxAscent - ink.fontBoundingBoxDescent) / 2 + ink.fontBoundingBoxAscent
+    const middle = baseline + (ink.actualBoundingBoxDescent - ink.actualBoundingBoxAscent) / 2
+    const box = el.getBoundingClientRect()
+    return middle - (box.top + box.height / 2)
+  })
+}
+
+/** Every option of the open picker's columns shows its whole name inside its column. */
+async function expectWholeNames(picker: Locator): Promise<void> {
+  const cut = await picker.evaluate((root) =>
+    [...root.querySelectorAll('.van-picker-column')].flatMap((column) => {
+      const edge = column.getBoundingClientRect()
+      return [...column.querySelectorAll<HTMLElement>('.van-picker-column__item .van-ellipsis')].flatMap((name) => {
+        const box = name.getBoundingClientRect()
+        const whole = name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1
+        return whole && box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5 ? [] : [name.textContent]
+      })
+    }),
+  )
+  expect(cut).toEqual([])
+}
+
 /** Turns each column of the open region picker to the option with that text, then confirms. */
 async function pickRegion(page: Page, names: string[]): Promise<void> {
   const picker = page.getByTestId('region-picker')
@@ -106,6 +142,8 @@ async function pickRegion(page: Page, names: string[]): Promise<void> {
     await option.click()
     await expect(option).toHaveClass(/van-picker-column__item--selected/)
   }
+  await expect(picker.locator('.van-picker-column__item', { hasText: '新疆维吾尔自治区' })).toHaveCount(1)
+  await expectWholeNames(picker)
   await saveScreenshot(page, 'region-picker')
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
@@ -255,6 +293,8 @@ test('the busy buyer’s my page counts "..." from 100 orders; the address book 
   await page.getByTestId('tab-my').click()
   await expect(page.getByTestId('shortcut-0').locator('.van-badge')).toHaveText('...')
   await expect(page.getByTestId('shortcut-1').locator('.van-badge')).toHaveText('99')
+  // The drawn dots of "..." sit in the middle of their pill, not on its lower edge.
+  for (const shortcut of ['shortcut-0', 'shortcut-1']) expect(Math.abs(await inkOffset(page.getByTestId(shortcut).locator('.van-badge')))).toBeLessThanOrEqual(1.5)
   await expect(page.getByTestId('shortcut-4').locator('.van-badge')).toHaveCount(0)
   await saveScreenshot(page, 'my-busy-buyer')
   await page.getByTestId('shortcut-0').click()
@@ -273,6 +313,7 @@ test('the busy buyer’s my page counts "..." from 100 orders; the address book 
   await expect(chooser.locator('.van-picker-column__item', { hasText: '北京市' }).first()).toBeVisible()
   await chooser.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '河北省' }).click()
   await chooser.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: '唐山市' }).click()
+  await expectWholeNames(chooser)
   await saveScreenshot(page, 'book-area')
   await chooser.locator('.van-picker__confirm').click()
   await expect(page.getByTestId('area').locator('input')).toHaveValue('河北省 唐山市 路南区')

@@ -48,6 +48,10 @@ test('the home carousels turn on the first home screen after the start image', a
   // The dots follow the picture.
   const shown = await shownSlide(banner)
   await expect(page.locator('.home-banner__dot').nth(shown)).toHaveClass(/home-banner__dot--on/)
+  // The dots sit under the picture, clear of the caption drawn at its foot.
+  const picture = (await banner.locator('.van-swipe-item img').first().boundingBox())!
+  const dots = (await page.locator('.home-banner__dots').boundingBox())!
+  expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height)
 })
 
 test('a product opened directly swipes to its next picture', async ({ page, server }) => {

@@ -1,5 +1,31 @@
 // The store map and the location page, offline, against the reference service.
+import type { Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
+
+/** The labels shown lie wholly on the map, clear of each other, of the pins and of the zoom buttons. */
+async function expectReadableLabels(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const area = document.querySelector('[data-test="store-map"]')!.getBoundingClientRect()
+        const shown = [...document.querySelectorAll('.map-label, .map-place')].filter((el) => getComputedStyle(el).visibility !== 'hidden')
+        const labels = shown.map((el) => el.getBoundingClientRect())
+        const others = [...document.querySelectorAll('.map-pin, .leaflet-control-zoom')].map((el) => el.getBoundingClientRect())
+        const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+        const problems: string[] = []
+        labels.forEach((box, i) => {
+          const name = shown[i].textContent
+          if (box.left < area.left || box.right > area.right || box.top < area.top || box.bottom > area.bottom) problems.push(`${name} off the map`)
+          if (labels.some((other, k) => k !== i && meet(box, other))) problems.push(`${name} on another label`)
+          if (others.some((other) => meet(box, other))) problems.push(`${name} on a pin or the buttons`)
+        })
+        return { shown: shown.filter((el) => el.classList.contains('map-label')).length, problems }
+      }),
+    )
+    .toEqual({ shown: expect.any(Number), problems: [] })
+  const { shown } = await page.evaluate(() => ({ shown: [...document.querySelectorAll('.map-label')].filter((el) => getComputedStyle(el).visibility !== 'hidden').length }))
+  expect(shown).toBeGreaterThan(0)
+}
 
 test('the store map shows the stores and opens an information window', async ({ page }) => {
   await page.goto('/')
@@ -10,7 +36,21 @@ test('the store map shows the stores and opens an information window', async ({ 
   await expect(map.locator('.map-pin')).toHaveCount(23)
   await expect(map.locator('.map-label').first()).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
   await expect(page.getByTestId('tab-home')).toBeVisible()
+  await expectReadableLabels(page)
   await saveScreenshot(page, 'store-map')
+
+  // Zoomed in, the light base names the cities and districts, and the labels still make way.
+  for (let i = 0; i < 3; i++) {
+    await map.locator('.leaflet-control-zoom-in').click()
+    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0)
+  }
+  await expect(map.locator('.map-place--district:not(.map-label--away)').first()).toBeVisible()
+  await expectReadableLabels(page)
+  await saveScreenshot(page, 'store-map-zoomed')
+  for (let i = 0; i < 3; i++) {
+    await map.locator('.leaflet-control-zoom-out').click()
+    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0)
+  }
 
   // The two stores on the same spot: a tap opens one window.
   await map.locator('.map-pin').nth(2).dispatchEvent('click')

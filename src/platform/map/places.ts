@@ -116,3 +116,19 @@ export const PLACES: readonly Place[] = [
   ['澳门特别行政区', '澳门特别行政区', '花地玛堂区', '罗理基博士大马路', 113.553, 22.208],
   ['台湾省', '台北市', '中正区', '重庆南路', 121.512, 25.04],
 ]
+
+export interface CityCentre {
+  name: string
+  longitude: number
+  latitude: number
+}
+
+/** One point per city of the table: the middle of its districts' centres (the offline map's city names). */
+export function cityCentres(places: readonly Place[] = PLACES): CityCentre[] {
+  const cities = new Map<string, { lng: number; lat: number; n: number }>()
+  for (const [, city, , , longitude, latitude] of places) {
+    const sum = cities.get(city) ?? { lng: 0, lat: 0, n: 0 }
+    cities.set(city, { lng: sum.lng + longitude, lat: sum.lat + latitude, n: sum.n + 1 })
+  }
+  return [...cities].map(([name, { lng, lat, n }]) => ({ name, longitude: lng / n, latitude: lat / n }))
+}
