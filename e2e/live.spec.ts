@@ -264,11 +264,16 @@ test('the host fills the broadcast set-up from both choosers and the search, up 
   await expect(page).toHaveURL(/#\/live\?active=3$/)
   await expect(page.getByTestId('chosen-ordinary')).toHaveCount(2)
   await expect(page.getByTestId('live-title')).toHaveValue('周末家具节')
+  // Three trips to the choosers later, the place found is still there and goes with the broadcast.
+  await expect(page.getByTestId('live-city')).toHaveValue('上海市上海市')
   await saveScreenshot(page, 'live-setup')
 
   const created = page.waitForResponse((response) => response.url().includes('/live/create'))
   await page.getByTestId('live-start').click()
-  const reply = await (await created).json()
+  const response = await created
+  const reply = await response.json()
   expect(reply.data.success.cid).toBeGreaterThan(0)
+  const sent = response.request().postDataJSON()
+  expect({ isOpenLocation: String(sent.isOpenLocation), longitude: Number(sent.longitude) }).toEqual({ isOpenLocation: '1', longitude: 121.4737 })
   await expect(page).toHaveURL(/#\/livezhibo\?liveTitle=/)
 })
