@@ -119,6 +119,12 @@ describe('the built-in ingest', () => {
     expect(await second.answer).toEqual({ ok: true })
     expect(await first.closed).toBe(CLOSE.replaced)
     expect(second.ws.readyState).toBe(WebSocket.OPEN)
+    // The second run's timestamps start again: its playlist says so before its first segment,
+    // which players and the recording need however its numbers follow the first run's.
+    const before = await playlist()
+    await stream(second.ws, webm)
+    await expect.poll(playlist, { timeout: 15_000, interval: 250 }).not.toBe(before)
+    expect((await playlist()).split('\n').find((line) => line === '#EXT-X-DISCONTINUITY' || /\.ts$/.test(line))).toBe('#EXT-X-DISCONTINUITY')
     second.ws.close()
     await second.closed
   }, 30_000)

@@ -50,10 +50,13 @@ export interface IngestSocketOptions {
  * ffmpeg's arguments, run in the stream's folder: WebM on stdin, decoded without delay, encoded once (H.264 baseline
  * without B-frames, a key frame a second, AAC) and written twice: 1 s HLS segments (a short
  * live window, numbers that only grow) and live FLV on stdout, each packet as it is made.
+ * Each run's playlist begins with a discontinuity: its timestamps start again from zero, and
+ * its first number may follow the previous run's last one directly (a pusher back within the
+ * second), so only the tag tells players and the recording that the picture starts anew.
  */
 export function ffmpegArgs(firstSegment: number): string[] {
   const hls = [
-    'f=hls', 'hls_time=1', 'hls_list_size=6', 'hls_flags=delete_segments+independent_segments+omit_endlist',
+    'f=hls', 'hls_time=1', 'hls_list_size=6', 'hls_flags=delete_segments+independent_segments+omit_endlist+discont_start',
     `start_number=${Math.trunc(firstSegment)}`, 'hls_segment_filename=s%d.ts',
   ].join(':')
   return [
