@@ -87,6 +87,15 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     await expect(host.locator('.barrage__line', { hasText: '直播开始啦' })).toHaveCount(1)
     await saveScreenshot(viewer, 'restart-viewer-back')
 
+    // The host reloads the room: its panel takes the broadcast's products from the service, and
+    // the camera goes on to the same viewers.
+    await host.reload()
+    await host.getByTestId('start-skip').click()
+    await expect(host.getByTestId('product-count')).toHaveText('1')
+    await host.getByTestId('products-button').click()
+    await expect(host.getByTestId('product-slide')).toHaveCount(1)
+    await movesOn(viewer)
+
     // The host closes; a few seconds later the broadcast is a recording of the playback list.
     await host.getByTestId('close').click()
     await host.getByTestId('close-ok').click()
@@ -105,6 +114,11 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     const recording = viewer.getByTestId('playback-video').first()
     await expect.poll(() => recording.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(1)
     await saveScreenshot(viewer, 'restart-recording-plays')
+    // It plays on through the breaks the restart and the reload left, to its end.
+    await recording.evaluate((v: HTMLVideoElement) => {
+      v.playbackRate = 4
+    })
+    await expect.poll(() => recording.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 60_000 }).toBe(true)
   } finally {
     await browser.close()
     await stopService(service.child)
