@@ -32,7 +32,8 @@ const FPS = 15
 const FONT = 'Noto Sans CJK SC'
 const ENCODING_VERSION = 2
 
-export const LIVE_CLIP = { seconds: 30, segmentSeconds: 2, toneHz: 440 }
+// The live clip's segments are short: the first picture of a room waits for whole segments.
+export const LIVE_CLIP = { seconds: 30, segmentSeconds: 1, toneHz: 440 }
 export const VOD_CLIP = { seconds: 12, segmentSeconds: 2, toneHz: 523 }
 
 /**
