@@ -366,6 +366,21 @@ describe('coupons', () => {
     ])
     expect(toastText()).toBe('')
   })
+
+  it.each([
+    ['a refusal', () => server.use(http.get('*/coupon/gainedCouponByID', () => HttpResponse.json({ status: -1, message: '优惠券已领完' }))), '优惠券已领完'],
+    ['no reply', () => server.use(http.get('*/coupon/gainedCouponByID', () => HttpResponse.error())), '网络连接失败，请稍后重试'],
+  ])('says why a claim did not go through after %s, and keeps the list', async (_case, arrange, told) => {
+    logIn()
+    couponList = [{ couponID: 1, couponName: '新人券', couponAmount: 5000, couponBeginTime: 0, couponEndTime: 0, couponState: 1 }]
+    arrange()
+    await open()
+    await tap('coupon-view')
+    await findAll('coupon')[0].find('[data-test="claim"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe(told)
+    expect(sent.filter((r) => r.path.startsWith('/coupon/getAcceptedableCouponList'))).toHaveLength(1)
+  })
 })
 
 describe('favourite', () => {
@@ -393,15 +408,15 @@ describe('favourite', () => {
   })
 
   it.each([
-    ['another status', () => (favouriteReply = { status: 0, message: 'no' })],
-    ['no reply', () => server.use(http.post('*/product/addProductCollection', () => HttpResponse.error()))],
-  ])('returns the icon to what it was on %s', async (_case, arrange) => {
+    ['another status', () => (favouriteReply = { status: 0, message: '收藏失败，商品已下架' }), '收藏失败，商品已下架'],
+    ['no reply', () => server.use(http.post('*/product/addProductCollection', () => HttpResponse.error())), '网络连接失败，请稍后重试'],
+  ])('returns the icon to what it was on %s and says why', async (_case, arrange, told) => {
     logIn()
     arrange()
     await open()
     await tap('favourite')
     expect(find('fav-off').exists()).toBe(true)
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe(told)
   })
 })
 
