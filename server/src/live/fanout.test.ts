@@ -58,7 +58,7 @@ describe('chat relay over two service processes sharing Redis', () => {
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await redis?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }, 30_000)
 
   it('gives every socket on either process each push exactly once, and the room count over both', async () => {
@@ -122,7 +122,8 @@ describe('npm start -- --workers 2', () => {
 
   afterAll(async () => {
     await service?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    // A test clip the stopped workers had begun may still be being written for a moment.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }, 30_000)
 
   it('relays each push once to every socket, whichever process holds it, through its own Redis', async () => {
