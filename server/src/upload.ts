@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises'
 import { ApiError, NOT_LOGGED_IN, type ServerContext } from './context.ts'
 import { errorEnvelope, familyOf } from './envelope.ts'
 import { createWindowLimit, type WindowLimit } from './guard.ts'
-import type { Fields } from './input.ts'
+import type { Fields } from './schema.ts'
 import { API_PREFIX, type ServicePath } from '../../src/service/paths.ts'
 
 /** Largest file one part may carry. */

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, requireUser, type ServerContext, type UserRow } from '../context.ts'
+import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, type ServerContext, type UserRow } from '../context.ts'
 import { couponById, limitedById, missingIds, productById } from './catalog.ts'
-import { bad, coordinate, idList, jsonBody, paging, positiveInt, textField, xml } from './input.ts'
-import { PushLimiter, authorisePush, parsePush, senderKind } from './push.ts'
+import { coordinate, id, ids, intOr, optional, paging, readerOf, text, type Messages } from '../schema.ts'
+import { serve, serveUser } from '../serve.ts'
+import { PUSH_FIELDS, PushLimiter, authorisePush, parsePush, senderKind } from './push.ts'
 import { ChatRelay } from './relay.ts'
 import { localFanout, redisFanout, type RoomFanout } from './fanout.ts'
 import {
@@ -33,6 +34,42 @@ export { seedLive } from './seed.ts'
 export const MAX_TITLE_LENGTH = 10
 
 type Query = Record<string, unknown>
+
+function bad(message: string): never {
+  throw new ApiError(message, 400)
+}
+
+/** Escapes text for SVG/XML content. */
+function xml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// The live paths' callers read the field's own name in a refusal ("缺少参数 cid").
+const named = (name: string): Messages => ({ missing: `缺少参数 ${name}`, invalid: `参数 ${name} 无效`, repeated: `参数 ${name} 格式错误` })
+const cid = id('cid', { min: 1, messages: named('cid') })
+const choice = (name: string, pattern: RegExp) => text(name, { max: 10, pattern, messages: named(name) })
+/** Product ids as the client sends them: the JSON text of an array ("[12,15]"), or the array. */
+const productIds = (name: string) =>
+  ids(name, {
+    min: 1,
+    allowEmpty: true,
+    messages: { invalid: `${name} 应为商品编号的列表，例如 [12,15]`, tooMany: `${name} 最多 100 件商品`, item: `${name} 中的商品编号无效` },
+  })
+/** The live lists' paging: 10 rows a page by default and 50 at most. */
+const livePaging = paging(10, 50)
+
+const readCreate = readerOf({
+  liveTitle: text('直播间名称', { max: MAX_TITLE_LENGTH, required: true, messages: { missing: '直播间名称不能为空', tooLong: '直播间名称不要大于十个字符' } }),
+  products: productIds('products'),
+  limitProducts: productIds('limitProducts'),
+  liveWay: choice('liveWay', /^1$/),
+  userType: choice('userType', /^[1-4]$/),
+  isOpenLocation: choice('isOpenLocation', /^[12]$/),
+  // Empty (the generated cover) or one of the service's pictures, never an outside address.
+  coverImage: text('封面图片地址', { max: 1000, trim: false, messages: { invalid: '封面图片地址无效' } }),
+  longitude: coordinate('longitude', 180, named('longitude')),
+  latitude: coordinate('latitude', 90, named('latitude')),
+})
 
 /** A room record of the room list. The host's place is shown only with the location switched on. */
 function roomRecord(b: BroadcastRow) {
@@ -71,8 +108,7 @@ function channelRecord(b: BroadcastRow) {
   }
 }
 
-function existingBroadcast(ctx: ServerContext, query: Query): BroadcastRow {
-  const cid = positiveInt(query, 'cid')
+function existingBroadcast(ctx: ServerContext, cid: number): BroadcastRow {
   const broadcast = broadcastByCid(ctx.db, cid)
   if (!broadcast) throw new ApiError('直播不存在', 404)
   return broadcast
@@ -137,39 +173,26 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
   })
   const db = ctx.db
 
-  app.get(API_PREFIX + paths.live.liveList, async (request) => {
-    const query = request.query as Query
-    const { pageNo, pageSize } = paging(query)
-    const status = positiveInt(query, 'status', STATUS_LIVE)
+  const listFields = { ...livePaging, status: intOr(STATUS_LIVE, 'status', { min: 1, messages: named('status') }), sort: text('sort', { max: 10, messages: named('sort') }) }
+  serve(app, paths.live.liveList, listFields, ({ fields: { pageNo, pageSize, status, sort } }) => {
     if (status !== STATUS_LIVE && status !== STATUS_ENDED) bad('参数 status 无效')
-    const order = textField(query, 'sort') === '2' ? 'created_at ASC, cid ASC' : 'created_at DESC, cid DESC'
+    const order = sort === '2' ? 'created_at ASC, cid ASC' : 'created_at DESC, cid DESC'
     const page = broadcastPage<BroadcastRow>(db, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
     return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
-  })
+  }, { methods: ['GET'] })
 
-  app.post(API_PREFIX + paths.live.create, async (request) => {
-    const body = jsonBody(request.body)
-    const allowed = createRefusal(ctx, request, body)
+  serve(app, paths.live.create, {}, ({ request, raw }) => {
+    const allowed = createRefusal(ctx, request, raw)
     if ('error' in allowed) return fail(allowed.error, { error: allowed.error })
     try {
-      const title = textField(body, 'liveTitle') ?? ''
-      if (title.trim() === '') bad('直播间名称不能为空')
-      if (title.length > MAX_TITLE_LENGTH) bad('直播间名称不要大于十个字符')
-      const products = idList(body, 'products')
-      const limited = idList(body, 'limitProducts')
+      const body = readCreate(raw)
+      const title = body.liveTitle
+      const { products, limitProducts: limited, coverImage, longitude, latitude } = body
       if (!products.length && !limited.length) bad('限时抢购商品和普通商品至少选一样')
       checkIds(ctx, products, limited)
-      const liveWay = textField(body, 'liveWay') ?? ''
-      if (liveWay !== '' && liveWay !== '1') bad('参数 liveWay 无效')
-      const userType = textField(body, 'userType') || '1'
-      if (!/^[1-4]$/.test(userType)) bad('参数 userType 无效')
-      const location = textField(body, 'isOpenLocation') ?? ''
-      if (!['', '1', '2'].includes(location)) bad('参数 isOpenLocation 无效')
-      const coverImage = textField(body, 'coverImage') ?? ''
-      // Empty (the generated cover) or one of the service's pictures, never an outside address.
+      const userType = body.userType || '1'
+      const location = body.isOpenLocation
       if (coverImage && !isServicePicture(coverImage)) bad('封面图片地址无效')
-      const longitude = coordinate(body, 'longitude', 180)
-      const latitude = coordinate(body, 'latitude', 90)
 
       const running = liveBroadcastByName(db, title)
       if (running && running.host_user_id !== allowed.user.id) bad('该直播间名称正在使用，请换一个标题')
@@ -204,29 +227,28 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       if (error instanceof ApiError) return fail(error.message, { error: error.message })
       throw error
     }
-  })
+  }, { methods: ['POST'] })
 
-  app.get(API_PREFIX + paths.live.liveProducts, async (request) => {
-    const broadcast = existingBroadcast(ctx, request.query as Query)
+  serve(app, paths.live.liveProducts, { cid }, ({ fields }) => {
+    const broadcast = existingBroadcast(ctx, fields.cid)
     return ok(productsOf(db, broadcast.cid), 0)
-  })
+  }, { methods: ['GET'] })
 
   // A room that lost its socket for a while asks whether the broadcast ended meanwhile.
-  app.get(API_PREFIX + paths.live.liveStatus, async (request) => {
-    const broadcast = existingBroadcast(ctx, request.query as Query)
+  serve(app, paths.live.liveStatus, { cid }, ({ fields }) => {
+    const broadcast = existingBroadcast(ctx, fields.cid)
     return ok({ cid: broadcast.cid, status: broadcast.status, isOpenLive: broadcast.status === STATUS_LIVE }, 0)
-  })
+  }, { methods: ['GET'] })
 
-  app.post(API_PREFIX + paths.live.update, async (request) => {
-    const body = jsonBody(request.body)
-    const user = requireUser(ctx, request)
-    const broadcast = existingBroadcast(ctx, body)
+  const updateFields = { cid, products: optional(productIds('products')), limitProducts: optional(productIds('limitProducts')) }
+  serveUser(app, ctx, paths.live.update, updateFields, ({ user, raw: body, fields }) => {
+    const broadcast = existingBroadcast(ctx, fields.cid)
     if (broadcast.host_user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     const hasProducts = body.products !== undefined
     const hasLimited = body.limitProducts !== undefined
     if (!hasProducts && !hasLimited) bad('缺少 products 或 limitProducts')
-    const products = hasProducts ? idList(body, 'products') : []
-    const limited = hasLimited ? idList(body, 'limitProducts') : []
+    const products = fields.products ?? []
+    const limited = fields.limitProducts ?? []
     checkIds(ctx, products, limited)
     db.transaction(() => {
       if (hasProducts) replaceProducts(db, broadcast.cid, products)
@@ -242,26 +264,22 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       0,
       '修改成功',
     )
-  })
+  }, { methods: ['POST'], claim: null })
 
-  app.get(API_PREFIX + paths.live.channelListByPage, async (request) => {
-    const query = request.query as Query
-    const { pageNo, pageSize } = paging(query)
-    const liveWay = textField(query, 'liveWay') ?? ''
-    if (!['', '1', '2'].includes(liveWay)) bad('参数 liveWay 无效')
+  serve(app, paths.live.channelListByPage, { ...livePaging, liveWay: choice('liveWay', /^[12]$/) }, ({ fields: { pageNo, pageSize, liveWay } }) => {
     const page =
       liveWay === ''
         ? broadcastPage<BroadcastRow>(db, undefined, [], 'created_at DESC, cid DESC', pageNo, pageSize)
         : broadcastPage<BroadcastRow>(db, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
     return ok({ list: page.rows.map(channelRecord), pages: page.pages, total: page.total }, 0)
-  })
+  }, { methods: ['GET'] })
 
   // The playback room reads `ret.videoList` at the top level of the reply.
-  app.get(API_PREFIX + paths.live.videoList, async (request) => {
-    const broadcast = existingBroadcast(ctx, request.query as Query)
+  serve(app, paths.live.videoList, { cid }, ({ fields }) => {
+    const broadcast = existingBroadcast(ctx, fields.cid)
     const videoList = recordingsOf(db, broadcast.cid)
     return { status: 0, message: '操作成功', ret: { videoList }, data: { videoList } }
-  })
+  }, { methods: ['GET'] })
 
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/cover/:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.svg$/.exec(request.params.file)
@@ -270,8 +288,8 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(coverSvg(broadcast))
   })
 
-  app.post(API_PREFIX + paths.socket.push, async (request) => {
-    const parsed = parsePush(request.query as Query)
+  serve(app, paths.socket.push, PUSH_FIELDS, async ({ request, fields }) => {
+    const parsed = parsePush(fields)
     if (!parsed.ok) throw new ApiError(parsed.message, 400)
     const push = parsed.value
     const user = ctx.auth.userOf(request)
@@ -342,7 +360,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     }
     const delivered = await fanout.publish(push.roomName, frame)
     return ok({ delivered, onlineNum: delivered }, 0, '发送成功')
-  })
+  }, { methods: ['POST'] })
 
   return { relay, fanout }
 }

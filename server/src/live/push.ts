@@ -1,4 +1,5 @@
 import { MAX_NAME_LENGTH } from './relay'
+import { id, int, optional, text, type FieldsOf } from '../schema.ts'
 
 /** Message types a push may carry; 2 is not used by any screen and is refused like any unknown type. */
 export const PUSH_TYPES = new Set([1, 3, 4, 5, 6, 7, 8])
@@ -31,65 +32,32 @@ export interface PushRequest {
 export type Parsed<T> = { ok: true; value: T } | { ok: false; message: string }
 
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message })
+const once = (name: string) => `参数 ${name} 只能出现一次`
+const optionalId = (name: string) => optional(id(name, { min: 1, messages: { invalid: `${name} 无效`, repeated: once(name) } }))
+const UNKNOWN_TYPE = '未知的消息类型 pushType'
 
-/** One query value as text: absent stays undefined; a repeated parameter is an error. */
-function text(query: Record<string, unknown>, name: string): Parsed<string | undefined> {
-  const value = query[name]
-  if (value === undefined) return { ok: true, value: undefined }
-  if (typeof value !== 'string') return refuse(`参数 ${name} 只能出现一次`)
-  return { ok: true, value }
+/** The query fields of one `/socket/push`. */
+export const PUSH_FIELDS = {
+  roomName: text('roomName', { max: MAX_NAME_LENGTH, required: true, trim: false, messages: { missing: '缺少直播间名称 roomName', tooLong: '直播间名称过长', repeated: once('roomName') } }),
+  userName: text('userName', { max: MAX_NAME_LENGTH, required: true, trim: false, messages: { missing: '缺少用户名 userName', tooLong: '用户名过长', repeated: once('userName') } }),
+  msg: text('msg', { max: MAX_MSG_LENGTH, trim: false, messages: { tooLong: `消息不能超过${MAX_MSG_LENGTH}个字`, repeated: once('msg') } }),
+  pushType: int('pushType', { min: 1, max: 99, messages: { missing: UNKNOWN_TYPE, invalid: UNKNOWN_TYPE, repeated: once('pushType') } }),
+  userType: optional(int('userType', { min: 1, max: 5, messages: { invalid: 'userType 无效', repeated: once('userType') } })),
+  productID: optionalId('productID'),
+  productLimitedTimeID: optionalId('productLimitedTimeID'),
+  couponID: optionalId('couponID'),
 }
 
-/** An optional id: absent or empty means none; otherwise a positive whole number. */
-function optionalId(query: Record<string, unknown>, name: string): Parsed<number | undefined> {
-  const raw = text(query, name)
-  if (!raw.ok) return raw
-  if (raw.value === undefined || raw.value === '') return { ok: true, value: undefined }
-  if (!/^[1-9]\d{0,15}$/.test(raw.value)) return refuse(`${name} 无效`)
-  return { ok: true, value: Number(raw.value) }
-}
-
-/** Reads the eight query fields of one `/socket/push`; refuses anything not well formed. */
-export function parsePush(query: Record<string, unknown>): Parsed<PushRequest> {
-  const fields: Record<string, string | undefined> = {}
-  for (const name of ['roomName', 'userName', 'msg', 'pushType', 'userType']) {
-    const raw = text(query, name)
-    if (!raw.ok) return raw
-    fields[name] = raw.value
-  }
-  const { roomName, userName, pushType: rawType, userType: rawUserType } = fields
-  const msg = fields.msg ?? ''
-
-  if (!roomName) return refuse('缺少直播间名称 roomName')
-  if (roomName.length > MAX_NAME_LENGTH) return refuse('直播间名称过长')
-  if (!userName) return refuse('缺少用户名 userName')
-  if (userName.length > MAX_NAME_LENGTH) return refuse('用户名过长')
-  if (msg.length > MAX_MSG_LENGTH) return refuse(`消息不能超过${MAX_MSG_LENGTH}个字`)
-
-  if (!rawType || !/^\d{1,2}$/.test(rawType) || !PUSH_TYPES.has(Number(rawType))) return refuse('未知的消息类型 pushType')
-  const pushType = Number(rawType)
-
-  let userType = 0
-  if (rawUserType !== undefined && rawUserType !== '') {
-    if (!/^[1-5]$/.test(rawUserType)) return refuse('userType 无效')
-    userType = Number(rawUserType)
-  }
-
-  const ids: Record<string, number | undefined> = {}
-  for (const name of ['productID', 'productLimitedTimeID', 'couponID']) {
-    const id = optionalId(query, name)
-    if (!id.ok) return id
-    ids[name] = id.value
-  }
-  const { productID, productLimitedTimeID, couponID } = ids
-
+/** What one push must hold beyond its fields' own rules. */
+export function parsePush(fields: FieldsOf<typeof PUSH_FIELDS>): Parsed<PushRequest> {
+  const { roomName, userName, msg, pushType, productID, productLimitedTimeID, couponID } = fields
+  if (!PUSH_TYPES.has(pushType)) return refuse(UNKNOWN_TYPE)
   if (pushType === 5) {
     if (productID === undefined && productLimitedTimeID === undefined) return refuse('推荐消息缺少商品')
     if (productID !== undefined && productLimitedTimeID !== undefined) return refuse('一次只能推荐一件商品')
   }
   if (pushType === 7 && couponID === undefined) return refuse('发券消息缺少 couponID')
-
-  return { ok: true, value: { roomName, userName, msg, pushType, userType, productID, productLimitedTimeID, couponID } }
+  return { ok: true, value: { roomName, userName, msg, pushType, userType: fields.userType ?? 0, productID, productLimitedTimeID, couponID } }
 }
 
 /** The pushing account as far as the push check needs it. */

@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
 import { checkPassword, createSession, hashPassword, hashPasswordNow, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
 import { TOO_MANY_TRIES, createLoginGuard, createWindowLimit } from '../guard.ts'
-import { fieldsOf, phone, text, type Fields } from '../input.ts'
+import { phone, text } from '../schema.ts'
 import { serveUpload } from '../upload.ts'
-import { serve } from '../serve.ts'
+import { serve, serveUser } from '../serve.ts'
 import { sendCode, useCode, verifyCode } from '../sms.ts'
 import { pictureType } from './images.ts'
 import * as paths from '../../../src/service/paths.ts'
@@ -15,8 +15,10 @@ import * as paths from '../../../src/service/paths.ts'
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 16
 
-function password(f: Fields, name = 'password'): string {
-  const value = text(f, name, '密码', { max: 64, required: true, trim: false })
+/** A new password: the screens' length rules, counted in characters. */
+const newPassword = text('密码', { max: 64, required: true, trim: false })
+
+function checkNewPassword(value: string): string {
   const length = [...value].length
   if (value.trim() === '') throw new ApiError('密码不能为空')
   if (length < MIN_PASSWORD) throw new ApiError('请输入一个大于6位的密码')
@@ -24,18 +26,10 @@ function password(f: Fields, name = 'password'): string {
   return value
 }
 
-function smsCode(f: Fields, name: string): string {
-  const value = text(f, name, '短信验证码', { max: 6, required: true })
-  if (!/^\d{6}$/.test(value)) throw new ApiError('验证码不正确')
-  return value
-}
+const smsCode = text('短信验证码', { max: 6, required: true, pattern: /^\d{6}$/, messages: { pattern: '验证码不正确' } })
 
 /** A picture address a profile may carry: one of ours, or an http(s) address. */
-function pictureAddress(f: Fields, name: string): string {
-  const value = text(f, name, '头像地址', { max: 500 })
-  if (value !== '' && !/^(\/admin-brenvik-api\/|https?:\/\/)/.test(value)) throw new ApiError('头像地址不正确')
-  return value
-}
+const pictureAddress = text('头像地址', { max: 500, pattern: /^(\/admin-brenvik-api\/|https?:\/\/)/, messages: { pattern: '头像地址不正确' } })
 
 export function sessionData(user: UserRow, token: string) {
   return {
@@ -63,10 +57,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   const nobody = hashPasswordNow(randomBytes(16).toString('hex'))
   const nobodyRow = { password_hash: nobody.hash, password_salt: nobody.salt }
 
-  serve(app, paths.user.userLogin, async (request) => {
-    const f = fieldsOf(request)
-    const number = text(f, 'phoneNumber', '手机号', { max: 20, required: true })
-    const given = text(f, 'password', '密码', { max: 64, required: true, trim: false })
+  const loginFields = { phoneNumber: text('手机号', { max: 20, required: true }), password: text('密码', { max: 64, required: true, trim: false }) }
+  serve(app, paths.user.userLogin, loginFields, async ({ request, fields }) => {
+    const { phoneNumber: number, password: given } = fields
     // A locked account or client is refused before the password is looked at.
     const check = guard.begin(number, request.ip)
     if (!check) return fail(TOO_MANY_TRIES)
@@ -84,8 +77,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
   })
 
-  serve(app, paths.user.userLogout, (request) => {
-    const f = fieldsOf(request)
+  serve(app, paths.user.userLogout, {}, ({ request, raw: f }) => {
     const token = tokenOf(request)
     const user = ctx.auth.userFromToken(token)
     if (user && f.userID !== undefined && f.userID !== '' && String(f.userID) !== String(user.id)) return fail('无权操作')
@@ -93,23 +85,20 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '已退出登录')
   })
 
-  serve(app, paths.user.isReg, (request) => {
-    const number = phone(fieldsOf(request), 'phoneNumber')
+  serve(app, paths.user.isReg, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
     if (!isRegLookups.take(request.ip)) return fail('查询过于频繁，请稍后再试')
     return ok({ isreg: byPhone.get(number) ? '1' : '0' }, 0)
   })
 
-  serve(app, paths.user.validCode, (request) => {
-    const number = phone(fieldsOf(request), 'phoneNumber')
+  serve(app, paths.user.validCode, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
     sendCode(ctx, number, request.ip)
     return ok(null, 0, '验证码已发送，5分钟内有效')
   })
 
-  serve(app, paths.user.register, async (request) => {
-    const f = fieldsOf(request)
-    const pwd = password(f)
-    const number = phone(f, 'phoneNumber')
-    const code = smsCode(f, 'validCode')
+  const passwordFields = { password: newPassword, phoneNumber: phone(), validCode: smsCode }
+  serve(app, paths.user.register, passwordFields, async ({ fields }) => {
+    const pwd = checkNewPassword(fields.password)
+    const { phoneNumber: number, validCode: code } = fields
     // The code first: without one sent to the number, the reply tells nothing about it.
     const codeId = verifyCode(ctx, number, code)
     if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
@@ -124,11 +113,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '注册成功')
   })
 
-  serve(app, paths.user.changePwd, async (request) => {
-    const f = fieldsOf(request)
-    const pwd = password(f)
-    const number = phone(f, 'phoneNumber')
-    const code = smsCode(f, 'validCode')
+  serve(app, paths.user.changePwd, passwordFields, async ({ fields }) => {
+    const pwd = checkNewPassword(fields.password)
+    const { phoneNumber: number, validCode: code } = fields
     const codeId = verifyCode(ctx, number, code)
     const user = byPhone.get(number) as UserRow | undefined
     if (!user) throw new ApiError('该手机号尚未注册')
@@ -144,7 +131,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '密码修改成功，请重新登录')
   })
 
-  serve(app, paths.user.getAgreement, () => {
+  serve(app, paths.user.getAgreement, {}, () => {
     const row = db.prepare("SELECT value FROM texts WHERE key = 'agreement'").get() as { value: string } | undefined
     if (!row) return fail('暂无用户协议')
     return ok({ content: row.value }, 0)
@@ -162,21 +149,18 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ portrait }, 0, '头像已更新')
   })
 
-  serve(app, paths.user.changeName, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const name = text(f, 'changedName', '昵称', { max: 12, required: true })
+  serveUser(app, ctx, paths.user.changeName, { changedName: text('昵称', { max: 12, required: true }) }, ({ user, fields }) => {
+    const name = fields.changedName
     db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
     return ok({ userName: name }, 0, '昵称修改成功')
   })
 
-  serve(app, paths.user.updateuser, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.uid)
-    const nickname = text(f, 'nickname', '昵称', { max: 12 })
-    const gender = text(f, 'gender', '性别', { max: 2 })
-    if (gender !== '' && !['0', '1', '2'].includes(gender)) throw new ApiError('性别不正确')
-    const head = pictureAddress(f, 'head')
+  const profileFields = {
+    nickname: text('昵称', { max: 12 }),
+    gender: text('性别', { max: 2, pattern: /^[012]$/ }),
+    head: pictureAddress,
+  }
+  serveUser(app, ctx, paths.user.updateuser, profileFields, ({ user, fields: { nickname, gender, head } }) => {
     db.prepare('UPDATE users SET nickname = ?, gender = ?, portrait = ? WHERE id = ?').run(
       nickname || user.nickname,
       gender || user.gender,
@@ -184,13 +168,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       user.id,
     )
     return okCode(null)
-  })
+  }, { claim: 'uid' })
 
-  serve(app, paths.user.updatecellphone, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.uid)
-    const number = phone(f, 'cellphone')
-    const code = smsCode(f, 'vcode')
+  serveUser(app, ctx, paths.user.updatecellphone, { cellphone: phone(), vcode: smsCode }, ({ request, user, fields }) => {
+    const { cellphone: number, vcode: code } = fields
     if (byPhone.get(number)) throw new ApiError('此手机号已注册过，请更换手机号')
     const codeId = verifyCode(ctx, number, code)
     db.transaction(() => {
@@ -201,5 +182,5 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       revokeUserSessions(db, user.id, tokenOf(request))
     })()
     return okCode({ cellphone: number })
-  })
+  }, { claim: 'uid' })
 }

@@ -1,9 +1,9 @@
 // Address family (success `status` 0): the user's delivery addresses, and the region lists
 // of the region picker.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../context.ts'
-import { fieldsOf, id, int, phone, text, type Fields } from '../input.ts'
-import { serve } from '../serve.ts'
+import { ApiError, FORBIDDEN, ok, type ServerContext } from '../context.ts'
+import { id, intOr, optional, phone, text } from '../schema.ts'
+import { serve, serveUser } from '../serve.ts'
 import * as paths from '../../../src/service/paths.ts'
 
 export interface AddressRow {
@@ -38,25 +38,20 @@ export function addressItem(a: AddressRow) {
   }
 }
 
-function regionCode(f: Fields, name: string, label: string): string {
-  const value = text(f, name, label, { max: 12 })
-  if (value !== '' && !/^\d{1,12}$/.test(value)) throw new ApiError(`${label}不正确`)
-  return value
-}
+/** A region code: digits, or empty where the picker sent none. */
+const regionCode = (label: string) => text(label, { max: 12, pattern: /^\d{1,12}$/, messages: { pattern: `${label}不正确` } })
 
-function addressFields(f: Fields) {
-  return {
-    receiverName: text(f, 'receiverName', '收货人姓名', { max: 20, required: true }),
-    mobilePhone: phone(f, 'mobilePhone', '联系人手机号'),
-    province: text(f, 'province', '省份', { max: 20, required: true }),
-    provinceID: regionCode(f, 'provinceID', '省份编码'),
-    city: text(f, 'city', '城市', { max: 20, required: true }),
-    cityID: regionCode(f, 'cityID', '城市编码'),
-    county: text(f, 'county', '区县', { max: 20, required: true }),
-    countyID: regionCode(f, 'countyID', '区县编码'),
-    address: text(f, 'address', '详细地址', { max: 100, required: true }),
-    usual: int(f, 'usual', '默认地址标记', { min: 0, max: 1, fallback: 0 }),
-  }
+const ADDRESS = {
+  receiverName: text('收货人姓名', { max: 20, required: true }),
+  mobilePhone: phone('联系人手机号'),
+  province: text('省份', { max: 20, required: true }),
+  provinceID: regionCode('省份编码'),
+  city: text('城市', { max: 20, required: true }),
+  cityID: regionCode('城市编码'),
+  county: text('区县', { max: 20, required: true }),
+  countyID: regionCode('区县编码'),
+  address: text('详细地址', { max: 100, required: true }),
+  usual: intOr(0, '默认地址标记', { min: 0, max: 1 }),
 }
 
 export function registerAddress(app: FastifyInstance, ctx: ServerContext): void {
@@ -70,16 +65,11 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return row
   }
 
-  serve(app, paths.address.query, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  serveUser(app, ctx, paths.address.query, {}, ({ user }) => {
     return ok(listOf(user.id), 0, '查询成功')
   })
 
-  serve(app, paths.address.add, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const a = addressFields(f)
+  serveUser(app, ctx, paths.address.add, ADDRESS, ({ user, fields: a }) => {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }
     if (n >= 50) throw new ApiError('收货地址最多保存50个')
     let newId = 0
@@ -98,11 +88,8 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ userAddressID: newId }, 0, '添加成功')
   })
 
-  serve(app, paths.address.modify, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const row = own(user.id, id(f, 'userAddressID', '地址编号'))
-    const a = addressFields(f)
+  serveUser(app, ctx, paths.address.modify, { userAddressID: id('地址编号'), ...ADDRESS }, ({ user, fields: a }) => {
+    const row = own(user.id, a.userAddressID)
     // The change form always sends usual 0; it has no default switch, so 0 keeps the mark
     // as it is and only 1 moves it here.
     db.transaction(() => {
@@ -115,11 +102,10 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '修改成功')
   })
 
-  serve(app, paths.address.default, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const target = own(user.id, id(f, 'newAddressID', '新默认地址编号'))
-    if (f.oldAddressID !== undefined && f.oldAddressID !== '') own(user.id, id(f, 'oldAddressID', '原默认地址编号'))
+  const defaultFields = { newAddressID: id('新默认地址编号'), oldAddressID: optional(id('原默认地址编号')) }
+  serveUser(app, ctx, paths.address.default, defaultFields, ({ user, fields }) => {
+    const target = own(user.id, fields.newAddressID)
+    if (fields.oldAddressID !== undefined) own(user.id, fields.oldAddressID)
     db.transaction(() => {
       db.prepare('UPDATE addresses SET usual = 0 WHERE user_id = ?').run(user.id)
       db.prepare('UPDATE addresses SET usual = 1 WHERE id = ?').run(target.id)
@@ -127,27 +113,23 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, 0, '已设为默认地址')
   })
 
-  serve(app, paths.address.delete, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const row = own(user.id, id(f, 'addressID', '地址编号'))
+  serveUser(app, ctx, paths.address.delete, { addressID: id('地址编号') }, ({ user, fields }) => {
+    const row = own(user.id, fields.addressID)
     db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id)
     return ok(null, 0, '删除成功')
   })
 
   const children = db.prepare('SELECT code, name FROM regions WHERE parent_code = ? ORDER BY code')
-  serve(app, paths.address.getAllProvince, () => {
+  serve(app, paths.address.getAllProvince, {}, () => {
     const rows = db.prepare('SELECT code, name FROM regions WHERE level = 1 ORDER BY code').all() as { code: string; name: string }[]
     return ok(rows.map((r) => ({ provinceID: r.code, provinceName: r.name })), 0)
   })
-  serve(app, paths.address.getCityByProvinceID, (request) => {
-    const code = regionCode(fieldsOf(request), 'provinceID', '省份编码')
-    const rows = children.all(code) as { code: string; name: string }[]
+  serve(app, paths.address.getCityByProvinceID, { provinceID: regionCode('省份编码') }, ({ fields }) => {
+    const rows = children.all(fields.provinceID) as { code: string; name: string }[]
     return ok(rows.map((r) => ({ cityID: r.code, cityName: r.name })), 0)
   })
-  serve(app, paths.address.getDistrictsByCityID, (request) => {
-    const code = regionCode(fieldsOf(request), 'cityID', '城市编码')
-    const rows = children.all(code) as { code: string; name: string }[]
+  serve(app, paths.address.getDistrictsByCityID, { cityID: regionCode('城市编码') }, ({ fields }) => {
+    const rows = children.all(fields.cityID) as { code: string; name: string }[]
     return ok(rows.map((r) => ({ locationDistrictID: r.code, districtName: r.name })), 0)
   })
 }

@@ -1,9 +1,9 @@
 // Cart family (success `status` 0): the cart the service keeps for each user.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, FORBIDDEN, ok, requireUser, type ServerContext } from '../context.ts'
-import { fieldsOf, id, idList, int, paged, paging } from '../input.ts'
+import { ApiError, FORBIDDEN, ok, type ServerContext } from '../context.ts'
+import { id, ids, int, pageAt, paged, paging } from '../schema.ts'
 import { productById, type ColourRow, type StandardRow } from '../model.ts'
-import { serve } from '../serve.ts'
+import { serveUser } from '../serve.ts'
 import { pageOf } from '../db/database.ts'
 import * as paths from '../../../src/service/paths.ts'
 
@@ -42,10 +42,8 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return row
   }
 
-  serve(app, paths.shoppingCart.shoppingCartListByPage, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const page = paging(f, 20)
+  serveUser(app, ctx, paths.shoppingCart.shoppingCartListByPage, paging(20), ({ user, fields }) => {
+    const page = pageAt(fields.pageNo, fields.pageSize)
     const { rows, total: n } = pageOf<Record<string, string | number>>(
       db,
       {
@@ -76,11 +74,15 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return ok(paged(list, n, page), 0)
   })
 
-  serve(app, paths.shoppingCart.add, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const quantity = int(f, 'addedNum', '购买数量', { min: 1, max: MAX_QUANTITY })
-    const { product, standard, colour } = productOption(ctx, id(f, 'productID', '商品编号'), id(f, 'productStandardID', '规格编号'), id(f, 'productColourID', '颜色编号'))
+  const addFields = {
+    addedNum: int('购买数量', { min: 1, max: MAX_QUANTITY }),
+    productID: id('商品编号'),
+    productStandardID: id('规格编号'),
+    productColourID: id('颜色编号'),
+  }
+  serveUser(app, ctx, paths.shoppingCart.add, addFields, ({ user, fields }) => {
+    const quantity = fields.addedNum
+    const { product, standard, colour } = productOption(ctx, fields.productID, fields.productStandardID, fields.productColourID)
     const existing = db
       .prepare('SELECT * FROM cart_items WHERE user_id = ? AND product_id = ? AND standard_id = ? AND colour_id = ?')
       .get(user.id, product.id, standard.id, colour.id) as CartRow | undefined
@@ -103,22 +105,18 @@ export function registerCart(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '添加成功')
   })
 
-  serve(app, paths.shoppingCart.modifyNumber, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const item = ownItem(user.id, id(f, 'cartItemID', '购物车编号'))
-    const quantity = int(f, 'modifedNum', '购买数量', { min: 1, max: MAX_QUANTITY })
+  const modifyFields = { cartItemID: id('购物车编号'), modifedNum: int('购买数量', { min: 1, max: MAX_QUANTITY }) }
+  serveUser(app, ctx, paths.shoppingCart.modifyNumber, modifyFields, ({ user, fields }) => {
+    const item = ownItem(user.id, fields.cartItemID)
+    const quantity = fields.modifedNum
     const product = productById(db, item.product_id)
     if (product && quantity > product.stock_num) throw new ApiError('库存不够了，亲')
     db.prepare('UPDATE cart_items SET added_num = ? WHERE id = ?').run(quantity, item.id)
     return ok(null, 0, '修改成功')
   })
 
-  serve(app, paths.shoppingCart.deleteItems, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const ids = idList(f, 'cartItemIDList', '购物车编号')
-    const items = ids.map((itemId) => ownItem(user.id, itemId))
+  serveUser(app, ctx, paths.shoppingCart.deleteItems, { cartItemIDList: ids('购物车编号') }, ({ user, fields }) => {
+    const items = fields.cartItemIDList.map((itemId) => ownItem(user.id, itemId))
     const remove = db.prepare('DELETE FROM cart_items WHERE id = ?')
     db.transaction(() => items.forEach((item) => remove.run(item.id)))()
     return ok(null, 0, '删除成功')

@@ -2,7 +2,7 @@
 // sales, reviews, favourites, the start image and the version check.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '../context.ts'
-import { fieldsOf, id, idList, int, optionalInt, paged, paging, text, type Fields } from '../input.ts'
+import { id, ids, int, intOr, optional, pageAt, paged, paging, readerOf, text, type Page } from '../schema.ts'
 import {
   limitedById,
   limitedListItem,
@@ -14,7 +14,7 @@ import {
   standardsOf,
   type ProductRow,
 } from '../model.ts'
-import { serve } from '../serve.ts'
+import { serve, serveUser } from '../serve.ts'
 import { serveUpload } from '../upload.ts'
 import { isJpeg } from './images.ts'
 import { pageOf, prepared } from '../db/database.ts'
@@ -54,6 +54,15 @@ function reviewItem(r: ReviewRow) {
   }
 }
 
+/** The text fields of a review (its pictures come as files). */
+const readReview = readerOf({
+  orderID: id('订单编号'),
+  content: text('评价内容', { max: 500, required: true }),
+  descriptionMatchScore: intOr(0, '描述相符评分', { min: 0, max: 5 }),
+  logisticsServiceScore: intOr(0, '物流服务评分', { min: 0, max: 5 }),
+  serviceAttitudeScore: intOr(0, '服务态度评分', { min: 0, max: 5 }),
+})
+
 export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
@@ -66,18 +75,23 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   let listCacheVersion = -1
   const catalogueVersion = prepared(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck()
 
-  serve(app, paths.product.productListByPage, (request, reply) => {
-    const f = fieldsOf(request)
-    const page = paging(f, PRODUCT_PAGE_SIZE)
-    const state = optionalInt(f, 'state', '商品状态', { max: 9 })
-    const special = optionalInt(f, 'isSpecialGoods', '会员专区', { max: 9 })
-    const vipType = optionalInt(f, 'vipProductType', '专区类型', { max: 9 })
-    const levelTwo = optionalInt(f, 'levelTwoCategoryID', '二级分类')
-    const levelThree = optionalInt(f, 'levelThreeCategoryID', '三级分类')
+  const listFields = {
+    ...paging(PRODUCT_PAGE_SIZE),
+    state: optional(int('商品状态', { max: 9 })),
+    isSpecialGoods: optional(int('会员专区', { max: 9 })),
+    vipProductType: optional(int('专区类型', { max: 9 })),
+    levelTwoCategoryID: optional(int('二级分类')),
+    levelThreeCategoryID: optional(int('三级分类')),
+    productName: text('搜索关键词', { max: 50 }),
+    browseNumFlag: optional(int('销量排序', { min: 1, max: 2 })),
+    priceFlag: optional(int('价格排序', { min: 1, max: 2 })),
+  }
+  serve(app, paths.product.productListByPage, listFields, ({ reply, fields: f }) => {
+    const page = pageAt(f.pageNo, f.pageSize)
+    const { state, isSpecialGoods: special, vipProductType: vipType, levelTwoCategoryID: levelTwo, levelThreeCategoryID: levelThree, priceFlag } = f
+    const browseFlag = f.browseNumFlag
     // The keyword counts only without a level-two category.
-    const keyword = levelTwo === undefined ? text(f, 'productName', '搜索关键词', { max: 50 }) : ''
-    const browseFlag = optionalInt(f, 'browseNumFlag', '销量排序', { min: 1, max: 2 })
-    const priceFlag = optionalInt(f, 'priceFlag', '价格排序', { min: 1, max: 2 })
+    const keyword = levelTwo === undefined ? f.productName : ''
 
     const key = JSON.stringify([page.pageNo, page.pageSize, state, special, vipType, levelTwo, levelThree, keyword, browseFlag, priceFlag])
     const version = catalogueVersion.get() as number
@@ -94,7 +108,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   })
 
   function productPage(q: {
-    page: ReturnType<typeof paging>
+    page: Page
     state?: number
     special?: number
     vipType?: number
@@ -141,9 +155,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(productListItems(db, rows), total, q.page), 1)
   }
 
-  serve(app, paths.product.productDetail, (request) => {
-    const f = fieldsOf(request)
-    const product = productById(db, id(f, 'productID', '商品编号'))
+  const oneProduct = { productID: id('商品编号') }
+  serve(app, paths.product.productDetail, oneProduct, ({ fields }) => {
+    const product = productById(db, fields.productID)
     if (!product) return fail('商品不存在')
     const images = prepared(db, 'SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(product.id) as {
       id: number
@@ -179,10 +193,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     )
   })
 
-  serve(app, paths.product.commonImageListByPage, (request) => {
-    const f = fieldsOf(request)
-    const flag = int(f, 'flag', '图片类型', { min: 0, max: 99 })
-    const page = paging(f, 20)
+  serve(app, paths.product.commonImageListByPage, { flag: int('图片类型', { min: 0, max: 99 }), ...paging(20) }, ({ fields }) => {
+    const flag = fields.flag
+    const page = pageAt(fields.pageNo, fields.pageSize)
     const { rows, total: n } = pageOf<{ id: number; flag: number; image_url: string; relation_id: number | null }>(
       db,
       { from: 'banners', where: 'flag = ?', order: 'sort, id' },
@@ -204,9 +217,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(list, n, page), 1)
   })
 
-  serve(app, paths.category.categoryLevelTwoListByPage, (request) => {
-    const f = fieldsOf(request)
-    const hot = optionalInt(f, 'hotFlag', '热门标记', { max: 9 })
+  serve(app, paths.category.categoryLevelTwoListByPage, { hotFlag: optional(int('热门标记', { max: 9 })) }, ({ fields }) => {
+    const hot = fields.hotFlag
     const rows = db
       .prepare(`SELECT * FROM categories WHERE level = 2 ${hot !== undefined ? 'AND hot_flag = ?' : ''} ORDER BY sort, id`)
       .all(...(hot !== undefined ? [hot] : [])) as { id: number; name: string; image: string; hot_flag: number }[]
@@ -228,8 +240,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ list, pages: 1, total: list.length }, 1)
   })
 
-  serve(app, paths.productLimitedTime.productLimitedTimeListByPage, (request) => {
-    const page = paging(fieldsOf(request), 20)
+  serve(app, paths.productLimitedTime.productLimitedTimeListByPage, paging(20), ({ fields }) => {
+    const page = pageAt(fields.pageNo, fields.pageSize)
     const now = nowSeconds()
     const { rows, total: n } = pageOf<Parameters<typeof limitedListItem>[1]>(
       db,
@@ -240,9 +252,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(rows.map((l) => limitedListItem(db, l)), n, page), 1)
   })
 
-  serve(app, paths.productLimitedTime.productLimitedTimeDetail, (request) => {
-    const f = fieldsOf(request)
-    const limited = limitedById(db, id(f, 'productLimitedTimeID', '限时商品编号'))
+  serve(app, paths.productLimitedTime.productLimitedTimeDetail, { productLimitedTimeID: id('限时商品编号') }, ({ fields }) => {
+    const limited = limitedById(db, fields.productLimitedTimeID)
     if (!limited) return fail('限时商品不存在')
     const images = db.prepare('SELECT id, url FROM limited_images WHERE limited_id = ? ORDER BY sort, id').all(limited.id) as {
       id: number
@@ -259,10 +270,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     )
   })
 
-  serve(app, paths.comment.listByPage, (request) => {
-    const f = fieldsOf(request)
-    const productId = id(f, 'productID', '商品编号')
-    const page = paging(f, 6)
+  serve(app, paths.comment.listByPage, { productID: id('商品编号'), ...paging(6) }, ({ fields }) => {
+    const productId = fields.productID
+    const page = pageAt(fields.pageNo, fields.pageSize)
     const { rows, total: n } = pageOf<ReviewRow>(db, { from: 'reviews', where: 'product_id = ?', order: 'created_ms DESC, id DESC' }, [productId], page)
     return ok(paged(rows.map(reviewItem), n, page), 1)
   })
@@ -276,14 +286,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   serveUpload(app, ctx, paths.comment.add, { field: 'file', maxFiles: 3, tooMany: '最多上传3张图片' }, (request, upload) => {
     const f = upload.fields
     const user = requireUser(ctx, request, f.userID)
-    const orderId = id(f, 'orderID', '订单编号')
-    const content = text(f, 'content', '评价内容', { max: 500, required: true })
-    const score = (name: string, label: string) => int(f, name, label, { min: 0, max: 5, fallback: 0 })
-    const scores = [
-      score('descriptionMatchScore', '描述相符评分'),
-      score('logisticsServiceScore', '物流服务评分'),
-      score('serviceAttitudeScore', '服务态度评分'),
-    ]
+    const review = readReview(f)
+    const orderId = review.orderID
+    const content = review.content
+    const scores = [review.descriptionMatchScore, review.logisticsServiceScore, review.serviceAttitudeScore]
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
       | { id: number; user_id: number; kind: number; product_id: number; state: number; standard_name: string; colour_name: string }
       | undefined
@@ -319,47 +325,37 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   // Favourites.
   const favouriteExists = db.prepare('SELECT id FROM favourites WHERE user_id = ? AND product_id = ?')
 
-  serve(app, paths.product.isNotCollect, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const productId = id(f, 'productID', '商品编号')
+  serveUser(app, ctx, paths.product.isNotCollect, oneProduct, ({ user, fields }) => {
+    const productId = fields.productID
     return ok(favouriteExists.get(user.id, productId) ? 1 : 0, 1)
   })
 
-  serve(app, paths.product.addProductCollection, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const product = productById(db, id(f, 'productID', '商品编号'))
+  serveUser(app, ctx, paths.product.addProductCollection, oneProduct, ({ user, fields }) => {
+    const product = productById(db, fields.productID)
     if (!product) return fail('商品不存在')
     db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(user.id, product.id, nowSeconds())
     return ok(null, 1, '已收藏')
   })
 
-  serve(app, paths.product.cancelProductCollection, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(user.id, id(f, 'productID', '商品编号'))
+  serveUser(app, ctx, paths.product.cancelProductCollection, oneProduct, ({ user, fields }) => {
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(user.id, fields.productID)
     return ok(null, 1, '已取消收藏')
   })
 
-  serve(app, paths.product.deleteProductCollection, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const ids = idList(f, 'jsonStr', '收藏编号', { allowEmpty: true })
+  serveUser(app, ctx, paths.product.deleteProductCollection, { jsonStr: ids('收藏编号', { allowEmpty: true }) }, ({ user, fields }) => {
+    const favouriteIds = fields.jsonStr
     const owner = db.prepare('SELECT user_id FROM favourites WHERE id = ?')
-    for (const favouriteId of ids) {
+    for (const favouriteId of favouriteIds) {
       const row = owner.get(favouriteId) as { user_id: number } | undefined
       if (row && row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     }
     const remove = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?')
-    db.transaction(() => ids.forEach((favouriteId) => remove.run(favouriteId, user.id)))()
+    db.transaction(() => favouriteIds.forEach((favouriteId) => remove.run(favouriteId, user.id)))()
     return ok(null, 1, '删除成功')
   })
 
-  serve(app, paths.product.collectionListByPage, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const page = paging(f, 5)
+  serveUser(app, ctx, paths.product.collectionListByPage, paging(5), ({ user, fields }) => {
+    const page = pageAt(fields.pageNo, fields.pageSize)
     const { rows, total: n } = pageOf<{ id: number; product_id: number }>(
       db,
       { from: 'favourites', where: 'user_id = ?', order: 'created_at DESC, id DESC' },
@@ -387,7 +383,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok(paged(list, n, page), 1)
   })
 
-  serve(app, paths.app.getStartImg, () => {
+  serve(app, paths.app.getStartImg, {}, () => {
     const row = db.prepare('SELECT * FROM banners WHERE flag = 1 ORDER BY sort, id LIMIT 1').get() as
       | { image_url: string; start_seconds: number }
       | undefined
@@ -395,9 +391,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ imgURL: row.image_url, startSeconds: row.start_seconds }, 1)
   })
 
-  serve(app, paths.app.checkVersion, (request) => {
-    const f: Fields = fieldsOf(request)
-    const versionId = int(f, 'versionID', '版本号', { min: 0, max: 1_000_000 })
+  serve(app, paths.app.checkVersion, { versionID: int('版本号', { min: 0, max: 1_000_000 }) }, ({ fields }) => {
+    const versionId = fields.versionID
     const latest = db.prepare('SELECT * FROM app_versions ORDER BY version_id DESC LIMIT 1').get() as
       | { version_id: number; download_url: string }
       | undefined

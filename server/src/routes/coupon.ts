@@ -2,8 +2,8 @@
 // and the claim. Coupon times go out in milliseconds.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, requireUser, type Database, type ServerContext, type UserRow } from '../context.ts'
-import { fieldsOf, id, int } from '../input.ts'
-import { serve } from '../serve.ts'
+import { id, int, intOr } from '../schema.ts'
+import { serve, serveUser } from '../serve.ts'
 import * as paths from '../../../src/service/paths.ts'
 
 export interface CouponRow {
@@ -80,10 +80,8 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const seconds = () => Math.floor(ctx.now() / 1000)
 
-  serve(app, paths.coupon.queryCouponListByUserID, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const state = int(f, 'couponState', '优惠券状态', { min: 1, max: 3, fallback: 1 })
+  serveUser(app, ctx, paths.coupon.queryCouponListByUserID, { couponState: intOr(1, '优惠券状态', { min: 1, max: 3 }) }, ({ user, fields }) => {
+    const state = fields.couponState
     const now = seconds()
     const condition =
       state === COUPON_USED ? 'uc.state = 2' : state === COUPON_EXPIRED ? 'uc.state = 1 AND c.end_time <= ?' : 'uc.state = 1 AND c.end_time > ?'
@@ -96,13 +94,13 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     return ok(rows.map((c) => couponItem(c, state, c.user_coupon_id)), 0)
   })
 
-  serve(app, paths.coupon.getAcceptedableCouponList, (request) => {
-    const f = fieldsOf(request)
+  const acceptableFields = { couponReleaseWindow: int('发放位置', { min: 1, max: 9 }), userType: intOr(1, '用户类型', { min: 1, max: 4 }) }
+  serve(app, paths.coupon.getAcceptedableCouponList, acceptableFields, ({ request, raw, fields }) => {
     // Product screens ask for this list also without a session; then nothing is marked claimed.
     const user: UserRow | undefined =
-      f.userID !== undefined && f.userID !== '' ? requireUser(ctx, request, f.userID) : ctx.auth.userOf(request)
-    const window = int(f, 'couponReleaseWindow', '发放位置', { min: 1, max: 9 })
-    const userType = user ? user.user_type : String(int(f, 'userType', '用户类型', { min: 1, max: 4, fallback: 1 }))
+      raw.userID !== undefined && raw.userID !== '' ? requireUser(ctx, request, raw.userID) : ctx.auth.userOf(request)
+    const window = fields.couponReleaseWindow
+    const userType = user ? user.user_type : String(fields.userType)
     const now = seconds()
     const rows = (
       db
@@ -119,10 +117,8 @@ export function registerCoupon(app: FastifyInstance, ctx: ServerContext): void {
     )
   })
 
-  serve(app, paths.coupon.gainedCouponByID, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(id(f, 'couponID', '优惠券编号')) as CouponRow | undefined
+  serveUser(app, ctx, paths.coupon.gainedCouponByID, { couponID: id('优惠券编号') }, ({ user, fields }) => {
+    const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(fields.couponID) as CouponRow | undefined
     const now = seconds()
     // The membership's coupons come with the membership only.
     if (!coupon || coupon.begin_time > now || coupon.release_window === MEMBER_WINDOW) throw new ApiError('优惠券不存在')

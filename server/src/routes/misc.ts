@@ -3,9 +3,12 @@
 // development mode.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok, type ServerContext } from '../context.ts'
-import { fieldsOf, id, phone } from '../input.ts'
+import { fieldsOf, id, phone, readerOf } from '../schema.ts'
 import { peekCode } from '../sms.ts'
 import { API_PREFIX } from '../serve.ts'
+
+const readSmsInbox = readerOf({ phoneNumber: phone() })
+const readShipping = readerOf({ orderID: id('订单编号') })
 
 export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${API_PREFIX}/ipLookup`, async (request) => ({ cip: request.ip.replace(/^::ffff:/, '') }))
@@ -13,7 +16,7 @@ export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.dev) return
 
   app.get(`${API_PREFIX}/dev/sms`, async (request) => {
-    const number = phone(fieldsOf(request), 'phoneNumber')
+    const { phoneNumber: number } = readSmsInbox(fieldsOf(request))
     const code = peekCode(ctx, number)
     return code ? ok({ code }, 0) : fail('该手机号还没有验证码')
   })
@@ -21,7 +24,7 @@ export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
   // Staff would ship paid orders; in development this moves one along so that the
   // receipt and review screens can be tried.
   app.post(`${API_PREFIX}/dev/shipOrder`, async (request) => {
-    const orderId = id(fieldsOf(request), 'orderID', '订单编号')
+    const { orderID: orderId } = readShipping(fieldsOf(request))
     const changed = ctx.db.prepare('UPDATE orders SET state = 2, updated_at = ? WHERE id = ? AND state = 1').run(Math.floor(ctx.now() / 1000), orderId)
     if (changed.changes === 0) throw new ApiError('只有已付款的订单可以发货')
     return ok(null, 0, '已发货')

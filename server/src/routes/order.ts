@@ -4,10 +4,10 @@
 // service's own prices; amounts in a request are never used.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
-import { fieldsOf, id, idList, int, objectList, paged, paging, phone, text, type Fields } from '../input.ts'
+import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, okCode, type ServerContext, type UserRow } from '../context.ts'
+import { id, ids, int, intOr, objects, optional, pageAt, paged, paging, phone, text, type FieldsOf } from '../schema.ts'
 import { limitedById, limitedUnitPrice, REVIEWS_PER_ORDER, type LimitedStandardRow } from '../model.ts'
-import { serve } from '../serve.ts'
+import { serve, serveUser } from '../serve.ts'
 import { MAX_QUANTITY, productOption } from './cart.ts'
 import { bestCoupon } from './coupon.ts'
 import type { AddressRow } from './address.ts'
@@ -171,6 +171,38 @@ export function expireUnpaidOrders(ctx: ServerContext): number {
   return expired
 }
 
+/** One line of a submitted order. */
+const LINE = {
+  productNumber: int('数量', { min: 1, max: MAX_QUANTITY }),
+  productID: id('编号'),
+  standardID: id('规格'),
+  colourID: id('颜色'),
+}
+
+const SUBMIT = {
+  orderFrom: intOr(1, '订单来源', { min: 1, max: 2 }),
+  orderType: optional(int('订单类型', { min: 1, max: 2 })),
+  productList: objects('商品列表', LINE, { itemLabel: (index, what) => `第${index + 1}件商品的${what}` }),
+  userRemark: text('订单备注', { max: 200 }),
+  userAddressID: id('收货地址'),
+  cartIDList: ids('购物车编号', { allowEmpty: true }),
+  favourMode: intOr(0, '优惠方式', { min: 0, max: 9 }),
+}
+
+/** A customisation request. */
+const CUSTOM = {
+  name: text('姓名', { max: 50, required: true }),
+  phoneNumber: phone('联系人手机号'),
+  province: text('省份', { max: 20, required: true }),
+  city: text('城市', { max: 20, required: true }),
+  country: text('区县', { max: 20, required: true }),
+  address: text('详细地址', { max: 200, required: true }),
+  userRemark: text('备注', { max: 1000 }),
+  provinceID: text('地区编码', { max: 12 }),
+  cityID: text('地区编码', { max: 12 }),
+  countryID: text('地区编码', { max: 12 }),
+}
+
 export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const { limits } = ctx.settings
@@ -206,13 +238,9 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   /** An order line priced from the catalogue, with stock and sale limits checked. */
-  function lineOf(user: UserRow, kind: 1 | 2, item: Fields, index: number): Line {
-    const label = (what: string) => `第${index + 1}件商品的${what}`
-    const amount = int(item, 'productNumber', label('数量'), { min: 1, max: MAX_QUANTITY })
+  function lineOf(user: UserRow, kind: 1 | 2, item: FieldsOf<typeof LINE>): Line {
+    const { productNumber: amount, productID: productId, standardID: standardId, colourID: colourId } = item
     if (amount > limits.orderMaxPieces) throw new ApiError(`每件商品最多购买${limits.orderMaxPieces}件`)
-    const productId = id(item, 'productID', label('编号'))
-    const standardId = id(item, 'standardID', label('规格'))
-    const colourId = id(item, 'colourID', label('颜色'))
     if (kind === 1) {
       const { product, standard, colour } = productOption(ctx, productId, standardId, colourId)
       if (product.stock_num < amount) throw new ApiError(`${product.name}库存不够了，亲`)
@@ -257,27 +285,25 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  serve(app, paths.order.submit, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  serveUser(app, ctx, paths.order.submit, SUBMIT, ({ user, fields: f }) => {
     // Orders past their deadline give their stock back before this one takes any.
     expireUnpaidOrders(ctx)
-    const kind = int(f, 'orderType', '订单类型', { min: 1, max: 2, fallback: int(f, 'orderFrom', '订单来源', { min: 1, max: 2, fallback: 1 }) }) as 1 | 2
-    const items = objectList(f, 'productList', '商品列表')
-    const remark = text(f, 'userRemark', '订单备注', { max: 200 })
-    const addressRow = db.prepare('SELECT * FROM addresses WHERE id = ?').get(id(f, 'userAddressID', '收货地址')) as AddressRow | undefined
+    const kind = (f.orderType ?? f.orderFrom) as 1 | 2
+    const items = f.productList
+    const remark = f.userRemark
+    const addressRow = db.prepare('SELECT * FROM addresses WHERE id = ?').get(f.userAddressID) as AddressRow | undefined
     if (!addressRow) throw new ApiError('请选择收货地址')
     if (addressRow.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
-    const cartIds = f.cartIDList === undefined || f.cartIDList === null ? [] : idList(f, 'cartIDList', '购物车编号', { allowEmpty: true })
+    const cartIds = f.cartIDList
     const cartOwner = db.prepare('SELECT user_id FROM cart_items WHERE id = ?')
     for (const cartId of cartIds) {
       const row = cartOwner.get(cartId) as { user_id: number } | undefined
       if (row && row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     }
-    const lines = items.map((item, index) => lineOf(user, kind, item, index))
+    const lines = items.map((item) => lineOf(user, kind, item))
     if (kind === 2 && lines.length > 1) throw new ApiError('限时商品请逐件下单')
     const goodsTotal = lines.reduce((sum, line) => sum + line.unitPrice * line.amount, 0)
-    const wantsCoupon = int(f, 'favourMode', '优惠方式', { min: 0, max: 9, fallback: 0 }) > 0
+    const wantsCoupon = f.favourMode > 0
     const coupon = wantsCoupon && kind === 1 ? bestCoupon(db, user.id, goodsTotal, seconds()) : undefined
     // The coupon goes on the dearest line (and comes back if that order is cancelled).
     let couponLine = -1
@@ -344,27 +370,21 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ orderID: created[0], totalAmount: payTotal, orderIDList: created }, 0, '订单提交成功')
   })
 
-  serve(app, paths.order.getOrderList, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  serveUser(app, ctx, paths.order.getOrderList, {}, ({ user }) => {
     expireUnpaidOrders(ctx)
     const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
     return ok({ orderList: rows.map((o) => orderItem(ctx, o, user)) }, 0)
   })
 
-  serve(app, paths.order.getOrderDetail, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  serveUser(app, ctx, paths.order.getOrderDetail, { orderIDList: ids('订单编号', { max: 50 }) }, ({ user, fields }) => {
     expireUnpaidOrders(ctx)
-    const ids = idList(f, 'orderIDList', '订单编号', { max: 50 })
-    return ok(ids.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
+    return ok(fields.orderIDList.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
   })
 
-  serve(app, paths.order.cancelOrder, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  const oneOrder = { orderID: id('订单编号') }
+  serveUser(app, ctx, paths.order.cancelOrder, oneOrder, ({ user, fields }) => {
     expireUnpaidOrders(ctx)
-    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+    const order = ownOrder(user, fields.orderID)
     // Already cancelled by its deadline: what the buyer asked for holds.
     if (expired(order)) return ok(null, 0, EXPIRED)
     if (order.state !== STATE.unpaid) throw new ApiError('只有待付款的订单可以取消')
@@ -377,38 +397,30 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, 0, '订单已取消')
   })
 
-  serve(app, paths.order.confirmForAccepted, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+  serveUser(app, ctx, paths.order.confirmForAccepted, oneOrder, ({ user, fields }) => {
+    const order = ownOrder(user, fields.orderID)
     if (order.state !== STATE.shipped) throw new ApiError('只有已发货的订单可以确认收货')
     setState(order, STATE.received)
     return ok(null, 0, '已确认收货')
   })
 
-  serve(app, paths.order.applyAfterSale, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const order = ownOrder(user, id(f, 'orderID', '订单编号'))
+  serveUser(app, ctx, paths.order.applyAfterSale, oneOrder, ({ user, fields }) => {
+    const order = ownOrder(user, fields.orderID)
     const allowed: number[] = [STATE.paid, STATE.shipped, STATE.received, STATE.reviewed]
     if (!allowed.includes(order.state)) throw new ApiError('该订单不能申请售后')
     setState(order, STATE.afterSale)
     return ok(null, 0, '售后申请已提交')
   })
 
-  serve(app, paths.order.calculate, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
+  serveUser(app, ctx, paths.order.calculate, { orderList: ids('订单编号', { max: 50 }) }, ({ user, fields }) => {
     expireUnpaidOrders(ctx)
-    const orders = idList(f, 'orderList', '订单编号', { max: 50 }).map((orderId) => ownOrder(user, orderId))
+    const orders = fields.orderList.map((orderId) => ownOrder(user, orderId))
     for (const order of orders) if (!payable(ctx, order)) throw new ApiError(expired(order) ? EXPIRED : '该订单不能付款')
     return ok({ totalAmount: orders.reduce((sum, o) => sum + o.total_amount, 0) }, 0)
   })
 
-  serve(app, paths.order.getCouponInfo, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const total = int(f, 'totalAmount', '商品金额', { min: 0, max: 1_000_000_000 })
+  serveUser(app, ctx, paths.order.getCouponInfo, { totalAmount: int('商品金额', { min: 0, max: 1_000_000_000 }) }, ({ user, fields }) => {
+    const total = fields.totalAmount
     const coupon = bestCoupon(db, user.id, total, seconds())
     if (!coupon) return ok(null, 1, '没有可用的优惠券')
     return ok(
@@ -417,21 +429,12 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     )
   })
 
-  serve(app, paths.order.madeToOreder, (request) => {
-    const f = fieldsOf(request)
+  serve(app, paths.order.madeToOreder, CUSTOM, ({ request, fields: f }) => {
     const user = ctx.auth.userOf(request)
-    const name = text(f, 'name', '姓名', { max: 50, required: true })
-    const number = phone(f, 'phoneNumber', '联系人手机号')
-    const province = text(f, 'province', '省份', { max: 20, required: true })
-    const city = text(f, 'city', '城市', { max: 20, required: true })
-    const county = text(f, 'country', '区县', { max: 20, required: true })
-    const address = text(f, 'address', '详细地址', { max: 200, required: true })
-    const remark = text(f, 'userRemark', '备注', { max: 1000 })
-    const code = (name: string) => text(f, name, '地区编码', { max: 12 })
     db.prepare(
       `INSERT INTO custom_requests (user_id, name, phone, province, province_id, city, city_id, county, county_id, address, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user?.id ?? null, name, number, province, code('provinceID'), city, code('cityID'), county, code('countryID'), address, remark, seconds())
+    ).run(user?.id ?? null, f.name, f.phoneNumber, f.province, f.provinceID, f.city, f.cityID, f.country, f.countryID, f.address, f.userRemark, seconds())
     return ok(null, 0, '提交成功，我们会尽快与您联系')
   })
 
@@ -442,10 +445,8 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
     return (reviewsOfOrder.get(o.id) as { n: number }).n >= REVIEWS_PER_ORDER ? '2' : '1'
   }
 
-  serve(app, paths.user.reviewOrder, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.uid)
-    const page = paging({ pageNo: f.page, pageSize: f.pageSize }, 10)
+  serveUser(app, ctx, paths.user.reviewOrder, paging(10, 100, 'page'), ({ user, fields }) => {
+    const page = pageAt(fields.page, fields.pageSize)
     const { rows, total: n } = pageOf<OrderRow>(
       db,
       { from: 'orders', where: 'user_id = ? AND state IN (3, 9)', order: 'updated_at DESC, id DESC' },
@@ -459,10 +460,9 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
       order: orderItem(ctx, o, user),
     }))
     return okCode(paged(list, n, page))
-  })
+  }, { claim: 'uid' })
 
-  serve(app, paths.userAlreadyRobbed.userAlreadyRobbedList, (request, reply) => {
-    const f = fieldsOf(request)
+  serve(app, paths.userAlreadyRobbed.userAlreadyRobbedList, { relationID: id('限时商品编号') }, ({ request, reply, raw: f, fields }) => {
     const claimed = f.userID !== undefined && f.userID !== ''
     const user = ctx.auth.userOf(request)
     if (!user) {
@@ -471,7 +471,7 @@ export function registerOrder(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(401).send(fail(NOT_LOGGED_IN))
     }
     if (claimed && String(f.userID) !== String(user.id)) return reply.code(403).send(fail(FORBIDDEN))
-    const relation = id(f, 'relationID', '限时商品编号')
+    const relation = fields.relationID
     const rows = db
       .prepare(
         `SELECT r.*, o.state FROM robbed r JOIN orders o ON o.id = r.order_id

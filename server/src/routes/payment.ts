@@ -4,9 +4,9 @@
 // answers the trade state. The amount always comes from the service's own data.
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { ApiError, FORBIDDEN, fail, ok, requireUser, type ServerContext } from '../context.ts'
-import { fieldsOf, idList, int, text, type Fields } from '../input.ts'
-import { serve } from '../serve.ts'
+import { ApiError, FORBIDDEN, fail, ok, type ServerContext } from '../context.ts'
+import { ids, int, text, type Fields } from '../schema.ts'
+import { serve, serveUser, type UserCall } from '../serve.ts'
 import { MEMBERSHIP_FEE } from '../settings.ts'
 import { EXPIRED, STATE, expireUnpaidOrders, expired, type OrderRow } from './order.ts'
 import { grantMemberCoupons } from './coupon.ts'
@@ -61,11 +61,14 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
   const { db } = ctx
   const seconds = () => Math.floor(ctx.now() / 1000)
 
-  const paymentOrder = (channel: Channel) => (request: Parameters<Parameters<typeof serve>[2]>[0]) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request, f.userID)
-    const type = int(f, 'type', '支付类型', { min: 1, max: 2 })
-    text(f, 'spbillCreateIp', '终端IP', { max: 64 })
+  const paymentFields = {
+    type: int('支付类型', { min: 1, max: 2 }),
+    spbillCreateIp: text('终端IP', { max: 64 }),
+    // Membership payments name no orders.
+    orderIDList: ids('订单编号', { max: 50, allowEmpty: true }),
+  }
+  const paymentOrder = (channel: Channel) => ({ user, fields }: UserCall<typeof paymentFields>) => {
+    const type = fields.type
     let orderIds: number[] = []
     let amount: number
     let purpose: Purpose
@@ -76,7 +79,8 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       amount = MEMBERSHIP_FEE
     } else {
       purpose = 'orders'
-      orderIds = [...new Set(idList(f, 'orderIDList', '订单编号', { max: 50 }))]
+      orderIds = fields.orderIDList
+      if (orderIds.length === 0) throw new ApiError('缺少订单编号')
       expireUnpaidOrders(ctx)
       const get = db.prepare('SELECT * FROM orders WHERE id = ?')
       const orders = orderIds.map((orderId) => {
@@ -110,18 +114,16 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     return ok(order, 0, '支付订单已生成')
   }
 
-  serve(app, paths.zfbPay.toPayApp, paymentOrder('alipay'))
-  serve(app, paths.wxPay.pay, paymentOrder('wxpay'))
+  serveUser(app, ctx, paths.zfbPay.toPayApp, paymentFields, paymentOrder('alipay'))
+  serveUser(app, ctx, paths.wxPay.pay, paymentFields, paymentOrder('wxpay'))
 
-  serve(app, paths.wxPay.orderQuery, (request) => {
-    const f = fieldsOf(request)
-    const user = requireUser(ctx, request)
-    const tradeNo = text(f, 'outTradeNo', '交易号', { max: 64, required: true })
+  const queryFields = { outTradeNo: text('交易号', { max: 64, required: true }) }
+  serveUser(app, ctx, paths.wxPay.orderQuery, queryFields, ({ user, fields: { outTradeNo: tradeNo } }) => {
     const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
     if (!row) return fail('交易不存在', { out_trade_no: tradeNo, total_fee: 0, trade_state: 'NOTPAY' })
     if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     return ok({ out_trade_no: row.trade_no, total_fee: row.amount, trade_state: row.state }, 0)
-  })
+  }, { claim: null })
 
   if (!ctx.dev) return
 
@@ -129,12 +131,8 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
   // sandbox can settle what it shows.
   app.get(API_PREFIX + paths.dev.sandboxStatus, async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
 
-  app.post(API_PREFIX + paths.dev.sandboxSettle, async (request) => {
-    const f = fieldsOf(request)
-    const given = {
-      tradeNo: text(f, 'tradeNo', '交易号', { max: 64, required: true }),
-      sign: text(f, 'sign', '签名', { max: 128, required: true }),
-    }
+  const settleFields = { tradeNo: text('交易号', { max: 64, required: true }), sign: text('签名', { max: 128, required: true }) }
+  serve(app, paths.dev.sandboxSettle, settleFields, ({ raw: f, fields: given }) => {
     const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(given.tradeNo) as PaymentRow | undefined
     if (!row) return fail('交易不存在')
     // The signed fields are those stored for the trade; whatever else the body says is not used.
@@ -170,7 +168,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE trade_no = ?").run(now, row.trade_no)
     })()
     return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '支付成功')
-  })
+  }, { methods: ['POST'] })
 }
 
 /** The body's copy of the signed fields, where given, must be the stored ones. */
