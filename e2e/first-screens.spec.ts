@@ -52,6 +52,13 @@ test('the home carousels turn on the first home screen after the start image', a
   const picture = (await banner.locator('.van-swipe-item img').first().boundingBox())!
   const dots = (await page.locator('.home-banner__dots').boundingBox())!
   expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height)
+  // Only the first slides' pictures come with the page; a slide that turns in shows its own.
+  for (const carousel of [banner, recommended]) {
+    const turned = await shownSlide(carousel)
+    await expect
+      .poll(() => carousel.locator('.van-swipe-item').nth(turned).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+  }
 })
 
 test('a product opened directly swipes to its next picture', async ({ page, server }) => {

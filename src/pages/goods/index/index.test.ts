@@ -214,7 +214,7 @@ describe('home page requests and navigation', () => {
     ])
     expect(texts(wrapper, '.product-card__desc')).toEqual(['第1页', '第1页', '第2页', '第2页', '第3页', '第3页'])
   })
-  it('asks the first row\'s pictures at once and first, the later ones as they come near', async () => {
+  it('asks the first pictures at once, the first row\'s first, the later ones as they come near', async () => {
     const { wrapper } = await openHome({ pages: 2 })
     await scrollOnce()
     const pictures = wrapper.findAll('.product-card img').map((img) => [img.attributes('src'), img.attributes('fetchpriority'), img.attributes('data-src')])
@@ -223,6 +223,11 @@ describe('home page requests and navigation', () => {
       ['/img/p12.jpg', 'high', undefined],
       [undefined, undefined, '/img/p21.jpg'],
       [undefined, undefined, '/img/p22.jpg'],
+    ])
+    // The carousels: the first slide's picture with the page, the next as it turns in.
+    expect(wrapper.findAll('.home-banner__slide img').map((img) => [img.attributes('src'), img.attributes('data-src')])).toEqual([
+      ['/img/b1.jpg', undefined],
+      [undefined, '/img/b2.jpg'],
     ])
   })
 })
