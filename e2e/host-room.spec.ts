@@ -231,14 +231,14 @@ test('a refused camera shows the refusal and returns to the live tab', async ({ 
   }
 })
 
-test('with nginx as the media server, an RTMP push of a test pattern plays in the viewer room, as live FLV or, without Media Source, as HLS', async ({ page, browser }) => {
+test('with nginx as the media server, an RTMP push of a test pattern plays in the viewer room, as live FLV or, without Media Source, as HLS, and is recorded once it ended', async ({ page, browser }) => {
   test.setTimeout(120_000)
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-e2e-nginx-'))
   const { child, url } = await startService(dataDir, { MEDIA_SERVER: 'nginx', RTMP_PORT: '0' })
   let pusher: ChildProcess | undefined
   try {
     const api = `${url}admin-brenvik-api`
-    const { pushUrl, hlsPullUrl } = await startBroadcast(api, 'RTMP直播')
+    const { cid, pushUrl, hlsPullUrl } = await startBroadcast(api, 'RTMP直播')
     expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\/brenvik-\d+\?key=/)
     pusher = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
       '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', pushUrl], { stdio: 'ignore' })
@@ -270,6 +270,20 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
     expect(plainStreams.flv).toBe(0)
     expect(plainStreams.hls).toBeGreaterThan(0)
     await context.close()
+
+    // The host ends the broadcast: a few seconds later nginx's fragments, as nginx wrote them,
+    // are its recording, listed for its channel.
+    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
+    const end = new URLSearchParams({ roomName: 'RTMP直播', userName: HOST.phone, msg: '直播结束啦', pushType: '6', userType: '5' })
+    expect((await (await fetch(`${api}/socket/push?${end}`, { method: 'POST', headers: { token: login.data.token } })).json()).status).toBe(0)
+    const videoList = async () => (await (await fetch(`${api}/live/vuzo/videoList?cid=${cid}`)).json()).ret.videoList as Array<{ orig_video_key: string }>
+    await expect.poll(async () => (await videoList()).length, { timeout: 20_000 }).toBe(1)
+    const recording = await (await fetch(`${api}/vod/${(await videoList())[0].orig_video_key}`)).text()
+    expect(recording.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
+    const fragments = recording.split('\n').filter((line) => line.endsWith('.ts'))
+    expect(fragments.length).toBeGreaterThanOrEqual(4)
+    const fragment = await fetch(new URL(fragments[0], `${api}/vod/${(await videoList())[0].orig_video_key}`))
+    expect(fragment.status).toBe(200)
   } finally {
     pusher?.kill('SIGKILL')
     await stopService(child)
