@@ -5,6 +5,9 @@ import { installHost } from '@/platform/host'
 import { createFakeHost } from '@/platform/fakeHost'
 import { DEFAULT_TITLE } from '@/app/title'
 import { failOnVueWarnings } from './vueWarnings'
+// The tab shell and the home page fetch the cart module after their first draw; loaded here, that
+// fetch is answered at once instead of after a short test has ended and its environment is gone.
+import '@/store/module/cart'
 
 beforeEach(() => {
   localStorage.clear()
