@@ -2,8 +2,10 @@
 // with the region picker, and the customisation request.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
+import { ownAccount } from './app'
 
-const SHOPPER = '13800000001'
+/** A registered number that is not this journey's. */
+const SOMEONE_ELSES = '13800000001'
 const PASSWORD = 'brenvik123'
 const toast = (page: Page) => page.locator('.app-toast__text')
 const api = (path: string) => `admin-brenvik-api${path}`
@@ -15,10 +17,7 @@ async function inbox(request: APIRequestContext, phone: string): Promise<string>
 }
 
 let accounts = 0
-/**
- * A new account of its own, so that a journey that changes an account (its name, type,
- * password or phone) leaves the demo accounts as the other journeys expect them.
- */
+/** A new account registered as a shopper would register it (no addresses, no orders). */
 async function newAccount(request: APIRequestContext): Promise<string> {
   const phone = `1370000${String(process.pid % 100).padStart(2, '0')}${String(accounts++).padStart(2, '0')}`
   await request.get(api(`/user/validCode?phoneNumber=${phone}`))
@@ -29,7 +28,7 @@ async function newAccount(request: APIRequestContext): Promise<string> {
 }
 
 /** Starts the app, skips the start image and logs in through the login screen. */
-async function logIn(page: Page, phone = SHOPPER, password = PASSWORD): Promise<void> {
+async function logIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
   await page.goto('/')
   await page.getByTestId('start-skip').click()
   await expect(page.getByTestId('start-layer')).toHaveCount(0)
@@ -190,8 +189,9 @@ test('profile: a new head picture and nickname show on the my page', async ({ pa
   await expect(page).toHaveURL(/#\/user\/change_name$/)
 })
 
-test('addresses: add with the region picker, make it the default, edit it, delete another, choose one for an order', async ({ page }) => {
-  await logIn(page)
+test('addresses: add with the region picker, make it the default, edit it, delete another, choose one for an order', async ({ page, baseURL }) => {
+  const shopper = await ownAccount(baseURL!)
+  await logIn(page, shopper.phone, shopper.password)
   await page.getByTestId('tab-my').click()
   await page.getByTestId('menu-收货地址').click()
   await expect(page).toHaveURL(/#\/address$/)
@@ -249,12 +249,12 @@ test('addresses: add with the region picker, make it the default, edit it, delet
   await expect(page).toHaveURL(/#\/address$/)
   await entries.filter({ hasText: '林晓' }).filter({ hasText: '漕溪北路' }).getByTestId('choose').click()
   await expect(page).toHaveURL(/#\/order$/)
-  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${SHOPPER}`)
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${shopper.phone}`)
   await expect(page.getByTestId('area')).toContainText('漕溪北路398号汇智大厦12楼')
   await expect(toast(page)).toBeHidden()
   await saveScreenshot(page, 'order-with-chosen-address')
 
-  // The shopper's first address is the default again, as the order journeys expect it.
+  // The first address is the default again.
   await moveTo(page, '/address')
   const home = entries.filter({ hasText: '木渎镇金山路66号' })
   await home.getByTestId('make-default').click()
@@ -262,7 +262,7 @@ test('addresses: add with the region picker, make it the default, edit it, delet
 })
 
 test('customisation request: sent and listed by the service', async ({ page, request }) => {
-  await logIn(page)
+  await logIn(page, await newAccount(request))
   await moveTo(page, '/dingzhi')
   await page.getByTestId('name').locator('input').fill('周先生')
   await page.getByTestId('phone').locator('input').fill('13912345678')
@@ -288,8 +288,9 @@ test('customisation request: sent and listed by the service', async ({ page, req
   expect(listed.data[0].userID).not.toBeNull()
 })
 
-test('the busy buyer’s my page counts "..." from 100 orders; the address book and the member pages', async ({ page }) => {
-  await logIn(page, '13800000007')
+test('the busy buyer’s my page counts "..." from 100 orders; the address book and the member pages', async ({ page, baseURL }) => {
+  const buyer = await ownAccount(baseURL!, 'busyBuyer')
+  await logIn(page, buyer.phone, buyer.password)
   await page.getByTestId('tab-my').click()
   await expect(page.getByTestId('shortcut-0').locator('.van-badge')).toHaveText('...')
   await expect(page.getByTestId('shortcut-1').locator('.van-badge')).toHaveText('99')
@@ -307,7 +308,7 @@ test('the busy buyer’s my page counts "..." from 100 orders; the address book 
   await page.getByTestId('book-add').click()
   await expect(page).toHaveURL(/#\/user\/address\/add$/)
   await page.getByTestId('name').locator('input').fill('王大忙')
-  await page.getByTestId('phone').locator('input').fill('13800000007')
+  await page.getByTestId('phone').locator('input').fill(buyer.phone)
   await page.getByTestId('area').click()
   const chooser = page.getByTestId('book-area')
   await expect(chooser.locator('.van-picker-column__item', { hasText: '北京市' }).first()).toBeVisible()
@@ -411,7 +412,7 @@ test('phone binding: a new number proven with its SMS code, then the login with 
   await moveTo(page, '/user/bind_cellphone')
   await expect(page.getByTestId('tip')).toHaveText('新手机号验证后，即可绑定成功！')
   // A number that is registered already is refused.
-  await page.getByTestId('phone').fill(SHOPPER)
+  await page.getByTestId('phone').fill(SOMEONE_ELSES)
   await page.getByTestId('send-code').click()
   await expect(toast(page)).toHaveText('此手机号已注册过，请更换手机号')
   await expect(page.getByTestId('send-code')).toHaveText('获取验证码')
@@ -443,9 +444,9 @@ test('phone binding: a new number proven with its SMS code, then the login with 
   await expect(page.getByTestId('phone')).toContainText(newPhone)
 })
 
-// Last in this file: it changes the busy buyer's password, which the journey above it uses.
-test('forgot password: a code from the SMS inbox, a new password, and the login with it', async ({ page, request }) => {
-  const phone = '13800000007'
+test('forgot password: a code from the SMS inbox, a new password, and the login with it', async ({ page, request, baseURL }) => {
+  // Made without a code, so the number may ask for one at once.
+  const { phone, password: oldPassword } = await ownAccount(baseURL!)
   await page.goto('/')
   await page.getByTestId('start-skip').click()
   await moveTo(page, '/login')
@@ -466,7 +467,7 @@ test('forgot password: a code from the SMS inbox, a new password, and the login 
   await expect(page).toHaveURL(/#\/login$/)
 
   await page.getByTestId('phone').fill(phone)
-  await page.getByTestId('password').fill(PASSWORD)
+  await page.getByTestId('password').fill(oldPassword)
   await page.getByTestId('submit').click()
   await expect(toast(page)).toHaveText('您输入的账号和密码不正确，请重新输入')
   await page.getByTestId('password').fill('newpass88')

@@ -2,12 +2,31 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
-export const SHOPPER = { phone: '13800000001', password: 'brenvik123' }
-export const HOST = { phone: '13800000005', password: 'brenvik123' }
+export interface Account {
+  phone: string
+  password: string
+}
 
-/** The demo host starts a broadcast of one product through the service (`api` ends in admin-brenvik-api); no picture is sent. */
-export async function startBroadcast(api: string, title: string): Promise<{ cid: number; pushUrl: string; hlsPullUrl: string }> {
-  const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
+export type AccountKind = 'shopper' | 'dealer' | 'host' | 'busyBuyer'
+
+const OWN_PASSWORD = 'journey-123'
+
+/**
+ * A new account for this journey alone, made like the demo account of that kind (with what it
+ * owns: the shopper's addresses, coupon, bought sale and favourites; the busy buyer's orders)
+ * by the service's development helper. `base` is the app's address or the API's
+ * (…/admin-brenvik-api). Journeys that share a seeded account disturb each other.
+ */
+export async function ownAccount(base: string, like: AccountKind = 'shopper'): Promise<Account> {
+  const api = /admin-brenvik-api\/?$/.test(base) ? base.replace(/\/$/, '') : new URL('admin-brenvik-api', base.endsWith('/') ? base : `${base}/`).href
+  const reply = await (await fetch(`${api}/dev/account?like=${like}&password=${OWN_PASSWORD}`, { method: 'POST' })).json()
+  if (reply.status !== 0) throw new Error(`no account made: ${JSON.stringify(reply)}`)
+  return { phone: reply.data.phoneNumber, password: OWN_PASSWORD }
+}
+
+/** A host starts a broadcast of one product through the service (`api` ends in admin-brenvik-api); no picture is sent. */
+export async function startBroadcast(api: string, title: string, host: Account): Promise<{ cid: number; pushUrl: string; hlsPullUrl: string }> {
+  const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${host.phone}&password=${host.password}`, { method: 'POST' })).json()
   const created = await (
     await fetch(`${api}/live/create`, {
       method: 'POST',
@@ -35,7 +54,7 @@ export async function moveTo(page: Page, address: string): Promise<void> {
 }
 
 /** Logs in through the login screen and waits for the session to be stored. */
-export async function logIn(page: Page, account = SHOPPER): Promise<void> {
+export async function logIn(page: Page, account: Account): Promise<void> {
   await moveTo(page, '/#/login')
   await page.getByTestId('phone').fill(account.phone)
   await page.getByTestId('password').fill(account.password)

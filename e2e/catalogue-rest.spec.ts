@@ -1,7 +1,7 @@
 // Reviews, product coupons, favourites and the case show against the reference shop service.
 import type { Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
-import { closeMemberOverlay, logIn, moveTo, openApp, picturesLoaded, toast } from './app'
+import { closeMemberOverlay, logIn, ownAccount, moveTo, openApp, picturesLoaded, toast } from './app'
 
 /** The seeded product whose reviews run over four pages. */
 const MANY_REVIEWS = 1
@@ -26,9 +26,9 @@ test('a product’s reviews scroll past the twelfth', async ({ page }) => {
   await expect(page.locator('[data-test="review"]:nth-child(n+13) [data-test="review-picture"]')).not.toHaveCount(0)
 })
 
-test('favourite two products, find them first in the favourites and delete them in edit mode', async ({ page }) => {
+test('favourite two products, find them first in the favourites and delete them in edit mode', async ({ page, baseURL }) => {
   await openApp(page, '/#/index')
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   const names: string[] = []
   for (const id of [5, 6]) {
     await moveTo(page, `/#/goods/details?productID=${id}`)
@@ -63,9 +63,9 @@ test('favourite two products, find them first in the favourites and delete them 
   await expect(rows).toHaveCount(7)
 })
 
-test('the product coupons list the coupons of the product pages', async ({ page }) => {
+test('the product coupons list the coupons of the product pages', async ({ page, baseURL }) => {
   await openApp(page, '/#/index')
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   await moveTo(page, '/#/goods/details/coupons')
   await expect(page.getByTestId('coupon').first()).toContainText('全场满')
   await expect(page.getByTestId('coupon-amount').first()).toHaveText(/^\d+(\.\d+)?元$/)

@@ -1,6 +1,7 @@
 // Product details, login and registration against the reference shop service.
 import type { Page } from '@playwright/test'
 import { test, expect, saveScreenshot } from './fixtures'
+import { ownAccount } from './app'
 
 const SOFA = 9
 const details = (id: number) => `/#/goods/details?productID=${id}`
@@ -28,7 +29,7 @@ async function closeMemberOverlay(page: Page): Promise<void> {
 
 const toast = (page: Page) => page.locator('.app-toast__text')
 
-test('details, login as the shopper, add to cart and buy now', async ({ page }) => {
+test('details, login as the shopper, add to cart and buy now', async ({ page, baseURL }) => {
   await openApp(page, details(SOFA))
   await expect(page).toHaveURL(/#\/goods\/details\/item\?productID=9$/)
   await expect(page.getByTestId('member-overlay')).toBeVisible()
@@ -45,8 +46,9 @@ test('details, login as the shopper, add to cart and buy now', async ({ page }) 
   await expect(page).toHaveURL(/#\/login$/)
   await saveScreenshot(page, 'login')
 
-  await page.getByTestId('phone').fill('13800000001')
-  await page.getByTestId('password').fill('brenvik123')
+  const shopper = await ownAccount(baseURL!)
+  await page.getByTestId('phone').fill(shopper.phone)
+  await page.getByTestId('password').fill(shopper.password)
   await page.getByTestId('submit').click()
   await expect(page).toHaveURL(/#\/index$/)
 

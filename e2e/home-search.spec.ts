@@ -2,6 +2,7 @@
 // the overlay, and a product opened from the results.
 import { test, expect, saveScreenshot } from './fixtures'
 import type { Page } from '@playwright/test'
+import { ownAccount } from './app'
 
 interface ListedProduct {
   productID: number
@@ -103,8 +104,9 @@ test('dealers see trade prices on the home page', async ({ page, server }) => {
 
   await skipStartImage(page)
   await page.goto('/#/login')
-  await page.getByTestId('phone').fill('13800000003')
-  await page.getByPlaceholder('请输入密码').fill('brenvik123')
+  const dealer = await ownAccount(server.url, 'dealer')
+  await page.getByTestId('phone').fill(dealer.phone)
+  await page.getByPlaceholder('请输入密码').fill(dealer.password)
   await page.getByTestId('submit').click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userType'))).toBe('3')
 

@@ -10,10 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
-import { logIn, openApp, startBroadcast } from './app'
+import { logIn, openApp, ownAccount, startBroadcast } from './app'
 
-const HOST = { phone: '13800000005', password: 'brenvik123' }
-const SHOPPER = { phone: '13800000001', password: 'brenvik123' }
 const FAKE_CAMERA = '--use-fake-device-for-media-stream'
 const ACCEPT_PROMPTS = '--use-fake-ui-for-media-stream'
 
@@ -94,11 +92,11 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
   try {
     const host = await newPhonePage(browser, baseURL!)
     await openApp(host, '/#/index')
-    await logIn(host, HOST)
+    await logIn(host, await ownAccount(baseURL!, 'host'))
     const viewer = await newPhonePage(browser, baseURL!)
     const streams = watchStreamRequests(viewer)
     await openApp(viewer, '/#/index')
-    await logIn(viewer, SHOPPER)
+    await logIn(viewer, await ownAccount(baseURL!))
     const title = '客厅实拍'
     await setUpInTheApp(host, title)
 
@@ -174,7 +172,7 @@ test('closing the host room tells the room once, and the viewers’ playlist kee
   try {
     const host = await newPhonePage(browser, baseURL!)
     await openApp(host, '/#/index')
-    await logIn(host, HOST)
+    await logIn(host, await ownAccount(baseURL!, 'host'))
     const title = '书房实拍'
     const { hlsPullUrl } = await setUpBroadcast(host, title)
 
@@ -217,7 +215,7 @@ test('a refused camera shows the refusal and returns to the live tab', async ({ 
   try {
     const host = await newPhonePage(browser, baseURL!)
     await openApp(host, '/#/index')
-    await logIn(host, HOST)
+    await logIn(host, await ownAccount(baseURL!, 'host'))
     await setUpBroadcast(host, '卧室实拍')
     await host.evaluate(() => (location.hash = '#/livezhibo?liveTitle=卧室实拍'))
     const dialog = host.locator('.van-dialog')
@@ -238,7 +236,8 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
   let pusher: ChildProcess | undefined
   try {
     const api = `${url}admin-brenvik-api`
-    const { cid, pushUrl, hlsPullUrl } = await startBroadcast(api, 'RTMP直播')
+    const hostAccount = await ownAccount(api, 'host')
+    const { cid, pushUrl, hlsPullUrl } = await startBroadcast(api, 'RTMP直播', hostAccount)
     expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\/brenvik-\d+\?key=/)
     pusher = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
       '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', pushUrl], { stdio: 'ignore' })
@@ -273,8 +272,8 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
 
     // The host ends the broadcast: a few seconds later nginx's fragments, as nginx wrote them,
     // are its recording, listed for its channel.
-    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST.phone}&password=${HOST.password}`, { method: 'POST' })).json()
-    const end = new URLSearchParams({ roomName: 'RTMP直播', userName: HOST.phone, msg: '直播结束啦', pushType: '6', userType: '5' })
+    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${hostAccount.phone}&password=${hostAccount.password}`, { method: 'POST' })).json()
+    const end = new URLSearchParams({ roomName: 'RTMP直播', userName: hostAccount.phone, msg: '直播结束啦', pushType: '6', userType: '5' })
     expect((await (await fetch(`${api}/socket/push?${end}`, { method: 'POST', headers: { token: login.data.token } })).json()).status).toBe(0)
     const videoList = async () => (await (await fetch(`${api}/live/vuzo/videoList?cid=${cid}`)).json()).ret.videoList as Array<{ orig_video_key: string }>
     await expect.poll(async () => (await videoList()).length, { timeout: 20_000 }).toBe(1)

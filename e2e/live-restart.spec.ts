@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { freePort } from '../server/src/ports'
 import { ALIVE_MS } from '../server/src/live/fanout'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
-import { HOST, SHOPPER, logIn, moveTo, openApp, startBroadcast } from './app'
+import { logIn, moveTo, openApp, ownAccount, startBroadcast } from './app'
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -37,9 +37,10 @@ test('the broadcast goes on through a restart of the service, and plays back fro
   try {
     const host = await phone(browser, service.url)
     await openApp(host, '/#/index')
-    await logIn(host, HOST)
+    const hostAccount = await ownAccount(service.url, 'host')
+    await logIn(host, hostAccount)
     const title = '重启不断播'
-    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title)
+    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title, hostAccount)
     await host.evaluate(
       ({ title, created }) => {
         localStorage.setItem('pushUrl', created.pushUrl)
@@ -52,7 +53,7 @@ test('the broadcast goes on through a restart of the service, and plays back fro
 
     const viewer = await phone(browser, service.url)
     await openApp(viewer, '/#/index')
-    await logIn(viewer, SHOPPER)
+    await logIn(viewer, await ownAccount(service.url))
     await moveTo(viewer, '/#/live')
     await viewer.getByTestId('room-card').filter({ hasText: title }).click()
     await expect(viewer).toHaveURL(/#\/play$/)
@@ -143,9 +144,10 @@ test('with two worker processes, killing the one that takes the host\'s camera l
   try {
     const host = await phone(browser, service.url)
     await openApp(host, '/#/index')
-    await logIn(host, HOST)
+    const hostAccount = await ownAccount(service.url, 'host')
+    await logIn(host, hostAccount)
     const title = '进程崩溃不断播'
-    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title)
+    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title, hostAccount)
     await host.evaluate(
       ({ title, created }) => {
         localStorage.setItem('pushUrl', created.pushUrl)
@@ -158,7 +160,7 @@ test('with two worker processes, killing the one that takes the host\'s camera l
 
     const viewer = await phone(browser, service.url)
     await openApp(viewer, '/#/index')
-    await logIn(viewer, SHOPPER)
+    await logIn(viewer, await ownAccount(service.url))
     await moveTo(viewer, '/#/live')
     await viewer.getByTestId('room-card').filter({ hasText: title }).click()
     await movesOn(viewer)

@@ -6,14 +6,14 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, saveScreenshot } from './fixtures'
-import { startBroadcast } from './app'
+import { ownAccount, startBroadcast, type Account } from './app'
 
 const ROOM = '客厅新品首发'
 // The first journey ends ROOM's broadcast; the purchase happens in the other running room.
 const OTHER_ROOM = '卧室好物直播'
-const HOST = '13800000005'
-const SHOPPER = '13800000001'
-const PASSWORD = 'brenvik123'
+// The seeded rooms are the demo host's: only it may push into them. It is never changed here;
+// every other account of these journeys is the journey's own.
+const SEEDED_HOST: Account = { phone: '13800000005', password: 'brenvik123' }
 
 async function openApp(page: Page, hash: string): Promise<void> {
   await page.goto('/')
@@ -22,10 +22,10 @@ async function openApp(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), hash)
 }
 
-async function logIn(page: Page, phone: string): Promise<void> {
+async function logIn(page: Page, { phone, password }: Account): Promise<void> {
   await openApp(page, '#/login')
   await page.getByTestId('phone').fill(phone)
-  await page.getByTestId('password').fill(PASSWORD)
+  await page.getByTestId('password').fill(password)
   await page.getByTestId('submit').click()
   await expect(page).toHaveURL(/#\/index$/)
 }
@@ -36,16 +36,16 @@ async function enterRoom(page: Page, room = ROOM): Promise<void> {
   await expect(page).toHaveURL(/#\/play$/)
 }
 
-/** The host's side, through the shop service's push path as the host room would push. */
+/** The seeded host's side, through the shop service's push path as the host room would push. */
 function hostPusher(api: string, room = ROOM) {
   let token = ''
   return {
     async login() {
-      const reply = await (await fetch(`${api}/user/userLogin?phoneNumber=${HOST}&password=${PASSWORD}`)).json()
+      const reply = await (await fetch(`${api}/user/userLogin?phoneNumber=${SEEDED_HOST.phone}&password=${SEEDED_HOST.password}`)).json()
       token = reply.data.token
     },
     async push(fields: Record<string, string | number>) {
-      const query = new URLSearchParams({ roomName: room, userName: HOST, userType: '5', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
+      const query = new URLSearchParams({ roomName: room, userName: SEEDED_HOST.phone, userType: '5', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
       const reply = await (await fetch(`${api}/socket/push?${query}`, { method: 'POST', headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })).json()
       expect(reply.status).toBe(0)
     },
@@ -94,7 +94,7 @@ test('a guest and a shopper watch the room; the host recommends, issues a coupon
 
   // A logged-in shopper in a second page chats and sends hearts; the guest sees the line.
   const shopper = await newPhone(browser, server.url)
-  await logIn(shopper, SHOPPER)
+  await logIn(shopper, await ownAccount(server.url))
   await enterRoom(shopper)
   await expect(page.getByTestId('online-count')).toHaveText('2人观看中')
   await shopper.getByTestId('chat-input').fill('这款沙发有灰色吗？')
@@ -151,7 +151,7 @@ test('a shopper opens the recommended product from the room and buys it as from 
   const api = `${server.url}admin-brenvik-api`
   const host = hostPusher(api, OTHER_ROOM)
   await host.login()
-  await logIn(page, SHOPPER)
+  await logIn(page, await ownAccount(server.url))
   await enterRoom(page, OTHER_ROOM)
   await expect(page.getByTestId('online-count')).toHaveText(/\d+人观看中/)
   const products = await host.products()
@@ -182,7 +182,7 @@ test('a shopper opens the recommended product from the room and buys it as from 
 test('a viewer who comes before the host’s picture is told it is coming until it plays', async ({ page, server }) => {
   test.setTimeout(120_000)
   const api = `${server.url}admin-brenvik-api`
-  const { hlsPullUrl } = await startBroadcast(api, '晚到的画面')
+  const { hlsPullUrl } = await startBroadcast(api, '晚到的画面', await ownAccount(api, 'host'))
   const streamKey = /([\w-]+)\.m3u8$/.exec(hlsPullUrl)![1]
 
   // A running broadcast with no picture yet: its playlist lists nothing.
@@ -225,10 +225,10 @@ test('the playback list plays a recording with its products', async ({ page }) =
   await saveScreenshot(page, 'playback-room-products')
 })
 
-test('the host fills the broadcast set-up from both choosers and the search, up to the host room', async ({ page, context }) => {
+test('the host fills the broadcast set-up from both choosers and the search, up to the host room', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ longitude: 121.4737, latitude: 31.2304 })
-  await logIn(page, HOST)
+  await logIn(page, await ownAccount(baseURL!, 'host'))
   await page.evaluate(() => (location.hash = '#/live'))
   await page.locator('.van-tab', { hasText: '开始直播' }).click()
   await page.getByTestId('choose-limited').click()

@@ -6,27 +6,31 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, saveScreenshot, startService, stopService } from './fixtures'
+import { ownAccount, type Account } from './app'
 
-const SHOPPER = '13800000001'
+/** The demo shopper of a service that seeds the demo accounts itself (production with a password). */
+const DEMO_SHOPPER = '13800000001'
 const PICTURES = ['review-1.jpg', 'review-2.jpg'].map((name) => new URL(`./pictures/${name}`, import.meta.url).pathname)
 
 interface Session {
   uid: string
   token: string
+  phone: string
 }
 
-/** Starts the app and logs the demo shopper in through the login screen. */
-async function logIn(page: Page): Promise<Session> {
+/** Starts the app and logs the account in through the login screen. */
+async function logIn(page: Page, { phone, password }: Account): Promise<Session> {
   await page.goto('/')
   const skip = page.getByTestId('start-skip')
   if (await skip.isVisible().catch(() => false)) await skip.click()
   await expect(page.getByTestId('start-layer')).toHaveCount(0)
   await moveTo(page, '/login')
-  await page.getByTestId('phone').fill(SHOPPER)
-  await page.getByPlaceholder('请输入密码').fill('brenvik123')
+  await page.getByTestId('phone').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByTestId('submit').click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
-  return page.evaluate(() => ({ uid: localStorage.getItem('uid') ?? '', token: localStorage.getItem('authToken') ?? '' }))
+  const stored = await page.evaluate(() => ({ uid: localStorage.getItem('uid') ?? '', token: localStorage.getItem('authToken') ?? '' }))
+  return { ...stored, phone }
 }
 
 /** Moves inside the running app, keeping the session and the order in progress. */
@@ -133,16 +137,10 @@ const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 test.describe.configure({ mode: 'serial' })
 
-test('1: cart, confirmation with the default address and the best coupon, Alipay through the sandbox cashier', async ({ page, request }) => {
+test('1: cart, confirmation with the default address and the best coupon, Alipay through the sandbox cashier', async ({ page, request, baseURL }) => {
   const alerts = collectAlerts(page)
-  const session = await logIn(page)
-  // Journeys before this one on the same service may have left rows in the shopper's cart.
-  const left = await api<{ list: { cartItemID: number }[] }>(request, session, '/shoppingCart/shoppingCartListByPage', { query: { userID: session.uid, pageNo: 1, pageSize: 100 } })
-  if (left.data.list.length > 0) await api(request, session, '/shoppingCart/deleteItems', { json: { cartItemIDList: left.data.list.map((row) => row.cartItemID) } })
+  const session = await logIn(page, await ownAccount(baseURL!))
   await api(request, session, '/coupon/gainedCouponByID', { query: { userID: session.uid, couponID: 2 } })
-  // Other journeys of this worker may have filled the shopper's cart: start from an empty one.
-  const held = await api<{ list: { cartItemID: number }[] }>(request, session, '/shoppingCart/shoppingCartListByPage', { query: { userID: session.uid, pageNo: 1, pageSize: 100 } })
-  if (held.data.list.length > 0) await api(request, session, '/shoppingCart/deleteItems', { json: { cartItemIDList: held.data.list.map((r) => r.cartItemID) } })
   const sofa = await optionOf(request, session, 9)
   const other = await optionOf(request, session, 3)
   await addToCart(page, 9)
@@ -163,7 +161,7 @@ test('1: cart, confirmation with the default address and the best coupon, Alipay
   await page.getByTestId('checkout').click()
 
   await expect(page).toHaveURL(/#\/order\?orderFrom=1&cartdata=1$/)
-  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${SHOPPER}`)
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${session.phone}`)
   await expect(page.getByTestId('area')).toHaveText('江苏省吴中区苏州市木渎镇金山路66号')
   await expect(page.getByTestId('goods-total')).toHaveText(`¥${yuan(sofa.bandPrice * 2)}`)
   // The best coupon is the service's pick for this total (the one claimed above, unless the
@@ -208,9 +206,9 @@ test('1: cart, confirmation with the default address and the best coupon, Alipay
   await expect(page.getByTestId('row-name')).toHaveText(other.productName)
 })
 
-test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order', async ({ page, request }) => {
+test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order', async ({ page, request, baseURL }) => {
   const alerts = collectAlerts(page)
-  const session = await logIn(page)
+  const session = await logIn(page, await ownAccount(baseURL!))
   const product = 12
   const earlier = new Set((await ordersOf(request, session)).map((o) => o.orderID))
   await moveTo(page, `/goods/details?productID=${product}`)
@@ -254,8 +252,8 @@ test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
 })
 
-test('2b: the address chosen for the order gives way to the default once deleted, and never outlives the logout', async ({ page, request }) => {
-  const session = await logIn(page)
+test('2b: the address chosen for the order gives way to the default once deleted, and never outlives the logout', async ({ page, request, baseURL }) => {
+  const session = await logIn(page, await ownAccount(baseURL!))
   const added = await api(request, session, '/address/add', {
     json: { userAddressID: 0, userID: session.uid, usual: 0, receiverName: '赵临时', province: '北京市', provinceID: '110000', city: '北京市', cityID: '110100', county: '东城区', countyID: '110101', address: '临时路1号', mobilePhone: '13912340000' },
   })
@@ -278,7 +276,7 @@ test('2b: the address chosen for the order gives way to the default once deleted
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
   await expect(page.getByTestId('entry').filter({ hasText: '赵临时' })).toHaveCount(0)
   await page.goBack()
-  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${SHOPPER}`)
+  await expect(page.getByTestId('receiver')).toHaveText(`收货人：林晓 ${session.phone}`)
   await page.getByTestId('submit').click()
   await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1$/)
 
@@ -287,9 +285,9 @@ test('2b: the address chosen for the order gives way to the default once deleted
   await page.getByTestId('logout').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
   await expect(page).toHaveURL(/#\/login$/)
-  // The dealer: an account no other journey changes.
-  await page.getByTestId('phone').fill('13800000003')
-  await page.getByPlaceholder('请输入密码').fill('brenvik123')
+  const dealer = await ownAccount(baseURL!, 'dealer')
+  await page.getByTestId('phone').fill(dealer.phone)
+  await page.getByPlaceholder('请输入密码').fill(dealer.password)
   await page.getByTestId('submit').click()
   await expect(page).toHaveURL(/#\/index$/)
   await buyNow()
@@ -297,9 +295,9 @@ test('2b: the address chosen for the order gives way to the default once deleted
   await expect(page.getByTestId('address')).not.toContainText('林晓')
 })
 
-test('3: pay later, cancel, confirm receipt and review with two pictures from the order list', async ({ page, request }) => {
+test('3: pay later, cancel, confirm receipt and review with two pictures from the order list', async ({ page, request, baseURL }) => {
   const alerts = collectAlerts(page)
-  const session = await logIn(page)
+  const session = await logIn(page, await ownAccount(baseURL!))
   const later = await submitOrder(request, session, 2)
   const dropped = await submitOrder(request, session, 5)
   const shipped = await submitOrder(request, session, 7)
@@ -393,8 +391,8 @@ test('3: pay later, cancel, confirm receipt and review with two pictures from th
   await expect(reviewed.getByTestId('review-button')).toHaveCount(0)
 })
 
-test('4: my coupons show the coupons of each state', async ({ page, request }) => {
-  const session = await logIn(page)
+test('4: my coupons show the coupons of each state', async ({ page, request, baseURL }) => {
+  const session = await logIn(page, await ownAccount(baseURL!))
   for (const couponID of [1, 2]) await api(request, session, '/coupon/gainedCouponByID', { query: { userID: session.uid, couponID } })
   const namesIn = async (couponState: number) =>
     (await api<{ couponName: string }[]>(request, session, '/coupon/queryCouponListByUserID', { query: { userID: session.uid, couponState } })).data.map((c) => c.couponName)
@@ -430,7 +428,7 @@ test('5: a production service offers the browser no payment channel', async ({ p
     const skip = page.getByTestId('start-skip')
     if (await skip.isVisible().catch(() => false)) await skip.click()
     await moveTo(page, '/login')
-    await page.getByTestId('phone').fill(SHOPPER)
+    await page.getByTestId('phone').fill(DEMO_SHOPPER)
     await page.getByPlaceholder('请输入密码').fill(password)
     await page.getByTestId('submit').click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
@@ -445,7 +443,7 @@ test('5: a production service offers the browser no payment channel', async ({ p
   }
 })
 
-test('6: the payment screen tells the live room last entered that the shopper joined', async ({ page, browser, server }) => {
+test('6: the payment screen tells the live room last entered that the shopper joined', async ({ page, browser, server, baseURL }) => {
   const room = `pay-room-${Date.now()}`
   // A viewer of the room listens on the relay.
   const viewer = await browser.newPage()
@@ -458,7 +456,7 @@ test('6: the payment screen tells the live room last entered that the shopper jo
     return new Promise<void>((resolve) => (socket.onopen = () => resolve()))
   }, `${server.url.replace(/^http/, 'ws')}websocket/chat/${room}/${encodeURIComponent('游客')}`)
 
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   await page.evaluate((name) => {
     localStorage.setItem('roomName', name)
     localStorage.setItem('userType2', '1')

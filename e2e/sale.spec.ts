@@ -1,16 +1,16 @@
 // The limited-time sale page against the reference shop service: buying at once from the home
 // page, a sold-out sale, and a sale the shopper has already bought.
 import { test, expect, saveScreenshot } from './fixtures'
-import { logIn, moveTo, openApp, picturesLoaded, toast } from './app'
+import { logIn, moveTo, openApp, ownAccount, picturesLoaded, toast } from './app'
 
-/** Seeded sales after the catalogue's own four: one sold out, one the demo shopper bought. */
+/** Seeded sales after the catalogue's own four: one sold out, one the shopper bought (and each account made like it). */
 const SOLD_OUT = 5
 const BOUGHT = 6
 const sale = (id: number) => `/#/goods/timeshop?productCode=${id}`
 
-test('open a sale from the home page, choose options and buy at once', async ({ page }) => {
+test('open a sale from the home page, choose options and buy at once', async ({ page, baseURL }) => {
   await openApp(page, '/#/index')
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   await moveTo(page, '/#/index')
   const card = page.locator('.home-limited__card').first()
   await card.scrollIntoViewIfNeeded()
@@ -41,9 +41,9 @@ test('open a sale from the home page, choose options and buy at once', async ({ 
   expect(orderBuy[0].attrs[0].param[1].colourName).toBe(chosen.trim())
 })
 
-test('a sold-out sale refuses with "已抢完"', async ({ page }) => {
+test('a sold-out sale refuses with "已抢完"', async ({ page, baseURL }) => {
   await openApp(page, '/#/index')
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   await moveTo(page, sale(SOLD_OUT))
   await expect(page.getByTestId('sale-sold')).toHaveText('30件已售')
   await page.getByTestId('sale-buy').click()
@@ -58,9 +58,9 @@ test('a sold-out sale refuses with "已抢完"', async ({ page }) => {
   await saveScreenshot(page, 'sale-sold-out')
 })
 
-test('a sale the shopper has bought before offers no second purchase; an unknown one says so', async ({ page }) => {
+test('a sale the shopper has bought before offers no second purchase; an unknown one says so', async ({ page, baseURL }) => {
   await openApp(page, '/#/index')
-  await logIn(page)
+  await logIn(page, await ownAccount(baseURL!))
   await moveTo(page, sale(BOUGHT))
   await expect(toast(page)).toHaveText('你已经抢购过了还请歇歇吧')
   await expect(page.getByTestId('buy-off')).toBeDisabled()

@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { readEnv } from './settings.ts'
-import { startServer, HOST, SHOPPER, type TestServer } from './testing.ts'
+import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
 import { startServiceProcess } from './live/testkit.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts.ts'
 
@@ -105,6 +105,65 @@ describe('the start log', HASHING, () => {
     } finally {
       await service.stop()
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('an account made like a demo account (development)', HASHING, () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ dev: true })
+  })
+  afterAll(async () => s.close())
+
+  const make = (like: string, password = 'journey-1') => s.call('/dev/account', { method: 'POST', query: { like, password } })
+  /** What an account is and owns, as rows of the database. */
+  const holdings = (phone: string) => {
+    const user = s.ctx.db.prepare('SELECT id, user_type, nickname, is_open_live FROM users WHERE phone = ?').get(phone) as { id: number }
+    const count = (table: string) => s.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id)
+    return { ...user, id: undefined, addresses: count('addresses'), orders: count('orders'), favourites: count('favourites'), robbed: count('robbed'), coupons: count('user_coupons') }
+  }
+
+  it.each([
+    ['shopper', SHOPPER],
+    ['dealer', DEALER],
+    ['host', HOST],
+    ['busyBuyer', '13800000007'],
+  ])('%s: logs in with its own password and is and owns what the demo account does', async (like, demo) => {
+    const reply = await make(like)
+    expect(reply.body.status).toBe(0)
+    const phone = (reply.body.data as { phoneNumber: string }).phoneNumber
+    expect(phone).not.toBe(demo)
+    expect(await loginStatus(s, phone, 'journey-1')).toBe(0)
+    expect(holdings(phone)).toEqual(holdings(demo))
+  })
+
+  it('gives each account a number of its own; the shopper copy has bought the bought sale and not the demo shopper’s orders', async () => {
+    const phones = await Promise.all([make('shopper'), make('shopper')].map(async (reply) => ((await reply).body.data as { phoneNumber: string }).phoneNumber))
+    expect(new Set(phones).size).toBe(2)
+    const [a, b] = await Promise.all(phones.map((phone) => s.login(phone, 'journey-1')))
+    const robbed = s.ctx.db.prepare('SELECT user_id FROM robbed WHERE user_id IN (?, ?)').pluck().all(a.userID, b.userID)
+    expect(robbed.sort()).toEqual([a.userID, b.userID].sort())
+  })
+
+  it.each([
+    ['an unknown kind', { like: 'admin', password: 'journey-1' }, '账号类型不正确'],
+    ['no kind', { password: 'journey-1' }, undefined],
+    ['a short password', { like: 'shopper', password: '12345' }, '请输入一个大于6位的密码'],
+  ])('refuses %s and makes no account', async (_case, query, message) => {
+    const before = s.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const reply = await s.call('/dev/account', { method: 'POST', query })
+    expect(reply.body.status).not.toBe(0)
+    if (message) expect(reply.body.message).toBe(message)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+  })
+
+  it('does not exist in production', async () => {
+    const prod = await startServer({ dev: false })
+    try {
+      expect((await prod.call('/dev/account', { method: 'POST', query: { like: 'shopper', password: 'journey-1' } })).http).toBe(404)
+    } finally {
+      await prod.close()
     }
   })
 })

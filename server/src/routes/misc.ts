@@ -1,14 +1,16 @@
 // Small paths: the IP lookup that payments use, and the development helpers (SMS inbox,
-// marking an order shipped, the customisation requests received), which exist only in
-// development mode.
+// marking an order shipped, the customisation requests received, a new account made like a
+// demo account), which exist only in development mode.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok, type ServerContext } from '../context.ts'
-import { fieldsOf, id, phone, readerOf } from '../schema.ts'
+import { fieldsOf, id, phone, readerOf, text } from '../schema.ts'
 import { peekCode } from '../sms.ts'
 import { API_PREFIX } from '../serve.ts'
+import { DEMO_KINDS, createAccountLike, type DemoKind } from '../seed/accountLike.ts'
 
 const readSmsInbox = readerOf({ phoneNumber: phone() })
 const readShipping = readerOf({ orderID: id('订单编号') })
+const readAccountLike = readerOf({ like: text('账号类型', { max: 16, required: true }), password: text('密码', { max: 16, required: true, trim: false }) })
 
 export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${API_PREFIX}/ipLookup`, async (request) => ({ cip: request.ip.replace(/^::ffff:/, '') }))
@@ -19,6 +21,15 @@ export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
     const { phoneNumber: number } = readSmsInbox(fieldsOf(request))
     const code = peekCode(ctx, number)
     return code ? ok({ code }, 0) : fail('该手机号还没有验证码')
+  })
+
+  // A browser journey's own account, like the demo account of `like` (shopper, dealer, host,
+  // busyBuyer) and with the password it sends; the reply is the new phone number.
+  app.post(`${API_PREFIX}/dev/account`, async (request) => {
+    const { like, password } = readAccountLike(fieldsOf(request))
+    if (!Object.hasOwn(DEMO_KINDS, like)) throw new ApiError('账号类型不正确')
+    if ([...password].length < 6) throw new ApiError('请输入一个大于6位的密码')
+    return ok({ phoneNumber: createAccountLike(ctx.db, like as DemoKind, password, ctx.now()) }, 0, '账号已创建')
   })
 
   // Staff would ship paid orders; in development this moves one along so that the

@@ -29,8 +29,7 @@ const BOUGHT_SALE = '限时抢 天然乳胶床垫'
 export function seedShopperStory(db: Database, nowMs: number): void {
   const now = Math.floor(nowMs / 1000)
   const shopper = db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(DEMO_ACCOUNTS[0].phone) as { id: number; phone: string }
-  const product = (id: number) =>
-    db.prepare('SELECT id, name, title_img FROM products WHERE id = ?').get(id) as { id: number; name: string; title_img: string }
+  const product = productOf(db)
 
   // Reviews with pictures, older than the catalogue's own, so they follow them in the list.
   const reviewed = product(MANY_REVIEWS_PRODUCT_ID)
@@ -85,7 +84,27 @@ export function seedShopperStory(db: Database, nowMs: number): void {
     return { saleId, standardId, colourId: colourIds[0], price: prices[1], label }
   }
   addSale(SOLD_OUT_SALE, 10, 30, 30, 12 * 86400, [599900, 459900], 10)
-  const bought = addSale(BOUGHT_SALE, 2, 1, 40, 15 * 86400, [349900, 259900], 11)
+  addSale(BOUGHT_SALE, 2, 1, 40, 15 * 86400, [349900, 259900], 11)
+  seedShopperHistory(db, shopper.id, nowMs)
+}
+
+const productOf = (db: Database) => (id: number) =>
+  db.prepare('SELECT id, name, title_img FROM products WHERE id = ?').get(id) as { id: number; name: string; title_img: string }
+
+/**
+ * What the demo shopper has done before (also given to an account made like it): the earlier
+ * purchase of the bought sale, delivered to the first address, and seven favourites. Runs once
+ * the sales and the account's addresses are in.
+ */
+export function seedShopperHistory(db: Database, shopperId: number, nowMs: number): void {
+  const now = Math.floor(nowMs / 1000)
+  const product = productOf(db)
+  const sale = db.prepare('SELECT id FROM limited_products WHERE name = ? ORDER BY id LIMIT 1').get(BOUGHT_SALE) as { id: number } | undefined
+  if (!sale) return
+  const standard = db.prepare('SELECT id, discount_price FROM limited_standards WHERE limited_id = ? ORDER BY sort, id LIMIT 1').get(sale.id) as { id: number; discount_price: number }
+  const colour = db.prepare('SELECT id FROM limited_colours WHERE standard_id = ? ORDER BY sort, id LIMIT 1').get(standard.id) as { id: number }
+  const bought = { saleId: sale.id, standardId: standard.id, colourId: colour.id, price: standard.discount_price, label: BOUGHT_SALE.replace('限时抢 ', '') }
+  const shopper = { id: shopperId }
 
   // The shopper's earlier purchase of that sale: a delivered order and its purchase record.
   const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').get(shopper.id) as {
@@ -105,7 +124,7 @@ export function seedShopperStory(db: Database, nowMs: number): void {
           address, created_at, paid_at, updated_at) VALUES (?, ?, 2, ?, ?, ?, ?, '标准款', ?, '奶白色', ?, 1, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        `BV${boughtAt}SEED01`, shopper.id, bought.saleId, BOUGHT_SALE, art('sale', 'story-11', bought.label, { w: 375, h: 375 }),
+        `BV${boughtAt}SEED${String(shopper.id).padStart(2, '0')}`, shopper.id, bought.saleId, BOUGHT_SALE, art('sale', 'story-11', bought.label, { w: 375, h: 375 }),
         bought.standardId, bought.colourId, bought.price, bought.price, bought.price, address.receiver_name, address.mobile_phone,
         address.province, address.city, address.county, address.address, boughtAt, boughtAt, boughtAt + 86400,
       ).lastInsertRowid,
