@@ -18,6 +18,7 @@
 // Prints min and median of each figure and the ratio of cold to floor. Traffic goes to
 // 127.0.0.1 only.
 import { existsSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -232,6 +233,7 @@ async function main() {
   const files = [...firstFiles]
   const { url, stop } = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath })
+  const loadBefore = loadavg()[0]
   const rows = { paint: [], contentful: [], ready: [], cold: [], floor: [], floorBytes: [], shown: [], gzip: [], sent: [], files: [], repeat: [], networkRequests: [], networkBytes: [] }
   try {
     for (let run = 1; run <= RUNS; run += 1) {
@@ -252,7 +254,8 @@ async function main() {
   }
   const ms = (values) => `${(min(values) / 1000).toFixed(2)} s min, ${(median(values) / 1000).toFixed(2)} s median`
   const kb = (values) => `${(min(values) / 1024).toFixed(1)} KB min, ${(median(values) / 1024).toFixed(1)} KB median`
-  console.log(`\nHome page on 150 ms RTT, 1.6/0.75 Mbps, CPU 4× slower (${RUNS} runs):`)
+  // The CPU slowdown comes on top of whatever else the machine runs: the load says how much.
+  console.log(`\nHome page on 150 ms RTT, 1.6/0.75 Mbps, CPU 4× slower (${RUNS} runs; load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, ${cpus().length} cores):`)
   console.log(`  first paint                               ${ms(rows.paint)}`)
   console.log(`  first contentful paint                    ${ms(rows.contentful)}`)
   console.log(`  first product ready under the start image ${ms(rows.ready)}`)
