@@ -68,6 +68,11 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
 
   const stop = watch([video, address], ([element, url]) => void attach(element, url), { immediate: true, flush: 'post' })
 
+  /** Attaches the address afresh: a live stream whose attempts ran out while its service was away. */
+  function retry(): void {
+    void attach(video.value, address())
+  }
+
   if (getCurrentInstance()) {
     onBeforeUnmount(() => {
       stop()
@@ -75,5 +80,5 @@ export function useHlsPlayer(video: Ref<HTMLVideoElement | undefined | null>, ad
     })
   }
 
-  return { ended, failed, waiting, release }
+  return { ended, failed, waiting, release, retry }
 }

@@ -437,6 +437,31 @@ describe('the stream', () => {
       expect(toastText()).toBe('')
     })
 
+    it.each([
+      ['whose attempts ran out meanwhile is attached again', true],
+      ['that plays is left as it is', false],
+    ])('once the room socket is back and the broadcast still runs, a stream %s', async (_, ranOut) => {
+      shop.reply('/live/liveStatus', { status: 0, data: { cid: 7, status: 1, isOpenLive: true } })
+      const m = await opened(await openRoom())
+      await fire(m, 'playing')
+      socket().hangUp()
+      if (ranOut) {
+        // The service stays away longer than the player tries.
+        for (let n = 0; n <= LIVE_RETRIES; n++) {
+          await fire(m, 'error')
+          await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS)
+        }
+        // Not a failure while the room is away: the picture is tried again once it is back.
+        expect(shown(m)).toEqual({ waiting: '正在连接直播…', failed: false })
+      }
+      const before = loads()
+      await vi.advanceTimersByTimeAsync(10_000)
+      socket().accept()
+      await vi.waitFor(() => expect(shop.sent.some((r) => r.path === '/live/liveStatus')).toBe(true))
+      await settle()
+      expect([loads() > before, videoOf(m).getAttribute('src'), shown(m).failed]).toEqual([ranOut, '/hls/brenvik-1.m3u8', false])
+    })
+
     it('a picture that stops moving shows the waiting sign within 3 s, and loses it once it moves again', async () => {
       const m = await openRoom()
       let time = 0
