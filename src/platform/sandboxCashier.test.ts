@@ -110,6 +110,20 @@ describe('payment request', () => {
     await expect(settling).resolves.toBeUndefined()
   })
 
+  it.each([
+    ['confirmed', 'cashier-confirm'],
+    ['cancelled', 'cashier-cancel'],
+  ])('is a named dialog that takes the focus and gives it back to its opener once %s', async (_case, button) => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const paid = createSandboxCashier(document, service()).requestPayment(ALIPAY, ORDER)
+    expect(sheet()?.getAttribute('aria-label')).toBe('支付宝沙箱收银台')
+    expect(document.activeElement).toBe(document.querySelector('[data-test="cashier-confirm"]'))
+    press(button)
+    await paid.catch(() => {})
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('opens one sheet at a time', async () => {
     const cashier = createSandboxCashier(document, service())
     const first = cashier.requestPayment(ALIPAY, ORDER)

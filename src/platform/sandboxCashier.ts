@@ -5,6 +5,7 @@
 import { HttpError, failureText, type Envelope } from '@/service/client'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
 import { money } from '@/domain/money'
+import { rememberFocus } from '@/shared/focus'
 import type { PaymentChannel } from './host'
 // A style sheet of the build, not a <style> made at run time: the page's policy allows only its own.
 import './sandboxCashier.css'
@@ -85,6 +86,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
     const root = element(doc, 'div', `sandbox-cashier sandbox-cashier--${channel.id}`)
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
+    root.setAttribute('aria-label', `${channelName(channel.id)}沙箱收银台`)
     root.setAttribute('data-test', 'cashier')
     const sheet = element(doc, 'div', 'sandbox-cashier__sheet')
     const head = element(doc, 'div', 'sandbox-cashier__head')
@@ -108,7 +110,10 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
     actions.append(cancel, confirm)
     sheet.append(actions)
     root.append(element(doc, 'div', 'sandbox-cashier__mask'), sheet)
+    // The sheet takes the focus on its confirm button and gives it back once it is gone.
+    const back = rememberFocus(doc)
     doc.body.appendChild(root)
+    confirm.focus()
 
     return new Promise<void>((resolve, reject) => {
       const view = doc.defaultView
@@ -122,6 +127,7 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
         view?.removeEventListener('popstate', onLeave)
         view?.removeEventListener('hashchange', onLeave)
         root.remove()
+        back()
         if (failure === undefined) resolve()
         else reject(new PaymentError(failure))
       }

@@ -3,7 +3,10 @@
 //
 // The home screen imports this module, so it stays small: the toast is a single element of
 // our own (styled in styles.css), and Vant's dialog with its styles is fetched the first
-// time a question is asked.
+// time a question is asked. A dialog takes the focus while it is up and gives it back to the
+// control that had it.
+import { nextTick } from 'vue'
+import { rememberFocus } from './focus'
 
 /** How long a toast stays up. */
 export const TOAST_MS = 2000
@@ -48,6 +51,29 @@ function loadDialog(): Promise<DialogModule> {
   return dialog
 }
 
+const MESSAGE_ID = 'app-dialog-message'
+
+/**
+ * Waits for the answer of the dialog just asked for. Vant names its dialog by the text of the
+ * message, which names nothing: the name points at the message element instead. The control
+ * that had the focus gets it back once the dialog is answered.
+ */
+async function answered<T>(answer: Promise<T>): Promise<T> {
+  const back = rememberFocus()
+  void nextTick(() => {
+    const box = [...document.querySelectorAll('.van-dialog')].at(-1)
+    const text = box?.querySelector('.van-dialog__message')
+    if (!box || !text) return
+    text.id = MESSAGE_ID
+    box.setAttribute('aria-labelledby', MESSAGE_ID)
+  })
+  try {
+    return await answer
+  } finally {
+    back()
+  }
+}
+
 /**
  * A confirm dialog; resolves true on confirm and false on cancel. It rejects only when the
  * dialog itself could not be loaded, so that no answer is made up for the user.
@@ -55,12 +81,14 @@ function loadDialog(): Promise<DialogModule> {
 export async function confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
   const { showConfirmDialog } = await loadDialog()
   try {
-    await showConfirmDialog({
-      title: options.title ?? '',
-      message,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-    })
+    await answered(
+      showConfirmDialog({
+        title: options.title ?? '',
+        message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }),
+    )
     return true
   } catch {
     return false
@@ -71,7 +99,7 @@ export async function confirm(message: string, options: { title?: string; confir
 export async function alertDialog(message: string): Promise<void> {
   try {
     const { showDialog } = await loadDialog()
-    await showDialog({ title: '', message, confirmButtonText: '确定' })
+    await answered(showDialog({ title: '', message, confirmButtonText: '确定' }))
   } catch {
     // Nothing to wait for when the dialog could not be loaded.
   }

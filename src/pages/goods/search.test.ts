@@ -30,7 +30,7 @@ describe('search results', () => {
     localStorage.setItem('userType', '3')
     const { wrapper } = await mountScreen(Search, '/goods/search?keyword=%E6%B2%99%E5%8F%91')
     expect(sent()).toEqual([searched('沙发')])
-    expect(wrapper.find('.search-page__input').element).toHaveProperty('value', '沙发')
+    expect(wrapper.find('.search-page__input').text()).toBe('沙发')
     expect(wrapper.findAll('.product-row__price').map((node) => node.text())).toEqual(['¥4599.00', '¥0.01', '¥0.00'])
     expect(wrapper.text()).not.toContain('选择')
   })

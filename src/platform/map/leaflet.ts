@@ -148,7 +148,9 @@ export async function createLeafletMap(element: HTMLElement, center: [number, nu
   return {
     addMarker(longitude: number, latitude: number, options: MarkerOptions = {}) {
       const at = L.latLng(latitude, longitude)
-      const marker = L.marker(at, { icon: pin }).addTo(map)
+      // A pin with a window is a button (Enter opens it) named by its store; one without is a picture.
+      const opens = options.info !== undefined
+      const marker = L.marker(at, { icon: pin, interactive: opens, keyboard: opens, title: options.info?.title ?? '' }).addTo(map)
       pins.push(at)
       // The label's place is worked out from the map as it stands (the offset is the map service's).
       if (options.label) addLabel(at, options.label.text, 'store')

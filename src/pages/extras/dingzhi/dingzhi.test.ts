@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService } from '@/test/msw'
 import { loggedIn, open, pickRegion, serveRegions, tap, toastText, type } from '@/test/screen'
 import Dingzhi from './index.vue'
@@ -23,6 +23,22 @@ describe('customisation request', () => {
     await tap(wrapper, 'area')
     expect(document.querySelector('[data-test="region-failed"]')).toBeNull()
     expect(document.querySelectorAll('.van-picker-column').length).toBe(3)
+  })
+
+  it('offers the region columns to screen readers as named lists whose chosen option is selected', async () => {
+    const { wrapper } = await open(Dingzhi, ['/dingzhi'])
+    await tap(wrapper, 'area')
+    await pickRegion(wrapper, [[0, '330000']])
+    await tap(wrapper, 'area')
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-picker-column [role="option"]').length).toBeGreaterThan(0))
+    const lists = [...document.querySelectorAll('.van-picker-column ul')]
+    expect(lists.map((list) => [list.getAttribute('role'), list.getAttribute('aria-label')])).toEqual([
+      ['listbox', '省份'],
+      ['listbox', '城市'],
+      ['listbox', '区县'],
+    ])
+    const selected = [...lists[0].querySelectorAll('[aria-selected="true"]')].map((option) => option.textContent)
+    expect(selected).toEqual([document.querySelector('.van-picker-column__item--selected')?.textContent])
   })
 
   it.each([

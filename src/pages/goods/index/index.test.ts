@@ -192,7 +192,7 @@ describe('home page requests and navigation', () => {
   it('the search box opens the overlay, whose search shows the results', async () => {
     const { wrapper, router } = await openHome()
     expect(wrapper.find('.my-search').exists()).toBe(false)
-    expect(wrapper.find('.home-header input').attributes('placeholder')).toBe('请输入宝贝名称')
+    expect(wrapper.find('.home-header__input').text()).toBe('请输入宝贝名称')
     // The overlay's code is fetched with this first tap.
     await settle()
     expect(wrapper.find('.my-search').exists()).toBe(false)

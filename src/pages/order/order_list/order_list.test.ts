@@ -170,8 +170,8 @@ describe('cards by tab', () => {
     expect(texts('order-label')).toEqual(['等待买家付款', '等待买家付款', '买家已付款', '卖家已发货', '买家已收货', '', '', '已申请售后'])
     expect(texts('order-note')).toEqual(['已付款', '已评价', '订单已取消', '已申请售后'])
     // An unpaid order offers both controls here, payable or not.
-    expect(card(102).findAll('button').map((b) => b.text())).toEqual(['取消订单', '付款'])
-    expect(card(104).findAll('button')).toHaveLength(0)
+    expect(card(102).findAll('.card__button').map((b) => b.text())).toEqual(['取消订单', '付款'])
+    expect(card(104).findAll('.card__button')).toHaveLength(0)
   })
 
   it.each([
@@ -185,7 +185,7 @@ describe('cards by tab', () => {
     await open(`/user/order/list?status=${status}`)
     const shown = card(orderID)
     expect(shown.find('[data-test="order-label"]').text()).toBe(label)
-    expect(shown.findAll('button').map((b) => b.text())).toEqual(controls)
+    expect(shown.findAll('.card__button').map((b) => b.text())).toEqual(controls)
     expect(shown.find('[data-test="order-extra"]').exists() ? shown.find('[data-test="order-extra"]').text() : '').toBe(extra)
   })
 
