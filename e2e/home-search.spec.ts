@@ -67,7 +67,7 @@ test('home page with products and prices, a search from the overlay, a product f
   await expect(page).toHaveURL(/#\/goods\/search\?keyword=%E6%B2%99%E5%8F%91$/)
   const rows = page.locator('.product-row')
   await expect(rows.first()).toBeVisible()
-  await expect(page.locator('.search-page__input')).toHaveValue('沙发')
+  await expect(page.locator('.search-page__input')).toHaveText('沙发')
   for (const name of await rows.locator('.product-row__name').allTextContents()) expect(name).toContain('沙发')
   await picturesLoaded(page, '.search-page img')
   await saveScreenshot(page, 'search-results')
