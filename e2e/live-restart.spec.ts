@@ -19,6 +19,35 @@ async function phone(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage()
 }
 
+/**
+ * A host of its own starts a broadcast through the service and opens its host room (the
+ * camera is the browser's fake one); a shopper of its own enters the room from the live tab.
+ */
+async function goLive(browser: Browser, url: string, title: string) {
+  const host = await phone(browser, url)
+  await openApp(host, '/#/index')
+  const hostAccount = await ownAccount(url, 'host')
+  await logIn(host, hostAccount)
+  const created = await startBroadcast(`${url}admin-brenvik-api`, title, hostAccount)
+  await host.evaluate(
+    ({ title, created }) => {
+      localStorage.setItem('pushUrl', created.pushUrl)
+      localStorage.setItem('liveTitle', title)
+      localStorage.setItem('livecid', String(created.cid))
+    },
+    { title, created },
+  )
+  await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
+
+  const viewer = await phone(browser, url)
+  await openApp(viewer, '/#/index')
+  await logIn(viewer, await ownAccount(url))
+  await moveTo(viewer, '/#/live')
+  await viewer.getByTestId('room-card').filter({ hasText: title }).click()
+  await expect(viewer).toHaveURL(/#\/play$/)
+  return { host, viewer, created }
+}
+
 /** The viewer's picture moves on from where it is now. */
 async function movesOn(page: Page): Promise<void> {
   const video = page.getByTestId('live-video')
@@ -35,28 +64,8 @@ test('the broadcast goes on through a restart of the service, and plays back fro
   const configured = test.info().project.use.launchOptions ?? {}
   const browser = await playwright.chromium.launch({ ...configured, args: [...(configured.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
   try {
-    const host = await phone(browser, service.url)
-    await openApp(host, '/#/index')
-    const hostAccount = await ownAccount(service.url, 'host')
-    await logIn(host, hostAccount)
     const title = '重启不断播'
-    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title, hostAccount)
-    await host.evaluate(
-      ({ title, created }) => {
-        localStorage.setItem('pushUrl', created.pushUrl)
-        localStorage.setItem('liveTitle', title)
-        localStorage.setItem('livecid', String(created.cid))
-      },
-      { title, created },
-    )
-    await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
-
-    const viewer = await phone(browser, service.url)
-    await openApp(viewer, '/#/index')
-    await logIn(viewer, await ownAccount(service.url))
-    await moveTo(viewer, '/#/live')
-    await viewer.getByTestId('room-card').filter({ hasText: title }).click()
-    await expect(viewer).toHaveURL(/#\/play$/)
+    const { host, viewer, created } = await goLive(browser, service.url, title)
     await movesOn(viewer)
     await expect(viewer.getByTestId('online-count')).toBeVisible()
 
@@ -142,27 +151,8 @@ test('with two worker processes, killing the one that takes the host\'s camera l
   const configured = test.info().project.use.launchOptions ?? {}
   const browser = await playwright.chromium.launch({ ...configured, args: [...(configured.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
   try {
-    const host = await phone(browser, service.url)
-    await openApp(host, '/#/index')
-    const hostAccount = await ownAccount(service.url, 'host')
-    await logIn(host, hostAccount)
     const title = '进程崩溃不断播'
-    const created = await startBroadcast(`${service.url}admin-brenvik-api`, title, hostAccount)
-    await host.evaluate(
-      ({ title, created }) => {
-        localStorage.setItem('pushUrl', created.pushUrl)
-        localStorage.setItem('liveTitle', title)
-        localStorage.setItem('livecid', String(created.cid))
-      },
-      { title, created },
-    )
-    await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
-
-    const viewer = await phone(browser, service.url)
-    await openApp(viewer, '/#/index')
-    await logIn(viewer, await ownAccount(service.url))
-    await moveTo(viewer, '/#/live')
-    await viewer.getByTestId('room-card').filter({ hasText: title }).click()
+    const { host, viewer } = await goLive(browser, service.url, title)
     await movesOn(viewer)
 
     // A crash, not a stop: the worker removes nothing of its own. The service starts another.
