@@ -13,15 +13,17 @@ import { createAuth } from './auth.ts'
 import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
 import { DEMO_PASSWORD } from './seed/accounts.ts'
 import { familyOf, errorEnvelope, pathOf, withoutQuery } from './envelope.ts'
-import { registerCatalogue } from './routes/catalogue.ts'
-import { registerAccount } from './routes/account.ts'
-import { registerCart } from './routes/cart.ts'
-import { registerAddress } from './routes/address.ts'
-import { registerCoupon } from './routes/coupon.ts'
-import { registerOrder } from './routes/order.ts'
-import { registerPayment } from './routes/payment.ts'
-import { registerImages } from './routes/images.ts'
-import { registerMisc } from './routes/misc.ts'
+import { accountFamily } from './families/account/routes.ts'
+import { addressFamily } from './families/address/routes.ts'
+import { cartFamily } from './families/cart/routes.ts'
+import { catalogueFamily } from './families/catalogue/routes.ts'
+import { couponFamily } from './families/coupon/routes.ts'
+import { favouritesFamily } from './families/favourites/routes.ts'
+import { miscFamily } from './families/misc/routes.ts'
+import { orderFamily } from './families/order/routes.ts'
+import { paymentFamily } from './families/payment/routes.ts'
+import { reviewsFamily } from './families/reviews/routes.ts'
+import { registerImages } from './images.ts'
 import { registerLive } from './live/index.ts'
 import { registerIngest, type Ingest, type RtmpHooks } from './ingest/index.ts'
 import { registerMedia, type Media } from './media/index.ts'
@@ -190,15 +192,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     void reply.code(404).send({ status: -1, code: 404, message: '接口不存在', data: null, path: pathOf(request.url) })
   })
 
-  registerCatalogue(app, ctx)
-  registerAccount(app, ctx)
-  registerCart(app, ctx)
-  registerAddress(app, ctx)
-  registerCoupon(app, ctx)
-  registerOrder(app, ctx)
-  registerPayment(app, ctx)
+  // One plugin per family; the families share their rules through each other's repositories.
+  for (const family of [catalogueFamily, reviewsFamily, favouritesFamily, accountFamily, cartFamily, addressFamily, couponFamily, orderFamily, paymentFamily, miscFamily]) {
+    await app.register(family, { ctx })
+  }
   registerImages(app, ctx)
-  registerMisc(app, ctx)
   const { fanout } = await registerLive(app, ctx, { redisUrl: options.redisUrl })
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
   const ingest = registerIngest(app, ctx, { fanout, rtmp: options.rtmp, mediaDir, ffmpeg: options.ffmpegPath ?? 'ffmpeg' })

@@ -4,7 +4,9 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { Database, ServerContext, UserRow } from './context.ts'
+import type { Database, ServerContext } from './context.ts'
+import type { UserRow } from './rows.ts'
+import { prepared } from './db/database.ts'
 
 const KEY_LENGTH = 32
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
@@ -42,17 +44,17 @@ export function tokenHash(token: string): string {
 export function createSession(db: Database, userId: number, nowMs: number): string {
   const token = randomBytes(24).toString('base64url')
   const now = Math.floor(nowMs / 1000)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
+  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
   return token
 }
 
 export function revokeSession(db: Database, token: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
+  prepared(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
 export function revokeUserSessions(db: Database, userId: number, keepToken?: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? tokenHash(keepToken) : '')
+  prepared(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
 /** The `token` header as one text (a repeated header counts as none). */

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from './db/database.ts'
 import type { Limits } from './settings.ts'
+import type { UserRow } from './rows.ts'
 
 export type { Database }
 
@@ -23,19 +24,6 @@ export interface ServerSettings {
   limits: Limits
 }
 
-/** A row of `users` as stored. */
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string
-  password_salt: string
-  user_type: '1' | '2' | '3' | '4'
-  nickname: string
-  portrait: string
-  gender: string
-  is_open_live: '0' | '1'
-  created_at: number
-}
 
 export interface ServerContext {
   db: Database

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TProperties } from '@sinclair/typebox'
 import { API_PREFIX, type ServicePath } from '../../src/service/paths.ts'
-import { requireUser, type ServerContext, type UserRow } from './context.ts'
+import { requireUser, type ServerContext } from './context.ts'
+import type { UserRow } from './rows.ts'
 import { fieldsOf, readerOf, type Fields, type Static } from './schema.ts'
 
 export { API_PREFIX }

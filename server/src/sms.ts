@@ -3,6 +3,7 @@
 // message leaves this machine; in development mode the dev inbox shows the last code.
 import { randomInt } from 'node:crypto'
 import { ApiError, type ServerContext } from './context.ts'
+import { prepared } from './db/database.ts'
 
 export const CODE_VALID_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -16,7 +17,7 @@ interface CodeRow {
 }
 
 function lastCode(ctx: ServerContext, phone: string): CodeRow | undefined {
-  return ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at_ms DESC, id DESC LIMIT 1').get(phone) as
+  return prepared(ctx.db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at_ms DESC, id DESC LIMIT 1').get(phone) as
     | CodeRow
     | undefined
 }
@@ -30,13 +31,12 @@ export function sendCode(ctx: ServerContext, phone: string, client: string): voi
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
   const { smsMaxPerClient, smsClientWindowSeconds } = ctx.settings.limits
-  const sent = ctx.db
-    .prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at_ms > ?')
+  const sent = prepared(ctx.db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at_ms > ?')
     .pluck()
     .get(client, now - smsClientWindowSeconds * 1000) as number
   if (sent >= smsMaxPerClient) throw new ApiError('验证码发送过于频繁，请稍后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.prepare('INSERT INTO sms_codes (phone, code, sent_at_ms, client) VALUES (?, ?, ?, ?)').run(phone, code, now, client)
+  prepared(ctx.db, 'INSERT INTO sms_codes (phone, code, sent_at_ms, client) VALUES (?, ?, ?, ?)').run(phone, code, now, client)
 }
 
 /** The last code sent to the number (dev inbox). */
@@ -56,7 +56,7 @@ export function verifyCode(ctx: ServerContext, phone: string, code: string): num
   if (last.tries >= ctx.settings.limits.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取')
   if (ctx.now() - last.sent_at_ms > CODE_VALID_MS) throw new ApiError('验证码已过期，请重新获取')
   if (last.code !== code) {
-    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(last.id)
+    prepared(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(last.id)
     throw new ApiError('验证码不正确')
   }
   return last.id
@@ -64,6 +64,6 @@ export function verifyCode(ctx: ServerContext, phone: string, code: string): num
 
 /** Uses up a verified code inside the transaction that makes the change; a code is used once. */
 export function useCode(ctx: ServerContext, codeId: number): void {
-  const used = ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId)
+  const used = prepared(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId)
   if (used.changes === 0) throw new ApiError('请先获取短信验证码')
 }

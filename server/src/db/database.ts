@@ -85,3 +85,16 @@ export function pageOf<T>(db: Database.Database, query: PageQuery, params: reado
   const rows = prepared(db, `SELECT ${query.columns ?? '*'} FROM ${query.from}${where} ORDER BY ${query.order} LIMIT ? OFFSET ?`).all(...params, page.pageSize, page.offset) as T[]
   return { rows, total }
 }
+
+/**
+ * A repository made once per database: its statements are prepared when it is made, and
+ * every route module that asks for it on the same database gets the same one.
+ */
+export function perDatabase<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
+  const made = new WeakMap<Database.Database, T>()
+  return (db) => {
+    let repository = made.get(db)
+    if (repository === undefined) made.set(db, (repository = make(db)))
+    return repository
+  }
+}

@@ -21,7 +21,8 @@ import { IngestSockets } from './socket.ts'
 import { RtmpPulls, PULL_IDLE_MS, pullToken } from './rtmpPull.ts'
 import { FlvFeeds, type FlvFeed } from '../media/flv.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
-import { STATUS_LIVE, endIfLive, type BroadcastRow } from '../live/store.ts'
+import { endIfLive } from '../live/store.ts'
+import { STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 
 /**
  * Seconds an ingest may stay quiet before its broadcast ends: longer than the browser pusher

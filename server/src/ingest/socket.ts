@@ -19,9 +19,10 @@ import { API_PREFIX, INGEST_SOCKET } from '../../../src/service/paths.ts'
 import type { ServerContext } from '../context.ts'
 import type { FlvFeeds } from '../media/flv.ts'
 import { CHAT_PATH_PREFIX } from '../live/relay.ts'
-import { STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
+import { STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import type { Ingest } from './index.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
+import { prepared } from '../db/database.ts'
 
 export const INGEST_PATH_PREFIX = API_PREFIX + INGEST_SOCKET
 /** Largest media frame a pusher may send (the recorder sends a few hundred kB per second at most). */
@@ -171,7 +172,7 @@ export class IngestSockets {
     }
     const user = typeof auth.token === 'string' ? this.ctx.auth.userFromToken(auth.token) : undefined
     if (!user) return { error: 'no_session', message: '请先登录', code: CLOSE.unauthorised }
-    const broadcast = this.ctx.db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?').get(streamKey) as BroadcastRow | undefined
+    const broadcast = prepared(this.ctx.db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(streamKey) as BroadcastRow | undefined
     if (!broadcast || !sameSecret(auth.key, broadcast.push_secret)) return { error: 'bad_key', message: '推流地址无效', code: CLOSE.forbidden }
     if (broadcast.host_user_id !== user.id) return { error: 'not_host', message: '无权推流', code: CLOSE.forbidden }
     if (broadcast.status !== STATUS_LIVE) return { error: 'ended', message: '直播已结束', code: CLOSE.ended }
@@ -183,7 +184,7 @@ export class IngestSockets {
     if (previous) this.stop(previous, CLOSE.replaced, 'replaced')
     // The newest pusher owns the key: a pusher on another process sees this and leaves.
     const owner = randomBytes(8).toString('hex')
-    this.ctx.db.prepare('UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?').run(owner, broadcast.cid)
+    prepared(this.ctx.db, 'UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?').run(owner, broadcast.cid)
     this.owners.set(broadcast.stream_key, owner)
     this.ingest.seen(broadcast.cid)
 
@@ -226,7 +227,7 @@ export class IngestSockets {
 
   /** Every few seconds: still the key's pusher, and the broadcast still running? Then it is seen sending. */
   private tick(session: Session): void {
-    const row = this.ctx.db.prepare('SELECT status, ingest_owner FROM live_broadcasts WHERE cid = ?').get(session.broadcast.cid) as
+    const row = prepared(this.ctx.db, 'SELECT status, ingest_owner FROM live_broadcasts WHERE cid = ?').get(session.broadcast.cid) as
       | { status: number; ingest_owner: string | null }
       | undefined
     if (!row || row.status !== STATUS_LIVE) return this.stop(session, CLOSE.ended, 'ended')

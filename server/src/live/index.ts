@@ -1,30 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, type ServerContext, type UserRow } from '../context.ts'
-import { couponById, limitedById, missingIds, productById } from './catalog.ts'
+import { ApiError, FORBIDDEN, NOT_LOGGED_IN, fail, ok, type ServerContext } from '../context.ts'
+import type { UserRow } from '../rows.ts'
+import { couponItemById, limitedItemById, missingIds, productItemById } from './catalog.ts'
 import { coordinate, id, ids, intOr, optional, paging, readerOf, text, type Messages } from '../schema.ts'
 import { serve, serveUser } from '../serve.ts'
 import { PUSH_FIELDS, PushLimiter, authorisePush, parsePush, senderKind } from './push.ts'
 import { ChatRelay } from './relay.ts'
 import { localFanout, redisFanout, type RoomFanout } from './fanout.ts'
-import {
-  STATUS_ENDED,
-  STATUS_LIVE,
-  broadcastByCid,
-  endBroadcast,
-  endIfLive,
-  insertBroadcast,
-  latestBroadcastByName,
-  liveBroadcastByName,
-  broadcastPage,
-  coverOf,
-  isServicePicture,
-  productsOf,
-  recordingsOf,
-  replaceLimited,
-  replaceProducts,
-  flvPullUrlFor,
-  type BroadcastRow,
-} from './store.ts'
+import { broadcastByCid, endBroadcast, endIfLive, insertBroadcast, latestBroadcastByName, liveBroadcastByName, broadcastPage, coverOf, isServicePicture, productsOf, recordingsOf, replaceLimited, replaceProducts, flvPullUrlFor } from './store.ts'
+import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import * as paths from '../../../src/service/paths.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
@@ -319,7 +303,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     }
     switch (push.pushType) {
       case 3: {
-        const viewed = push.productLimitedTimeID !== undefined ? limitedById(db, push.productLimitedTimeID) : push.productID !== undefined ? productById(db, push.productID) : undefined
+        const viewed = push.productLimitedTimeID !== undefined ? limitedItemById(db, push.productLimitedTimeID) : push.productID !== undefined ? productItemById(db, push.productID) : undefined
         named(viewed?.productName, (n) => `正在看「${n}」`)
         break
       }
@@ -330,12 +314,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       case 5: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
         if (push.productLimitedTimeID !== undefined) {
-          const item = limitedById(db, push.productLimitedTimeID)
+          const item = limitedItemById(db, push.productLimitedTimeID)
           if (!item) throw new ApiError('限时抢购商品不存在', 404)
           frame.productLimitedTime = item
           named(item.productName, (n) => `主播推荐：${n}`)
         } else {
-          const item = productById(db, push.productID!)
+          const item = productItemById(db, push.productID!)
           if (!item) throw new ApiError('商品不存在', 404)
           frame.product = item
           named(item.productName, (n) => `主播推荐：${n}`)
@@ -352,7 +336,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
         break
       case 7: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
-        const coupon = couponById(db, push.couponID!)
+        const coupon = couponItemById(db, push.couponID!)
         if (!coupon) throw new ApiError('优惠券不存在', 404)
         frame.couponModel = coupon
         break

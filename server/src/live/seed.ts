@@ -1,5 +1,6 @@
 import type { Database } from '../context.ts'
-import { STATUS_ENDED, addRecording, insertBroadcast, nowSeconds } from './store.ts'
+import { addRecording, insertBroadcast, nowSeconds } from './store.ts'
+import { STATUS_ENDED } from '../rows.ts'
 
 /** Phone number of the demo host account (the shop's seed creates it with `is_open_live` "1"). */
 export const DEMO_HOST_PHONE = '13800000005'

@@ -1,43 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { pageOf } from '../db/database.ts'
-import { limitedById, productById, type LiveLimitedProduct, type LiveProduct } from './catalog'
+import { pageOf, prepared } from '../db/database.ts'
+import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
+import { limitedItemById, productItemById, type LiveLimitedProduct, type LiveProduct } from './catalog'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 
 /** Path of the service under which the live paths and their pictures are served. */
 
 /** RTMP's own port, left out of push addresses. */
 export const RTMP_DEFAULT_PORT = 1935
-
-export const STATUS_LIVE = 1
-export const STATUS_ENDED = 2
-
-export interface BroadcastRow {
-  cid: number
-  name: string
-  host_user_id: number
-  status: number
-  live_way: number
-  user_type: string
-  stream_key: string
-  push_url: string
-  /** Secret of the push address; the stream key alone is public. */
-  push_secret: string
-  /** Last moment (seconds) the ingest was seen sending; null before it ever did. */
-  ingest_seen_at: number | null
-  /** The socket pusher that owns the key now (a random id per pusher); null before any. */
-  ingest_owner: string | null
-  pull_url: string
-  cover_image: string
-  is_open_location: number | null
-  longitude: number | null
-  latitude: number | null
-  city: string | null
-  created_at: number
-  ended_at: number | null
-  /** 1: the service's test clip plays while no camera feeds the stream. */
-  test_clip: number
-}
 
 export interface NewBroadcast {
   name: string
@@ -102,12 +73,11 @@ export function nowSeconds(): number {
 export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
   const run = db.transaction((): number => {
     // The stream key is fixed before the row exists so that it never changes afterwards.
-    const next = (db.prepare('SELECT COALESCE(MAX(cid), 0) + 1 AS n FROM live_broadcasts').get() as { n: number }).n
+    const next = (prepared(db, 'SELECT COALESCE(MAX(cid), 0) + 1 AS n FROM live_broadcasts').get() as { n: number }).n
     const streamKey = `brenvik-${next}`
     const secret = randomBytes(16).toString('hex')
     const port = b.rtmpPort && b.rtmpPort !== RTMP_DEFAULT_PORT ? `:${b.rtmpPort}` : ''
-    const info = db
-      .prepare(
+    const info = prepared(db, 
         `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
            cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip, push_secret)
          VALUES (@cid, @name, @host, @status, @liveWay, @userType, @streamKey, @pushUrl, @pullUrl,
@@ -142,35 +112,34 @@ export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
 }
 
 export function replaceProducts(db: Database, cid: number, ids: number[]): void {
-  db.prepare('DELETE FROM live_products WHERE cid = ?').run(cid)
-  const insert = db.prepare('INSERT INTO live_products (cid, product_id, sort) VALUES (?, ?, ?)')
+  prepared(db, 'DELETE FROM live_products WHERE cid = ?').run(cid)
+  const insert = prepared(db, 'INSERT INTO live_products (cid, product_id, sort) VALUES (?, ?, ?)')
   ids.forEach((id, i) => insert.run(cid, id, i))
 }
 
 export function replaceLimited(db: Database, cid: number, ids: number[]): void {
-  db.prepare('DELETE FROM live_limited_products WHERE cid = ?').run(cid)
-  const insert = db.prepare('INSERT INTO live_limited_products (cid, limited_id, sort) VALUES (?, ?, ?)')
+  prepared(db, 'DELETE FROM live_limited_products WHERE cid = ?').run(cid)
+  const insert = prepared(db, 'INSERT INTO live_limited_products (cid, limited_id, sort) VALUES (?, ?, ?)')
   ids.forEach((id, i) => insert.run(cid, id, i))
 }
 
 export function broadcastByCid(db: Database, cid: number): BroadcastRow | undefined {
-  return db.prepare('SELECT * FROM live_broadcasts WHERE cid = ?').get(cid) as BroadcastRow | undefined
+  return prepared(db, 'SELECT * FROM live_broadcasts WHERE cid = ?').get(cid) as BroadcastRow | undefined
 }
 
 /** The running broadcast of a room, if any (a room name is held by one live broadcast at a time). */
 export function liveBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
-  return db
-    .prepare('SELECT * FROM live_broadcasts WHERE name = ? AND status = ? ORDER BY cid DESC LIMIT 1')
+  return prepared(db, 'SELECT * FROM live_broadcasts WHERE name = ? AND status = ? ORDER BY cid DESC LIMIT 1')
     .get(name, STATUS_LIVE) as BroadcastRow | undefined
 }
 
 /** The latest broadcast of a room, running or ended: its host keeps the room's host rights. */
 export function latestBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
-  return db.prepare('SELECT * FROM live_broadcasts WHERE name = ? ORDER BY cid DESC LIMIT 1').get(name) as BroadcastRow | undefined
+  return prepared(db, 'SELECT * FROM live_broadcasts WHERE name = ? ORDER BY cid DESC LIMIT 1').get(name) as BroadcastRow | undefined
 }
 
 export function endBroadcast(db: Database, cid: number, at = nowSeconds()): void {
-  db.prepare('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?').run(STATUS_ENDED, at, cid)
+  prepared(db, 'UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?').run(STATUS_ENDED, at, cid)
 }
 
 /**
@@ -178,15 +147,15 @@ export function endBroadcast(db: Database, cid: number, at = nowSeconds()): void
  * the end notice, so viewers get it once however many ways (and processes) end it.
  */
 export function endIfLive(db: Database, cid: number, at = nowSeconds()): boolean {
-  return db.prepare('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?').run(STATUS_ENDED, at, cid, STATUS_LIVE).changes > 0
+  return prepared(db, 'UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?').run(STATUS_ENDED, at, cid, STATUS_LIVE).changes > 0
 }
 
 export function productsOf(db: Database, cid: number): { products: LiveProduct[]; limitProducts: LiveLimitedProduct[] } {
-  const productIds = db.prepare('SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
-  const limitedIds = db.prepare('SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
+  const productIds = prepared(db, 'SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
+  const limitedIds = prepared(db, 'SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
   return {
-    products: productIds.map(({ id }) => productById(db, id)).filter((p): p is LiveProduct => !!p),
-    limitProducts: limitedIds.map(({ id }) => limitedById(db, id)).filter((p): p is LiveLimitedProduct => !!p),
+    products: productIds.map(({ id }) => productItemById(db, id)).filter((p): p is LiveProduct => !!p),
+    limitProducts: limitedIds.map(({ id }) => limitedItemById(db, id)).filter((p): p is LiveLimitedProduct => !!p),
   }
 }
 
@@ -203,11 +172,10 @@ export function broadcastPage<T>(db: Database, where: string | undefined, params
 }
 
 export function recordingsOf(db: Database, cid: number): { orig_video_key: string; video_name: string }[] {
-  return db
-    .prepare('SELECT video_key AS orig_video_key, video_name FROM live_recordings WHERE cid = ? ORDER BY sort, id')
+  return prepared(db, 'SELECT video_key AS orig_video_key, video_name FROM live_recordings WHERE cid = ? ORDER BY sort, id')
     .all(cid) as { orig_video_key: string; video_name: string }[]
 }
 
 export function addRecording(db: Database, cid: number, key: string, name: string, sort: number): void {
-  db.prepare('INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, ?)').run(cid, key, name, sort)
+  prepared(db, 'INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, ?)').run(cid, key, name, sort)
 }

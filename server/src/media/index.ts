@@ -15,12 +15,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, FAILED, type ServerContext } from '../context.ts'
-import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../live/store.ts'
+import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
 import type { FlvFeed } from './flv.ts'
 import { ClipMaker, LIVE_CLIP, VOD_CLIP, type Clip, type ClipSpec } from './clips.ts'
 import { Recorder } from './recorder.ts'
 import { livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist, waitingPlaylist } from './playlists.ts'
+import { prepared } from '../db/database.ts'
 
 export interface MediaOptions {
   /** Ingest and recorded media of this service (per database). */
@@ -109,11 +110,10 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   }
 
   const broadcastByKey = (key: string) =>
-    STREAM_KEY.test(key) ? (db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?').get(key) as BroadcastRow | undefined) : undefined
+    STREAM_KEY.test(key) ? (prepared(db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(key) as BroadcastRow | undefined) : undefined
 
   const recordingByKey = (key: string) =>
-    db
-      .prepare('SELECT r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid WHERE r.video_key = ?')
+    prepared(db, 'SELECT r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid WHERE r.video_key = ?')
       .get(key) as { video_name: string; name: string } | undefined
 
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/hls/:file`, media(async (request, reply) => {
@@ -191,9 +191,8 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     clips,
     recorder,
     async prepare() {
-      const live = db.prepare('SELECT name FROM live_broadcasts WHERE test_clip = 1 AND status = ?').all(STATUS_LIVE) as { name: string }[]
-      const recordings = db
-        .prepare('SELECT r.video_key, r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid')
+      const live = prepared(db, 'SELECT name FROM live_broadcasts WHERE test_clip = 1 AND status = ?').all(STATUS_LIVE) as { name: string }[]
+      const recordings = prepared(db, 'SELECT r.video_key, r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid')
         .all() as { video_key: string; video_name: string; name: string }[]
       const specs = [
         ...live.map((b) => liveClipSpec(b)),

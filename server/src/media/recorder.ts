@@ -13,7 +13,8 @@
 import type { Database } from 'better-sqlite3'
 import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { STATUS_ENDED, STATUS_LIVE } from '../live/store.ts'
+import { STATUS_ENDED, STATUS_LIVE } from '../rows.ts'
+import { prepared } from '../db/database.ts'
 
 /** How often the running broadcasts' playlists are read (their segments last a second or more). */
 export const RECORD_EVERY_MS = 1_000
@@ -132,8 +133,7 @@ export class Recorder {
   /** One pass: the new segments of every broadcast being recorded, then the recordings that are due. */
   tick(): void {
     const nowSeconds = Math.floor(this.now() / 1000)
-    const recording = this.db
-      .prepare(
+    const recording = prepared(this.db, 
         `SELECT cid, stream_key FROM live_broadcasts
           WHERE test_clip = 0 AND ingest_seen_at IS NOT NULL
             AND (status = ? OR (status = ? AND live_way = 1 AND ended_at > ? - ?))`,
@@ -141,8 +141,7 @@ export class Recorder {
       .all(STATUS_LIVE, STATUS_ENDED, nowSeconds, RECORDING_CLOSE_SECONDS * 3) as { cid: number; stream_key: string }[]
     for (const broadcast of recording) this.collect(broadcast.cid, broadcast.stream_key)
 
-    const due = this.db
-      .prepare(
+    const due = prepared(this.db, 
         `SELECT DISTINCT b.cid, b.stream_key, b.name FROM live_broadcasts b JOIN live_recording_segments s ON s.cid = b.cid
           WHERE b.status = ? AND b.ended_at <= ?`,
       )
@@ -163,11 +162,11 @@ export class Recorder {
     if (segments.length === 0) return
     const vodDir = join(this.mediaDir, 'vod', streamKey)
     mkdirSync(vodDir, { recursive: true })
-    const last = this.db.prepare('SELECT seq, map FROM live_recording_segments WHERE cid = ? ORDER BY id DESC LIMIT 1')
-    const note = this.db.prepare(
+    const last = prepared(this.db, 'SELECT seq, map FROM live_recording_segments WHERE cid = ? ORDER BY id DESC LIMIT 1')
+    const note = prepared(this.db, 
       'INSERT OR IGNORE INTO live_recording_segments (cid, file, duration, seq, discontinuity, map) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    const forget = this.db.prepare('DELETE FROM live_recording_segments WHERE cid = ? AND file = ?')
+    const forget = prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ? AND file = ?')
     for (const segment of segments) {
       const before = last.get(cid) as { seq: number; map: string | null } | undefined
       // A new run of the ingest (a pusher that came back) numbers its segments afresh.
@@ -181,12 +180,11 @@ export class Recorder {
   /** Writes the recording of an ended broadcast and offers it for playback. */
   close(cid: number, streamKey: string, name: string): void {
     this.collect(cid, streamKey)
-    const rows = this.db
-      .prepare('SELECT file, duration, seq, discontinuity, map FROM live_recording_segments WHERE cid = ? ORDER BY id')
+    const rows = prepared(this.db, 'SELECT file, duration, seq, discontinuity, map FROM live_recording_segments WHERE cid = ? ORDER BY id')
       .all(cid) as SegmentRow[]
     const kept = rows.filter((row) => existsSync(join(this.mediaDir, 'vod', streamKey, row.file)))
     if (kept.length === 0) {
-      this.db.prepare('DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
+      prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
       return
     }
     const key = `${streamKey}/${RECORDING_FILE}`
@@ -196,9 +194,9 @@ export class Recorder {
     writeFileSync(temporary, recordingPlaylist(kept))
     renameSync(temporary, path)
     this.db.transaction(() => {
-      this.db.prepare('INSERT OR IGNORE INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, 0)').run(cid, key, name)
-      this.db.prepare('UPDATE live_broadcasts SET live_way = 2 WHERE cid = ?').run(cid)
-      this.db.prepare('DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
+      prepared(this.db, 'INSERT OR IGNORE INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, 0)').run(cid, key, name)
+      prepared(this.db, 'UPDATE live_broadcasts SET live_way = 2 WHERE cid = ?').run(cid)
+      prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
     })()
   }
 }

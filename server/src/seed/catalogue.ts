@@ -2,8 +2,8 @@
 // and colours, pictures, reviews, banners, limited-time sales, coupons and member zones.
 // Deterministic: the same start time gives the same rows.
 import type { Database } from '../context.ts'
-import { art, shapeFor } from '../routes/images.ts'
-import { MEMBER_WINDOW } from '../routes/coupon.ts'
+import { art, shapeFor } from '../images.ts'
+import { MEMBER_WINDOW } from '../rows.ts'
 
 /** Small deterministic random numbers (mulberry32). */
 function random(seed: number): () => number {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Database, UserRow } from '../context.ts'
+import type { Database } from '../context.ts'
+import type { UserRow } from '../rows.ts'
 import { checkPasswordNow, hashPasswordNow } from '../auth.ts'
 import { seedLive } from '../live/seed.ts'
 import { BUSY_BUYER_PHONE, DEMO_ACCOUNTS, DEMO_PASSWORD, SHOPPER_PHONE } from './accounts.ts'

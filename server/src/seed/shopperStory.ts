@@ -3,7 +3,7 @@
 // has already bought (so its page refuses a second purchase), and the shopper's favourites.
 // Runs after the catalogue and the demo accounts are in; deterministic for a start time.
 import type { Database } from '../context.ts'
-import { art, shapeFor } from '../routes/images.ts'
+import { art, shapeFor } from '../images.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 
 /** The product whose reviews run over several pages (6 a page). */

@@ -1,19 +1,38 @@
-// Small paths: the IP lookup that payments use, and the development helpers (SMS inbox,
-// marking an order shipped, the customisation requests received, a new account made like a
-// demo account), which exist only in development mode.
+// The app's small paths (success `status` 1 for the start image and the version check): the
+// IP lookup that payments use, and the development helpers (SMS inbox, marking an order
+// shipped, the customisation requests received, a new account made like a demo account),
+// which exist only in development mode.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, fail, ok, type ServerContext } from '../context.ts'
-import { fieldsOf, id, phone, readerOf, text } from '../schema.ts'
-import { peekCode } from '../sms.ts'
-import { API_PREFIX } from '../serve.ts'
-import { DEMO_KINDS, createAccountLike, type DemoKind } from '../seed/accountLike.ts'
+import { ApiError, fail, ok, type ServerContext } from '../../context.ts'
+import { STATE } from '../../rows.ts'
+import { fieldsOf, id, int, phone, readerOf, text } from '../../schema.ts'
+import { API_PREFIX, serve } from '../../serve.ts'
+import { peekCode } from '../../sms.ts'
+import { DEMO_KINDS, createAccountLike, type DemoKind } from '../../seed/accountLike.ts'
+import * as paths from '../../../../src/service/paths.ts'
+import { latestVersion, startImage } from '../catalogue/repository.ts'
+import { orderRepository, type CustomRequestRow } from '../order/repository.ts'
 
 const readSmsInbox = readerOf({ phoneNumber: phone() })
 const readShipping = readerOf({ orderID: id('订单编号') })
 const readAccountLike = readerOf({ like: text('账号类型', { max: 16, required: true }), password: text('密码', { max: 16, required: true, trim: false }) })
 
-export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
+export async function miscFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  const { db } = ctx
+  const orders = orderRepository(db)
   app.get(`${API_PREFIX}/ipLookup`, async (request) => ({ cip: request.ip.replace(/^::ffff:/, '') }))
+
+  serve(app, paths.app.getStartImg, {}, () => {
+    const row = startImage(db)
+    if (!row) return fail('暂无启动图')
+    return ok({ imgURL: row.image_url, startSeconds: row.start_seconds }, 1)
+  })
+
+  serve(app, paths.app.checkVersion, { versionID: int('版本号', { min: 0, max: 1_000_000 }) }, ({ fields }) => {
+    const latest = latestVersion(db)
+    if (!latest || fields.versionID >= latest.version_id) return ok(null, 1, '已是最新版本')
+    return ok({ versionID: latest.version_id, downloadUrl: latest.download_url }, 1, '有新版本')
+  })
 
   if (!ctx.dev) return
 
@@ -36,32 +55,14 @@ export function registerMisc(app: FastifyInstance, ctx: ServerContext): void {
   // receipt and review screens can be tried.
   app.post(`${API_PREFIX}/dev/shipOrder`, async (request) => {
     const { orderID: orderId } = readShipping(fieldsOf(request))
-    const changed = ctx.db.prepare('UPDATE orders SET state = 2, updated_at = ? WHERE id = ? AND state = 1').run(Math.floor(ctx.now() / 1000), orderId)
-    if (changed.changes === 0) throw new ApiError('只有已付款的订单可以发货')
+    if (!orders.move(orderId, STATE.paid, STATE.shipped, Math.floor(ctx.now() / 1000))) throw new ApiError('只有已付款的订单可以发货')
     return ok(null, 0, '已发货')
   })
 
   // Staff read the customisation requests ("定制") to call the customers back.
   app.get(`${API_PREFIX}/dev/customRequests`, async () => {
-    const rows = ctx.db.prepare('SELECT * FROM custom_requests ORDER BY id DESC LIMIT 200').all() as CustomRequestRow[]
-    return ok(rows.map(customRequestItem), 0)
+    return ok(orders.customRequests(200).map(customRequestItem), 0)
   })
-}
-
-interface CustomRequestRow {
-  id: number
-  user_id: number | null
-  name: string
-  phone: string
-  province: string
-  province_id: string
-  city: string
-  city_id: string
-  county: string
-  county_id: string
-  address: string
-  remark: string
-  created_at: number
 }
 
 function customRequestItem(r: CustomRequestRow) {

@@ -4,20 +4,21 @@
 // answers the trade state. The amount always comes from the service's own data.
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { ApiError, FORBIDDEN, fail, ok, type ServerContext } from '../context.ts'
-import { ids, int, text, type Fields } from '../schema.ts'
-import { serve, serveUser, type UserCall } from '../serve.ts'
-import { MEMBERSHIP_FEE } from '../settings.ts'
-import { EXPIRED, STATE, expireUnpaidOrders, expired, type OrderRow } from './order.ts'
-import { grantMemberCoupons } from './coupon.ts'
-import * as paths from '../../../src/service/paths.ts'
-import { API_PREFIX } from '../../../src/service/paths.ts'
+import { ApiError, FORBIDDEN, fail, ok, type ServerContext } from '../../context.ts'
+import { STATE, type Channel, type Purpose } from '../../rows.ts'
+import { ids, int, text, type Fields } from '../../schema.ts'
+import { serve, serveUser, type UserCall } from '../../serve.ts'
+import { MEMBERSHIP_FEE } from '../../settings.ts'
+import * as paths from '../../../../src/service/paths.ts'
+import { API_PREFIX } from '../../../../src/service/paths.ts'
+import { accountRepository } from '../account/repository.ts'
+import { couponRepository } from '../coupon/repository.ts'
+import { EXPIRED, expired, orderRepository } from '../order/repository.ts'
+import { paymentRepository } from './repository.ts'
 
-export type Channel = 'alipay' | 'wxpay'
 
 const ALREADY_MEMBER = '您已是会员'
 export const SANDBOX_CHANNELS: readonly Channel[] = ['alipay', 'wxpay']
-export type Purpose = 'orders' | 'membership'
 
 /** What the cashier receives and sends back to settle. */
 export interface PaymentOrder {
@@ -31,16 +32,6 @@ export interface PaymentOrder {
   sign: string
 }
 
-interface PaymentRow {
-  trade_no: string
-  user_id: number
-  channel: Channel
-  purpose: Purpose
-  order_ids: string
-  amount: number
-  state: 'NOTPAY' | 'SUCCESS'
-  created_at: number
-}
 
 /** The text that is signed: the fields in a fixed order, joined by "|". */
 export function signingText(p: Omit<PaymentOrder, 'sign'>): string {
@@ -57,8 +48,11 @@ function sameSignature(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function registerPayment(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  const payments = paymentRepository(ctx.db)
+  const orders = orderRepository(ctx.db)
+  const accounts = accountRepository(ctx.db)
+  const coupons = couponRepository(ctx.db)
   const seconds = () => Math.floor(ctx.now() / 1000)
 
   const paymentFields = {
@@ -81,16 +75,15 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       purpose = 'orders'
       orderIds = fields.orderIDList
       if (orderIds.length === 0) throw new ApiError('缺少订单编号')
-      expireUnpaidOrders(ctx)
-      const get = db.prepare('SELECT * FROM orders WHERE id = ?')
-      const orders = orderIds.map((orderId) => {
-        const order = get.get(orderId) as OrderRow | undefined
+      orders.expireUnpaid(seconds())
+      const chosen = orderIds.map((orderId) => {
+        const order = orders.byId(orderId)
         if (!order) throw new ApiError('订单不存在')
         if (order.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
         if (order.state !== STATE.unpaid) throw new ApiError(expired(order) ? EXPIRED : '订单已支付或已取消')
         return order
       })
-      amount = orders.reduce((sum, o) => sum + o.total_amount, 0)
+      amount = chosen.reduce((sum, o) => sum + o.total_amount, 0)
     }
     const body: Omit<PaymentOrder, 'sign'> = {
       tradeNo: `${channel === 'alipay' ? 'ZFB' : 'WX'}${seconds()}${randomBytes(5).toString('hex').toUpperCase()}`,
@@ -101,15 +94,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       userID: user.id,
       createdAt: seconds(),
     }
-    db.prepare('INSERT INTO payments (trade_no, user_id, channel, purpose, order_ids, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      body.tradeNo,
-      user.id,
-      channel,
-      purpose,
-      JSON.stringify(orderIds),
-      amount,
-      body.createdAt,
-    )
+    payments.add({ tradeNo: body.tradeNo, userId: user.id, channel, purpose, orderIds, amount, createdAt: body.createdAt })
     const order: PaymentOrder = { ...body, sign: signPayment(ctx.settings.paymentSecret, body) }
     return ok(order, 0, '支付订单已生成')
   }
@@ -119,7 +104,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   const queryFields = { outTradeNo: text('交易号', { max: 64, required: true }) }
   serveUser(app, ctx, paths.wxPay.orderQuery, queryFields, ({ user, fields: { outTradeNo: tradeNo } }) => {
-    const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+    const row = payments.byTradeNo(tradeNo)
     if (!row) return fail('交易不存在', { out_trade_no: tradeNo, total_fee: 0, trade_state: 'NOTPAY' })
     if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     return ok({ out_trade_no: row.trade_no, total_fee: row.amount, trade_state: row.state }, 0)
@@ -133,7 +118,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   const settleFields = { tradeNo: text('交易号', { max: 64, required: true }), sign: text('签名', { max: 128, required: true }) }
   serve(app, paths.dev.sandboxSettle, settleFields, ({ raw: f, fields: given }) => {
-    const row = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(given.tradeNo) as PaymentRow | undefined
+    const row = payments.byTradeNo(given.tradeNo)
     if (!row) return fail('交易不存在')
     // The signed fields are those stored for the trade; whatever else the body says is not used.
     const stored: Omit<PaymentOrder, 'sign'> = {
@@ -150,23 +135,19 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     }
     if (row.state === 'SUCCESS') return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '该订单已支付')
     // An order past its deadline has given its stock back: it can no longer be paid.
-    expireUnpaidOrders(ctx)
+    orders.expireUnpaid(seconds())
     const now = seconds()
-    db.transaction(() => {
+    payments.transaction(() => {
       if (row.purpose === 'membership') {
         // One membership per user: a second membership trade (prepared before the first was
         // settled) is refused and stays unpaid.
-        const joined = db.prepare("UPDATE users SET user_type = '2' WHERE id = ? AND user_type = '1'").run(row.user_id)
-        if (joined.changes === 0) throw new ApiError(ALREADY_MEMBER)
-        grantMemberCoupons(db, row.user_id, now)
-      } else {
-        const pay = db.prepare('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0')
-        for (const orderId of stored.orderIDList) {
-          if (pay.run(now, now, orderId, row.user_id).changes === 0) throw new ApiError('订单已取消或已支付，无法完成付款')
-        }
+        if (!accounts.joinMembership(row.user_id)) throw new ApiError(ALREADY_MEMBER)
+        coupons.grantMember(row.user_id, now)
+      } else if (!orders.markPaid(stored.orderIDList, row.user_id, now)) {
+        throw new ApiError('订单已取消或已支付，无法完成付款')
       }
-      db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE trade_no = ?").run(now, row.trade_no)
-    })()
+      payments.markPaid(row.trade_no, now)
+    })
     return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '支付成功')
   }, { methods: ['POST'] })
 }

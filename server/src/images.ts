@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerContext } from '../context.ts'
-import { API_PREFIX } from '../serve.ts'
+import type { ServerContext } from './context.ts'
+import { API_PREFIX } from './serve.ts'
 
 export function isJpeg(data: Buffer): boolean {
   return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff

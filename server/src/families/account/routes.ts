@@ -2,15 +2,17 @@
 // change HTTP 200): login, logout, registration, SMS codes, password, profile, phone binding.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { ApiError, fail, ok, okCode, requireUser, type ServerContext, type UserRow } from '../context.ts'
-import { checkPassword, createSession, hashPassword, hashPasswordNow, revokeSession, revokeUserSessions, tokenOf } from '../auth.ts'
-import { TOO_MANY_TRIES, createLoginGuard, createWindowLimit } from '../guard.ts'
-import { phone, text } from '../schema.ts'
-import { serveUpload } from '../upload.ts'
-import { serve, serveUser } from '../serve.ts'
-import { sendCode, useCode, verifyCode } from '../sms.ts'
-import { pictureType } from './images.ts'
-import * as paths from '../../../src/service/paths.ts'
+import { ApiError, fail, ok, okCode, requireUser, type ServerContext } from '../../context.ts'
+import { checkPassword, createSession, hashPassword, hashPasswordNow, revokeSession, revokeUserSessions, tokenOf } from '../../auth.ts'
+import { TOO_MANY_TRIES, createLoginGuard, createWindowLimit } from '../../guard.ts'
+import { pictureType } from '../../images.ts'
+import type { UserRow } from '../../rows.ts'
+import { phone, text } from '../../schema.ts'
+import { serve, serveUser } from '../../serve.ts'
+import { sendCode, useCode, verifyCode } from '../../sms.ts'
+import { serveUpload } from '../../upload.ts'
+import * as paths from '../../../../src/service/paths.ts'
+import { accountRepository } from './repository.ts'
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 16
@@ -44,9 +46,9 @@ export function sessionData(user: UserRow, token: string) {
   }
 }
 
-export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
+export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const { db } = ctx
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
+  const accounts = accountRepository(db)
   const seconds = () => Math.floor(ctx.now() / 1000)
 
   const { limits } = ctx.settings
@@ -63,7 +65,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     // A locked account or client is refused before the password is looked at.
     const check = guard.begin(number, request.ip)
     if (!check) return fail(TOO_MANY_TRIES)
-    const user = byPhone.get(number) as UserRow | undefined
+    const user = accounts.byPhone(number)
     let right = false
     try {
       right = (await checkPassword(user ?? nobodyRow, given)) && !!user
@@ -72,7 +74,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     }
     if (!user || !right) return fail('您输入的账号和密码不正确，请重新输入')
     // The password may have changed while it was being checked.
-    const current = byPhone.get(number) as UserRow | undefined
+    const current = accounts.byPhone(number)
     if (!current || current.password_hash !== user.password_hash) return fail('您输入的账号和密码不正确，请重新输入')
     return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
   })
@@ -87,7 +89,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, paths.user.isReg, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
     if (!isRegLookups.take(request.ip)) return fail('查询过于频繁，请稍后再试')
-    return ok({ isreg: byPhone.get(number) ? '1' : '0' }, 0)
+    return ok({ isreg: accounts.byPhone(number) ? '1' : '0' }, 0)
   })
 
   serve(app, paths.user.validCode, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
@@ -101,15 +103,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const { phoneNumber: number, validCode: code } = fields
     // The code first: without one sent to the number, the reply tells nothing about it.
     const codeId = verifyCode(ctx, number, code)
-    if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
+    if (accounts.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
     const { hash, salt } = await hashPassword(pwd)
-    db.transaction(() => {
-      if (byPhone.get(number)) throw new ApiError('该手机号已注册，请直接登录')
+    accounts.transaction(() => {
+      if (accounts.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
       useCode(ctx, codeId)
-      db.prepare(
-        'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(number, hash, salt, '1', `用户${number.slice(-4)}`, seconds())
-    })()
+      accounts.add({ phone: number, hash, salt, nickname: `用户${number.slice(-4)}`, createdAt: seconds() })
+    })
     return ok(null, 0, '注册成功')
   })
 
@@ -117,24 +117,24 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const pwd = checkNewPassword(fields.password)
     const { phoneNumber: number, validCode: code } = fields
     const codeId = verifyCode(ctx, number, code)
-    const user = byPhone.get(number) as UserRow | undefined
+    const user = accounts.byPhone(number)
     if (!user) throw new ApiError('该手机号尚未注册')
     const { hash, salt } = await hashPassword(pwd)
-    db.transaction(() => {
+    accounts.transaction(() => {
       useCode(ctx, codeId)
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user.id)
+      accounts.setPassword(user.id, hash, salt)
       // Whoever knew the old password is logged out everywhere.
       revokeUserSessions(db, user.id)
-    })()
+    })
     // The owner proved the number: a lock that guessers elsewhere put on the account ends.
     guard.lift(number)
     return ok(null, 0, '密码修改成功，请重新登录')
   })
 
   serve(app, paths.user.getAgreement, {}, () => {
-    const row = db.prepare("SELECT value FROM texts WHERE key = 'agreement'").get() as { value: string } | undefined
-    if (!row) return fail('暂无用户协议')
-    return ok({ content: row.value }, 0)
+    const content = accounts.agreement()
+    if (content === undefined) return fail('暂无用户协议')
+    return ok({ content }, 0)
   })
 
   serveUpload(app, ctx, paths.user.changePortrait, { field: 'portrait', maxFiles: 1, tooMany: '只能上传一张头像图片' }, (request, upload) => {
@@ -145,13 +145,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const type = pictureType(file.head)
     if (!type) throw new ApiError('头像只能是 jpg 或 png 图片')
     const portrait = upload.keep(file, type)
-    db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, user.id)
+    accounts.setPortrait(user.id, portrait)
     return ok({ portrait }, 0, '头像已更新')
   })
 
   serveUser(app, ctx, paths.user.changeName, { changedName: text('昵称', { max: 12, required: true }) }, ({ user, fields }) => {
     const name = fields.changedName
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+    accounts.setNickname(user.id, name)
     return ok({ userName: name }, 0, '昵称修改成功')
   })
 
@@ -161,26 +161,21 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     head: pictureAddress,
   }
   serveUser(app, ctx, paths.user.updateuser, profileFields, ({ user, fields: { nickname, gender, head } }) => {
-    db.prepare('UPDATE users SET nickname = ?, gender = ?, portrait = ? WHERE id = ?').run(
-      nickname || user.nickname,
-      gender || user.gender,
-      head || user.portrait,
-      user.id,
-    )
+    accounts.setProfile(user.id, { nickname: nickname || user.nickname, gender: gender || user.gender, portrait: head || user.portrait })
     return okCode(null)
   }, { claim: 'uid' })
 
   serveUser(app, ctx, paths.user.updatecellphone, { cellphone: phone(), vcode: smsCode }, ({ request, user, fields }) => {
     const { cellphone: number, vcode: code } = fields
-    if (byPhone.get(number)) throw new ApiError('此手机号已注册过，请更换手机号')
+    if (accounts.byPhone(number)) throw new ApiError('此手机号已注册过，请更换手机号')
     const codeId = verifyCode(ctx, number, code)
-    db.transaction(() => {
+    accounts.transaction(() => {
       useCode(ctx, codeId)
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(number, user.id)
+      accounts.setPhone(user.id, number)
       // The account's other sessions end; the one that proved the new number goes on,
       // since the binding screen returns to the logged-in app.
       revokeUserSessions(db, user.id, tokenOf(request))
-    })()
+    })
     return okCode({ cellphone: number })
   }, { claim: 'uid' })
 }

@@ -1,0 +1,50 @@
+// Coupon family (success `status` 0): the user's coupons, the coupons of a release window
+// and the claim. Coupon times go out in milliseconds.
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok, requireUser, type ServerContext } from '../../context.ts'
+import type { UserRow } from '../../rows.ts'
+import { COUPON_CLAIMED, COUPON_UNUSED, MEMBER_WINDOW } from '../../rows.ts'
+import { id, int, intOr } from '../../schema.ts'
+import { serve, serveUser } from '../../serve.ts'
+import * as paths from '../../../../src/service/paths.ts'
+import { allowedFor, couponItem, couponRepository } from './repository.ts'
+
+export async function couponFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  const coupons = couponRepository(ctx.db)
+  const seconds = () => Math.floor(ctx.now() / 1000)
+
+  serveUser(app, ctx, paths.coupon.queryCouponListByUserID, { couponState: intOr(1, '优惠券状态', { min: 1, max: 3 }) }, ({ user, fields }) => {
+    const state = fields.couponState
+    const rows = coupons.heldIn(user.id, state, seconds())
+    return ok(rows.map((c) => couponItem(c, state, c.user_coupon_id)), 0)
+  })
+
+  const acceptableFields = { couponReleaseWindow: int('发放位置', { min: 1, max: 9 }), userType: intOr(1, '用户类型', { min: 1, max: 4 }) }
+  serve(app, paths.coupon.getAcceptedableCouponList, acceptableFields, ({ request, raw, fields }) => {
+    // Product screens ask for this list also without a session; then nothing is marked claimed.
+    const user: UserRow | undefined =
+      raw.userID !== undefined && raw.userID !== '' ? requireUser(ctx, request, raw.userID) : ctx.auth.userOf(request)
+    const window = fields.couponReleaseWindow
+    const userType = user ? user.user_type : String(fields.userType)
+    const rows = coupons.onOffer(window, seconds()).filter((c) => allowedFor(c, userType))
+    return ok(
+      rows.map((c) => {
+        const mine = user ? coupons.heldId(user.id, c.id) : undefined
+        return couponItem(c, mine !== undefined ? COUPON_CLAIMED : COUPON_UNUSED, mine)
+      }),
+      0,
+    )
+  })
+
+  serveUser(app, ctx, paths.coupon.gainedCouponByID, { couponID: id('优惠券编号') }, ({ user, fields }) => {
+    const coupon = coupons.byId(fields.couponID)
+    const now = seconds()
+    // The membership's coupons come with the membership only.
+    if (!coupon || coupon.begin_time > now || coupon.release_window === MEMBER_WINDOW) throw new ApiError('优惠券不存在')
+    if (coupon.end_time <= now) throw new ApiError('优惠券已过期')
+    if (!allowedFor(coupon, user.user_type)) throw new ApiError('您的账户不能领取该优惠券')
+    if (coupons.heldId(user.id, coupon.id) !== undefined) throw new ApiError('您已领取过该优惠券')
+    coupons.claim(user.id, coupon.id, now)
+    return ok(null, 0, '领取成功')
+  })
+}
