@@ -12,9 +12,12 @@
 //   - "跳过" tapped as soon as it shows: when the first product is shown, and the JS and CSS
 //     fetched for the home screen until the network is quiet (gzip -9 of each file, and the
 //     bytes as sent, without headers);
-//   - a repeat visit: a first visit installs the service worker, then a new start in the same
-//     browser profile (its worker and HTTP cache kept) on the slowed link: when the first
-//     product is there with its picture, and what still came over the network.
+//   - a repeat visit: a first visit installs the service worker and the home page is seen once
+//     with it (so it keeps the replies and pictures), then a new start in the same browser
+//     profile (its worker and HTTP cache kept) on the slowed link: when the first product is
+//     there with its picture, and what still came over the network. The worker's own requests
+//     are not slowed (the link is the page's), so the start is measured only once the home
+//     page's replies are kept, and the bench says how many were.
 // Prints min and median of each figure and the ratio of cold to floor. Traffic goes to
 // 127.0.0.1 only.
 import { existsSync } from 'node:fs'
@@ -153,25 +156,36 @@ async function underStartImage(browser, url, firstFiles) {
 }
 
 /**
- * A first visit (not slowed) until the service worker runs the page, then a new start in the
- * same profile on the slowed link: the first product with its picture, and what came over the
- * network rather than from the worker.
+ * A first visit (not slowed) until the service worker runs the page, the home page seen once
+ * with the worker, then a new start in the same profile on the slowed link: the first product
+ * with its picture, what came over the network rather than from the worker, and how many
+ * catalogue replies the worker had kept.
  */
 async function repeatVisit(browser, url) {
   const context = await phone(browser)
   try {
     const first = await context.newPage()
+    const home = async () => {
+      await first.locator('[data-test="start-skip"]').tap({ timeout: LOAD_LIMIT_MS })
+      await first.locator('.home .product-card').first().waitFor({ timeout: LOAD_LIMIT_MS })
+    }
     await first.goto(`${url}#/index`)
-    await first.locator('[data-test="start-skip"]').tap({ timeout: LOAD_LIMIT_MS })
-    await first.locator('.home .product-card').first().waitFor({ timeout: LOAD_LIMIT_MS })
+    await home()
     await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: WORKER_LIMIT_MS, polling: 100 })
+    await first.reload()
+    await home()
+    // The replies are put into the worker's cache once they have come whole.
+    const kept = () => first.evaluate(async () => (await (await caches.open('brenvik-catalogue')).keys()).length)
+    const since = Date.now()
+    while ((await kept()) < 4 && Date.now() - since < LOAD_LIMIT_MS) await first.waitForTimeout(100)
+    const keptReplies = await kept()
     await first.close()
     const { page, cdp } = await slowedPage(context, { cached: true })
     const requests = watchRequests(cdp)
     await page.goto(`${url}#/index`, { waitUntil: 'commit' })
     const repeat = await mark(page, 'pictured')
     const network = [...requests.values()].filter((request) => !request.worker && request.bytes !== undefined)
-    return { repeat, networkRequests: network.length, networkBytes: network.reduce((total, request) => total + request.bytes, 0) }
+    return { repeat, keptReplies, networkRequests: network.length, networkBytes: network.reduce((total, request) => total + request.bytes, 0) }
   } finally {
     await context.close()
   }
@@ -234,7 +248,7 @@ async function main() {
   const { url, stop } = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath })
   const loadBefore = loadavg()[0]
-  const rows = { paint: [], contentful: [], ready: [], cold: [], floor: [], floorBytes: [], shown: [], gzip: [], sent: [], files: [], repeat: [], networkRequests: [], networkBytes: [] }
+  const rows = { paint: [], contentful: [], ready: [], cold: [], floor: [], floorBytes: [], shown: [], gzip: [], sent: [], files: [], repeat: [], keptReplies: [], networkRequests: [], networkBytes: [] }
   try {
     for (let run = 1; run <= RUNS; run += 1) {
       const left = await underStartImage(browser, url, files)
@@ -245,7 +259,7 @@ async function main() {
         `run ${run}: first paint ${left.paint.toFixed(0)} ms, first contentful paint ${left.contentful.toFixed(0)} ms, product ready ${left.ready.toFixed(0)} ms, with its picture ${left.cold.toFixed(0)} ms ` +
           `(floor ${left.floor.toFixed(0)} ms for ${(left.floorBytes / 1024).toFixed(1)} KB), shown after 跳过 ${skipped.shown.toFixed(0)} ms, ` +
           `JS+CSS ${(skipped.gzip / 1024).toFixed(1)} KB gzip / ${(skipped.sent / 1024).toFixed(1)} KB sent in ${skipped.files} files; ` +
-          `repeat visit ${again.repeat.toFixed(0)} ms (${again.networkRequests} requests, ${(again.networkBytes / 1024).toFixed(1)} KB over the network)`,
+          `repeat visit ${again.repeat.toFixed(0)} ms (${again.keptReplies} replies kept; ${again.networkRequests} requests, ${(again.networkBytes / 1024).toFixed(1)} KB over the network)`,
       )
     }
   } finally {
@@ -265,7 +279,7 @@ async function main() {
   console.log(`  cold / floor (medians)                    ${ratio.toFixed(2)}× (goal ≤ ${COLD_GOAL}×: ${ratio <= COLD_GOAL ? 'met' : 'not met'})`)
   const repeat = median(rows.repeat)
   console.log(`  repeat visit: first product with picture  ${ms(rows.repeat)} (goal ≤ ${REPEAT_GOAL_MS / 1000} s: ${repeat <= REPEAT_GOAL_MS ? 'met' : 'not met'})`)
-  console.log(`  repeat visit over the network             ${median(rows.networkRequests)} requests, ${kb(rows.networkBytes)}`)
+  console.log(`  repeat visit over the network             ${median(rows.networkRequests)} requests, ${kb(rows.networkBytes)} (catalogue replies kept before: ${min(rows.keptReplies)}–${Math.max(...rows.keptReplies)})`)
   console.log(`  first product shown, 跳过 tapped at once   ${ms(rows.shown)}`)
   console.log(`  home JS+CSS fetched, gzip -9              ${kb(rows.gzip)}`)
   console.log(`  home JS+CSS fetched, as sent              ${kb(rows.sent)}`)
