@@ -7,7 +7,7 @@ import { installHost } from '@/platform/host'
 import { createFakeHost, type FakeHost } from '@/platform/fakeHost'
 import { createFakeSockets, installSocketOpener } from '@/platform/socket'
 import type { OrderLine } from '@/service/types'
-import { useShopService } from '@/test/msw'
+import { held, useShopService } from '@/test/msw'
 import { mountOn, routerWith, settle, tearDown, toastText } from '@/test/screen'
 
 const service = useShopService()
@@ -197,11 +197,44 @@ describe('coming back to the payment screen', () => {
     expect(fake.payments).toEqual([])
   })
 
+  it('after a reload of a direct purchase shows the kept line’s total and orders it without the coupon the store lost', async () => {
+    // The line is kept across a reload; the amount and the coupon were the store's alone.
+    await open('/order/Paymentmethod?orderFrom=2', (cart) => cart.ADD_ORDER(line(9, 2, 129900)))
+    expect(wrapper!.find('[data-test="amount"]').text()).toBe('￥2598.00')
+    await tap('confirm')
+    expect(bodyOf('/order/submit')).toMatchObject({ favourMode: 0, favourAmount: 0, orderFrom: '2' })
+  })
+
+  it('after a reload of an existing order asks the service for its amount before paying it', async () => {
+    const detail = held({ status: 0, data: [{ orderID: 77, totalAmount: 259800, favourAmount: 10000, finalAmount: 249800 }] })
+    service.reply('/order/getOrderDetail', detail.later)
+    await open('/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77', () => {})
+    expect(wrapper!.find('[data-test="amount"]').exists()).toBe(false)
+    await tap('confirm')
+    expect(toastText()).toBe('正在获取支付金额，请稍候')
+    expect(fake.payments).toEqual([])
+    detail.release()
+    await settle()
+    expect(JSON.parse(service.only('/order/getOrderDetail').text)).toEqual({ orderIDList: ['77'] })
+    expect(wrapper!.find('[data-test="amount"]').text()).toBe('￥2498.00')
+    await tap('confirm')
+    expect(bodyOf('/zfbPay/toPayApp')).toMatchObject({ orderIDList: ['77'], totalAmount: 2498 })
+  })
+
+  it('after a reload of an existing order whose amount cannot be had tells so and pays nothing', async () => {
+    service.reply('/order/getOrderDetail', { status: -1, message: '订单不存在' })
+    await open('/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77', () => {})
+    expect(toastText()).toBe('订单不存在')
+    await tap('confirm')
+    expect(fake.payments).toEqual([])
+    expect(service.sent.map((r) => r.path)).toEqual(['/order/getOrderDetail'])
+  })
+
   it.each([
-    ['a new order', '/order/Paymentmethod?orderFrom=1'],
-    ['an existing order', '/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77'],
-  ])('after %s was paid, going back shows it paid and offers no second payment', async (_case, address) => {
-    const { router, pinia } = await open(address)
+    ['a new order', '/order/Paymentmethod?orderFrom=1', (cart: Cart) => cart.ADD_ORDER(line(9, 2, 129900))],
+    ['an existing order', '/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77', (cart: Cart) => cart.SUM_TOORDER(25.98)],
+  ])('after %s was paid, going back shows it paid and offers no second payment', async (_case, address, arrange) => {
+    const { router, pinia } = await open(address, arrange)
     await tap('confirm')
     expect(router.currentRoute.value.fullPath).toBe('/user/order/list?status=1')
     router.back()
