@@ -285,16 +285,27 @@ describe('selection panel', () => {
   })
 
   it.each([
-    ['another status', () => (addReply = { status: 1, message: 'no' })],
-    ['no reply', () => server.use(http.post('*/shoppingCart/add', () => HttpResponse.error()))],
-  ])('says "添加失败" on %s', async (_case, arrange) => {
+    ['another status', () => (addReply = { status: 1, message: 'no' }), '添加失败'],
+    ['no reply', () => server.use(http.post('*/shoppingCart/add', () => HttpResponse.error())), '网络连接失败，请稍后重试'],
+  ])('says so on %s', async (_case, arrange, text) => {
     logIn()
     arrange()
     await open()
     await tap('add-cart')
     await tap('confirm')
-    expect(toastText()).toBe('添加失败')
+    expect(toastText()).toBe(text)
     expect(find('cart-badge').exists()).toBe(false)
+  })
+
+  it('a second quick tap on "加入购物车" while the panel closes adds nothing more', async () => {
+    logIn()
+    await open()
+    await tap('add-cart')
+    const confirm = find('confirm')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await settle()
+    expect(sent.filter((r) => r.path === '/shoppingCart/add')).toHaveLength(1)
   })
 
   it('refuses a product out of stock and keeps the panel open', async () => {
