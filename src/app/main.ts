@@ -19,7 +19,7 @@ const pinia = createAppStore()
 const firstData = startEarlyRequests()
 void lookupPublicIp()
 
-function start(runtime: HostRuntime, offline: boolean): void {
+function start(runtime: HostRuntime, withWorker: boolean): void {
   installHost(runtime)
   createApp(App).use(pinia).use(router).mount('#app')
   // The table of the other screens is fetched once the first screen is up with its data and
@@ -28,7 +28,7 @@ function start(runtime: HostRuntime, offline: boolean): void {
   void Promise.all([router.isReady(), firstData]).then(() =>
     whenIdle(() => {
       prefetchScreens()
-      if (offline) void registerServiceWorker()
+      if (withWorker) void registerServiceWorker()
     }),
   )
   runtime.whenReady(() => {
