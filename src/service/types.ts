@@ -51,6 +51,11 @@ export interface Product extends OpenRow {
   productComments?: ProductComment[]
   browseNum?: number | string
   istochoose?: boolean
+  boughtNum?: number
+  levelTwoCategoryID?: Id
+  levelThreeCategoryID?: Id
+  isSpecialGoods?: number
+  vipProductType?: number
 }
 
 /** A picture of the product record's swipe. */
@@ -96,7 +101,13 @@ export interface LimitedProduct extends OpenRow {
   activityImg?: string
   productName?: string
   productDescription?: string
+  /** The same id under the name the sale's purchase paths take. */
+  productLimitedTimeID?: Id
+  /** The product the sale sells (null for a sale of no catalogue product). */
+  productID?: Id
+  startTime?: number
   endTime?: number
+  /** The full-reduction rule (cents; null for a sale without one). */
   full?: number
   reduce?: number
   discountWay?: number
@@ -113,6 +124,9 @@ export interface LimitedProduct extends OpenRow {
 
 /** A banner row of the home page; the case show also reads `image` and `title`. */
 export interface Banner extends OpenRow {
+  imageID?: Id
+  /** Where the banner shows: 1 the start image, 4 the home page's product row, ... */
+  flag?: number
   imageUrl?: string
   image?: string
   title?: string
@@ -132,6 +146,10 @@ export interface CategoryLevelThree extends OpenRow {
 /** A second-level category; also a hot-search row. */
 export interface Category extends OpenRow {
   levelTwoCategoryID?: Id
+  /** The same id and picture under the names the category pane reads. */
+  categoryID?: Id
+  categoryImg?: string
+  hotFlag?: number
   categoryName?: string
   productCategoryLevelThrees?: CategoryLevelThree[]
   active?: boolean
@@ -153,6 +171,11 @@ export interface Favourite extends OpenRow {
 
 /** A product review; the three scores are whole stars (0-5). */
 export interface Review extends OpenRow {
+  commentID?: Id
+  productID?: Id
+  /** The specification and colour bought. */
+  standard?: string
+  colourName?: string
   content?: string
   userName?: string
   createTime?: number | string
@@ -171,8 +194,9 @@ export interface Coupon extends OpenRow {
   couponAmount?: number
   couponName?: string
   couponState?: number | string
-  /** The user's copy of the coupon (my coupons). */
+  /** The user's copy of the coupon (my coupons; null for a coupon the user does not hold). */
   userCouponID?: Id
+  couponReleaseWindow?: number
   /** Cents: the order amount from which the coupon applies. */
   discountLimit?: number
   /** Validity: milliseconds since the epoch, or a date text. */
@@ -190,6 +214,7 @@ export interface CartRow extends OpenRow {
   productStandardID?: Id
   productColour?: string
   productColourID?: Id
+  productColourImage?: string
   addedNum?: number
   realPrice?: number
   istochoose?: boolean
@@ -229,6 +254,7 @@ export interface CartOrderEntry extends OpenRow {
 /** A delivery address as `/address/query` returns it. */
 export interface Address extends OpenRow {
   userAddressID?: Id
+  userID?: Id
   receiverName?: string
   mobilePhone?: string
   province?: string
@@ -244,7 +270,10 @@ export interface Address extends OpenRow {
 /** An order of the order list. */
 export interface Order extends OpenRow {
   orderID?: Id
+  orderNo?: string
   orderState?: number
+  /** 1 an ordinary order, 2 a limited-time sale's. */
+  orderType?: number
   productID?: Id
   productName?: string
   productTitleImage?: string
@@ -259,11 +288,21 @@ export interface Order extends OpenRow {
   orderPaymentState?: number
   /** Cents: the goods total of the order. */
   totalAmount?: number
+  /** Cents: one piece, the coupon's part and what is paid. */
+  unitPrice?: number
+  favourAmount?: number
+  finalAmount?: number
+  userRemark?: string
+  /** Milliseconds since the epoch. */
+  createdTimestamp?: number
 }
 
 /** A record of the order details reply; amounts in cents. */
 export interface OrderDetail extends OpenRow {
   orderID?: Id
+  orderNo?: string
+  orderState?: number
+  productID?: Id
   deliverName?: string
   deliverPhoneNum?: string
   deliverAddress?: string
@@ -328,6 +367,9 @@ export interface LiveInfo extends OpenRow {
   /** The same stream as live FLV, for players with Media Source (broadcasts that take a camera). */
   flvPullUrl?: string
   city?: string
+  liveTitle?: string
+  /** 1 live, 2 ended. */
+  status?: number
 }
 
 /** A room of the live room list. */
@@ -344,6 +386,11 @@ export interface Channel extends OpenRow {
   coverImage?: string
   liveTitle?: string
   hlsPullUrl?: string
+  /** 1 live, 2 a recording. */
+  liveWay?: number
+  status?: number
+  /** Seconds since the epoch. */
+  createdTime?: number
 }
 
 /** The products shown in a broadcast. */
@@ -366,4 +413,5 @@ export interface LoginData extends OpenRow {
   userType?: string | number
   portrait?: string
   isOpenLive?: string | number
+  gender?: string
 }

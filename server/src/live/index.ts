@@ -11,6 +11,7 @@ import { broadcastByCid, endBroadcast, endIfLive, insertBroadcast, latestBroadca
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import * as paths from '../../../src/service/paths.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
+import type { Sent, wire } from '../replies.ts'
 
 export { seedLive } from './seed.ts'
 
@@ -76,7 +77,7 @@ function roomRecord(b: BroadcastRow) {
       status: b.status,
       ...(located && b.city ? { city: b.city } : {}),
     },
-  }
+  } satisfies Sent<wire.LiveRoom>
 }
 
 /** A channel of the channel list (the playback list reads `coverImage`, `liveTitle`, `hlsPullUrl`, `cid`). */
@@ -89,7 +90,7 @@ function channelRecord(b: BroadcastRow) {
     liveWay: b.live_way,
     status: b.status,
     createdTime: b.created_at,
-  }
+  } satisfies Sent<wire.Channel>
 }
 
 function existingBroadcast(ctx: ServerContext, cid: number): BroadcastRow {

@@ -13,6 +13,7 @@ import { sendCode, useCode, verifyCode } from '../../sms.ts'
 import { serveUpload } from '../../upload.ts'
 import * as paths from '../../../../src/service/paths.ts'
 import { accountRepository } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 16
@@ -43,7 +44,7 @@ export function sessionData(user: UserRow, token: string) {
     portrait: user.portrait,
     gender: user.gender,
     isOpenLive: user.is_open_live,
-  }
+  } satisfies Sent<wire.LoginData>
 }
 
 export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {

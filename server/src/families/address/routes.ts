@@ -7,6 +7,7 @@ import { id, intOr, optional, phone, text } from '../../schema.ts'
 import { serve, serveUser } from '../../serve.ts'
 import * as paths from '../../../../src/service/paths.ts'
 import { addressRepository } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 export function addressItem(a: AddressRow) {
   return {
@@ -22,7 +23,7 @@ export function addressItem(a: AddressRow) {
     countyID: a.county_id,
     address: a.address,
     usual: a.usual,
-  }
+  } satisfies Sent<wire.Address>
 }
 
 /** A region code: digits, or empty where the picker sent none. */
@@ -79,11 +80,11 @@ export async function addressFamily(app: FastifyInstance, { ctx }: { ctx: Server
     return ok(null, 0, '删除成功')
   })
 
-  serve(app, paths.address.getAllProvince, {}, () => ok(addresses.provinces().map((r) => ({ provinceID: r.code, provinceName: r.name })), 0))
+  serve(app, paths.address.getAllProvince, {}, () => ok(addresses.provinces().map((r) => ({ provinceID: r.code, provinceName: r.name }) satisfies Sent<wire.Province>), 0))
   serve(app, paths.address.getCityByProvinceID, { provinceID: regionCode('省份编码') }, ({ fields }) =>
-    ok(addresses.children(fields.provinceID).map((r) => ({ cityID: r.code, cityName: r.name })), 0),
+    ok(addresses.children(fields.provinceID).map((r) => ({ cityID: r.code, cityName: r.name }) satisfies Sent<wire.City>), 0),
   )
   serve(app, paths.address.getDistrictsByCityID, { cityID: regionCode('城市编码') }, ({ fields }) =>
-    ok(addresses.children(fields.cityID).map((r) => ({ locationDistrictID: r.code, districtName: r.name })), 0),
+    ok(addresses.children(fields.cityID).map((r) => ({ locationDistrictID: r.code, districtName: r.name }) satisfies Sent<wire.District>), 0),
   )
 }

@@ -7,6 +7,7 @@ import { serveUser } from '../../serve.ts'
 import * as paths from '../../../../src/service/paths.ts'
 import { productById, productOption } from '../catalogue/repository.ts'
 import { MAX_CART_LINES, MAX_QUANTITY, cartRepository } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 export async function cartFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const { db } = ctx
@@ -33,7 +34,7 @@ export async function cartFamily(app: FastifyInstance, { ctx }: { ctx: ServerCon
       productColourImage: r.colour_image,
       addedNum: r.added_num,
       realPrice: r.band_price,
-    }))
+    }) satisfies Sent<wire.CartRow>)
     return ok(paged(list, n, page), 0)
   })
 

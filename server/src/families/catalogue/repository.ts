@@ -5,6 +5,7 @@ import { ApiError } from '../../context.ts'
 import { pageOf, prepared, type Database } from '../../db/database.ts'
 import type { Page } from '../../schema.ts'
 import type { ColourRow, LimitedRow, LimitedStandardRow, ProductRow, StandardRow } from '../../rows.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 
 /** Shows a phone number of another user with its middle digits hidden (138****0001). */
@@ -23,15 +24,18 @@ function standardItem(s: StandardRow, colours: ColourRow[] | undefined) {
     tradePrice: s.trade_price,
     ...(colours
       ? {
-          productStandardsColours: colours.map((c) => ({
-            colourID: c.id,
-            productStandardsColourID: c.id,
-            colourName: c.name,
-            colourImage: c.image,
-          })),
+          productStandardsColours: colours.map(
+            (c) =>
+              ({
+                colourID: c.id,
+                productStandardsColourID: c.id,
+                colourName: c.name,
+                colourImage: c.image,
+              }) satisfies Sent<wire.ProductColour>,
+          ),
         }
       : {}),
-  }
+  } satisfies Sent<wire.ProductStandard>
 }
 
 /** The specifications (with their colours when asked) of several products, in two queries. */
@@ -86,7 +90,7 @@ export function productListItems(db: Database, rows: ProductRow[]) {
       isSpecialGoods: p.is_special_goods,
       vipProductType: p.vip_product_type,
       productStandards,
-    }
+    } satisfies Sent<wire.Product>
   })
 }
 
@@ -102,18 +106,19 @@ export function limitedStandardsOf(db: Database, limitedId: number) {
   const standards = prepared(db, 'SELECT * FROM limited_standards WHERE limited_id = ? ORDER BY sort, id')
     .all(limitedId) as LimitedStandardRow[]
   const colours = prepared(db, 'SELECT * FROM limited_colours WHERE standard_id = ? ORDER BY sort, id')
-  return standards.map((s) => ({
-    standardID: s.id,
-    standard: s.name,
-    originalPrice: s.original_price,
-    discountPrice: s.discount_price,
-    tradePrice: s.trade_price,
-    productLimitedTimeStandardsColour: (colours.all(s.id) as ColourRow[]).map((c) => ({
-      colourID: c.id,
-      colourName: c.name,
-      colourImage: c.image,
-    })),
-  }))
+  return standards.map(
+    (s) =>
+      ({
+        standardID: s.id,
+        standard: s.name,
+        originalPrice: s.original_price,
+        discountPrice: s.discount_price,
+        tradePrice: s.trade_price,
+        productLimitedTimeStandardsColour: (colours.all(s.id) as ColourRow[]).map(
+          (c) => ({ colourID: c.id, colourName: c.name, colourImage: c.image }) satisfies Sent<wire.LimitedColour>,
+        ),
+      }) satisfies Sent<wire.LimitedStandard>,
+  )
 }
 
 /** Whether the sale has a full-reduction rule. */
@@ -140,7 +145,7 @@ export function limitedListItem(db: Database, l: LimitedRow) {
     limitNum: l.limit_num,
     personLimitNum: l.person_limit_num,
     productLimitedTimeStandardsDTOS: limitedStandardsOf(db, l.id),
-  }
+  } satisfies Sent<wire.LimitedProduct>
 }
 
 /** What one piece of a limited-time specification costs: the rule's price when there is one. */

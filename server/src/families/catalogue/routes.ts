@@ -23,6 +23,7 @@ import {
   runningSales,
   standardsOf,
 } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 const PRODUCT_PAGE_SIZE = 10
 const LIST_CACHE_SIZE = 500
@@ -99,7 +100,7 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
         productStandards: item.productStandards,
         productComments: reviews.latest(product.id, 3).map(reviewItem),
         productDetail: { appDescription: product.detail_html },
-      },
+      } satisfies Sent<wire.ProductRecord>,
       1,
     )
   })
@@ -118,7 +119,7 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
         ...(flag === 4 && product
           ? { product: { productID: product.id, productName: product.name, productStandards: standardsOf(db, product.id, false) } }
           : {}),
-      }
+      } satisfies Sent<wire.Banner>
     })
     return ok(paged(list, total, page), 1)
   })
@@ -136,8 +137,8 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
         categoryName: t.name,
         categoryImg: t.image,
         categoryImage: t.image,
-      })),
-    }))
+      }) satisfies Sent<wire.CategoryLevelThree>),
+    }) satisfies Sent<wire.Category>)
     return ok({ list, pages: 1, total: list.length }, 1)
   })
 
@@ -156,7 +157,7 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
         title: limited.title || limited.name,
         commonImage: limitedImages(db, limited.id).map((i) => ({ imageID: i.id, imageUrl: i.url })),
         productLimitedTimeDetail: { appDescription: limited.detail_html },
-      },
+      } satisfies Sent<wire.LimitedProduct>,
       1,
     )
   })

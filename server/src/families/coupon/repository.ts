@@ -3,6 +3,7 @@
 import { ApiError } from '../../context.ts'
 import { perDatabase, type Database } from '../../db/database.ts'
 import { COUPON_EXPIRED, COUPON_USED, MEMBER_WINDOW, type CouponRow } from '../../rows.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 /** A coupon as one of the user's: with the user's coupon id. */
 export type HeldCoupon = CouponRow & { user_coupon_id: number }
@@ -19,7 +20,7 @@ export function couponItem(c: CouponRow, couponState: number, userCouponId?: num
     couponBeginTime: c.begin_time * 1000,
     couponEndTime: c.end_time * 1000,
     couponState,
-  }
+  } satisfies Sent<wire.Coupon>
 }
 
 /** Whether users of `userType` may claim the coupon. */

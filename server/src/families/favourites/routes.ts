@@ -7,6 +7,7 @@ import { serveUser } from '../../serve.ts'
 import * as paths from '../../../../src/service/paths.ts'
 import { productById, productListItem } from '../catalogue/repository.ts'
 import { favouriteRepository } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 export async function favouritesFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const { db } = ctx
@@ -54,7 +55,7 @@ export async function favouritesFamily(app: FastifyInstance, { ctx }: { ctx: Ser
           titleImg: product.title_img,
           lowPrice: item.lowPrice,
           product: { productID: product.id, titleImg: product.title_img, productName: product.name, productStandards: item.productStandards },
-        },
+        } satisfies Sent<wire.Favourite>,
       ]
     })
     return ok(paged(list, total, page), 1)

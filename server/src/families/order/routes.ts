@@ -13,6 +13,7 @@ import { MAX_QUANTITY, cartRepository } from '../cart/repository.ts'
 import { limitedById, limitedOption, limitedUnitPrice, productOption } from '../catalogue/repository.ts'
 import { couponRepository } from '../coupon/repository.ts'
 import { EXPIRED, expired, orderRepository, type Line } from './repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 /** `orderPaymentState` of an unpaid order that can still be paid. */
 const PAYABLE = 9
@@ -55,7 +56,7 @@ function orderItem(ctx: ServerContext, o: OrderRow, user: UserRow) {
     userID: o.user_id,
     phoneNum: user.phone,
     createdTimestamp: o.created_at * 1000,
-  }
+  } satisfies Sent<wire.Order>
 }
 
 function detailItem(o: OrderRow) {
@@ -82,7 +83,7 @@ function detailItem(o: OrderRow) {
     totalAmount: o.goods_total,
     favourAmount: o.coupon_amount,
     finalAmount: o.total_amount,
-  }
+  } satisfies Sent<wire.OrderDetail>
 }
 
 /** One line of a submitted order. */
@@ -305,7 +306,7 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
       status: '2',
       goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: reviewState(o) }],
       order: orderItem(ctx, o, user),
-    }))
+    }) satisfies Sent<wire.ReviewOrder>)
     return okCode(paged(list, n, page))
   }, { claim: 'uid' })
 

@@ -3,6 +3,7 @@ import { pageOf, perDatabase, type Database } from '../../db/database.ts'
 import type { ReviewRow } from '../../rows.ts'
 import type { Page } from '../../schema.ts'
 import { maskPhone } from '../catalogue/repository.ts'
+import type { Sent, wire } from '../../replies.ts'
 
 /** A review as the lists send it; the reviewer's phone masked (138****0001). */
 export function reviewItem(r: ReviewRow) {
@@ -19,7 +20,7 @@ export function reviewItem(r: ReviewRow) {
     standard: r.standard_name,
     colourName: r.colour_name,
     commonImages: images.map((imageUrl) => ({ imageUrl })),
-  }
+  } satisfies Sent<wire.Review>
 }
 
 export interface NewReview {
