@@ -110,8 +110,8 @@ describe('the built-in ingest', () => {
     expect(await first.answer).toEqual({ ok: true })
     await stream(first.ws, webm)
     const playlist = () => fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())
-    await expect.poll(playlist, { timeout: 15_000, interval: 250 }).toMatch(/^brenvik-\d+\/s\d+\.ts$/m)
-    const segment = /^(brenvik-\d+\/s\d+\.ts)$/m.exec(await playlist())![1]
+    await expect.poll(playlist, { timeout: 15_000, interval: 250 }).toMatch(/^brenvik-\d+\/s[0-9a-f]+-\d+\.ts$/m)
+    const segment = /^(brenvik-\d+\/s[0-9a-f]+-\d+\.ts)$/m.exec(await playlist())![1]
     const media = await fetch(`http://127.0.0.1:${port}/admin-brenvik-api/live/hls/${segment}`)
     expect(media.status).toBe(200)
 
@@ -128,6 +128,41 @@ describe('the built-in ingest', () => {
     second.ws.close()
     await second.closed
   }, 30_000)
+
+  it('records both runs of a pusher that left and came back at once (a reload), each whole, with the break between them', async () => {
+    const b = await createBroadcast('刷新重推')
+    const listed = async () => (await fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())).split('\n').filter((line) => line.endsWith('.ts'))
+    const runs: string[][] = []
+    for (let pushes = 0; pushes < 2; pushes++) {
+      const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
+      expect(await pusher.answer).toEqual({ ok: true })
+      const before = await listed()
+      await stream(pusher.ws, webm)
+      // Its segments are in the live playlist, and the recorder (every second) has seen them.
+      await expect.poll(async () => (await listed()).filter((line) => !before.includes(line)).length, { timeout: 15_000, interval: 250 }).toBeGreaterThanOrEqual(3)
+      await new Promise((resolve) => setTimeout(resolve, 1_500))
+      runs.push((await listed()).filter((line) => !before.includes(line)))
+      // Left as a reloaded page leaves: its ffmpeg writes the last segment as it ends.
+      pusher.ws.close()
+      await pusher.closed
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1_500))
+    const end = new URLSearchParams({ roomName: b.name, userName: '13800000005', msg: '直播结束啦', pushType: '6', userType: '5' })
+    expect((await fetch(api(`/socket/push?${end}`), { method: 'POST', headers: { token: tokens.host } }).then((r) => r.json())).status).toBe(0)
+    const videoList = async () => (await fetch(api(`/live/vuzo/videoList?cid=${b.cid}`)).then((r) => r.json())).ret.videoList as Array<{ orig_video_key: string }>
+    await expect.poll(async () => (await videoList()).length, { timeout: 15_000, interval: 500 }).toBe(1)
+
+    const recording = await fetch(api(`/vod/${(await videoList())[0].orig_video_key}`)).then((r) => r.text())
+    const lines = recording.split('\n')
+    const files = lines.filter((line) => line.endsWith('.ts'))
+    expect(new Set(files).size).toBe(files.length)
+    // Every segment each run listed is in it, the second run after the one break.
+    for (const run of runs) for (const file of run) expect(files).toContain(file.split('/').pop())
+    expect(lines.filter((line) => line === '#EXT-X-DISCONTINUITY')).toHaveLength(1)
+    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBeLessThan(lines.indexOf(runs[1][0].split('/').pop()!))
+    const seconds = lines.filter((line) => line.startsWith('#EXTINF:')).reduce((sum, line) => sum + Number.parseFloat(line.slice(8)), 0)
+    expect(seconds).toBeGreaterThan(6.5)
+  }, 60_000)
 
   it('relays the camera as live FLV from a key frame, to a viewer who came before it and to one who comes later; ending the push ends them', async () => {
     const b = await createBroadcast('低延迟')

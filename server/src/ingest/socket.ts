@@ -54,11 +54,16 @@ export interface IngestSocketOptions {
  * Each run's playlist begins with a discontinuity: its timestamps start again from zero, and
  * its first number may follow the previous run's last one directly (a pusher back within the
  * second), so only the tag tells players and the recording that the picture starts anew.
+ * Each run's segment files carry the run's own name (`s<run>-<number>.ts`): a run that starts
+ * while the previous one's last segment still lies in the folder (a host who reloads the room,
+ * the last segment written as the old pusher left) never writes into that file, which the
+ * recording keeps as a hard link.
  */
-export function ffmpegArgs(firstSegment: number): string[] {
+export function ffmpegArgs(firstSegment: number, run: string): string[] {
+  if (!/^[0-9a-f]{1,16}$/.test(run)) throw new Error('bad ingest run name')
   const hls = [
     'f=hls', 'hls_time=1', 'hls_list_size=6', 'hls_flags=delete_segments+independent_segments+omit_endlist+discont_start',
-    `start_number=${Math.trunc(firstSegment)}`, 'hls_segment_filename=s%d.ts',
+    `start_number=${Math.trunc(firstSegment)}`, `hls_segment_filename=s${run}-%d.ts`,
   ].join(':')
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
@@ -190,7 +195,7 @@ export class IngestSockets {
 
     const dir = join(this.options.mediaDir, 'live', broadcast.stream_key)
     mkdirSync(dir, { recursive: true })
-    const ffmpeg = spawn(this.options.ffmpeg, ffmpegArgs(Math.floor(this.ctx.now() / 1000)), { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] })
+    const ffmpeg = spawn(this.options.ffmpeg, ffmpegArgs(Math.floor(this.ctx.now() / 1000), owner.slice(0, 8)), { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] })
     let stderr = ''
     ffmpeg.stderr?.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000)
