@@ -40,6 +40,8 @@ export interface Limits {
   chatSocketFramesPerSecond: number
   /** Open connections (HTTP and sockets) one client address may hold; further ones are closed at once (CONNECTIONS_PER_CLIENT). */
   connectionsPerClient: number
+  /** Bytes the low-latency (FLV) viewers of one client address may hold unsent together; past it the slowest of them is let go (LIVE_VIEWER_MAX_CLIENT_BYTES). */
+  liveViewerMaxClientBytes: number
   /** A request's headers must have arrived within this time (HEADERS_TIMEOUT_SECONDS). */
   headersTimeoutSeconds: number
   /** A whole request, headers and body, must have arrived within this time (REQUEST_TIMEOUT_SECONDS). */
@@ -77,6 +79,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   chatPushBurst: 20,
   chatSocketFramesPerSecond: 10,
   connectionsPerClient: 256,
+  // Eight viewers that have stopped reading, each at its own limit (2 MiB); a viewer that
+  // reads holds a fraction of a second of the stream (tens of kB).
+  liveViewerMaxClientBytes: 16 * 1024 * 1024,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 60,
   idleTimeoutSeconds: 30,
@@ -105,6 +110,7 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   chatPushBurst: 'CHAT_PUSH_BURST',
   chatSocketFramesPerSecond: 'CHAT_SOCKET_FRAMES_PER_SECOND',
   connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
+  liveViewerMaxClientBytes: 'LIVE_VIEWER_MAX_CLIENT_BYTES',
   headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',

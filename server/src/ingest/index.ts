@@ -75,7 +75,7 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
   const byKey = db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?')
   const markSeen = db.prepare('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?')
   const quiet = db.prepare('SELECT cid, name FROM live_broadcasts WHERE status = ? AND ingest_seen_at IS NOT NULL AND ingest_seen_at <= ?')
-  const feeds = new FlvFeeds()
+  const feeds = new FlvFeeds(ctx.settings.limits.liveViewerMaxClientBytes)
   const pulls = options.rtmp ? new RtmpPulls(feeds, options.rtmp.port, options.ffmpeg, pullToken(options.rtmp.hookSecret)) : undefined
 
   const ingest: Ingest = {

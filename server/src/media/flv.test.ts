@@ -1,6 +1,6 @@
 import type { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { FlvFeed, MAX_VIEWER_BACKLOG } from './flv.ts'
+import { FlvFeed, FlvFeeds, MAX_VIEWER_BACKLOG } from './flv.ts'
 
 const HEADER = Buffer.from([0x46, 0x4c, 0x56, 1, 5, 0, 0, 0, 9, 0, 0, 0, 0])
 
@@ -92,5 +92,37 @@ describe('the live FLV feed', () => {
     expect(stuck.destroyed).toBe(true)
     expect(feed.viewerCount).toBe(1)
     expect(reading.bytes().length).toBeGreaterThan(MAX_VIEWER_BACKLOG)
+  })
+
+  it('bounds what the viewers of one client address hold together, over every broadcast, letting go of the slowest; a viewer that reads plays on', async () => {
+    const share = 256 * 1024
+    const feeds = new FlvFeeds(share)
+    const shops = ['brenvik-1', 'brenvik-2'].map((name) => {
+      const feed = feeds.feed(name)
+      feed.push(Buffer.concat([HEADER, videoConfig, key(0)]))
+      return feed
+    })
+    // One address opens eight viewers on each broadcast and reads none; it watches one more
+    // broadcast that it does read. Another address comes late, and does not read either.
+    const stuck = shops.flatMap((feed) => Array.from({ length: 8 }, () => feed.subscribe('10.0.0.9')))
+    const reading = collect(shops[0].subscribe('10.0.0.9'))
+    let neighbour: PassThrough | undefined
+    const big = Array.from({ length: 4000 }, () => 0)
+    let ts = 40
+    for (let sent = 0; sent < 4 * share; sent += big.length) {
+      if (!neighbour && sent >= 3.5 * share) {
+        shops[1].push(key((ts += 40)))
+        neighbour = shops[1].subscribe('10.0.0.7')
+      }
+      for (const feed of shops) feed.push(tag(9, (ts += 40), [0x27, 1, 0, 0, 0, ...big]))
+      await flush()
+    }
+    const held = (viewers: PassThrough[]) => viewers.reduce((sum, out) => sum + (out.destroyed ? 0 : out.writableLength + out.readableLength), 0)
+    expect(held(stuck)).toBeLessThanOrEqual(share)
+    expect(stuck.filter((out) => out.destroyed).length).toBeGreaterThan(0)
+    expect(reading.bytes().length).toBeGreaterThan(4 * share)
+    // The other address has a share of its own: what the first one holds does not count against it.
+    expect(neighbour!.destroyed).toBe(false)
+    expect(held([neighbour!])).toBeGreaterThan(share / 4)
   })
 })

@@ -26,6 +26,82 @@ interface Viewer {
   out: PassThrough
   /** Has had the header and a key frame: gets every tag from now on. */
   started: boolean
+  /** The client address it watches from (its share of the budget), if any. */
+  client?: string
+  /** Its unsent bytes when last looked at: they only shrink in between (the response reads them). */
+  held: number
+}
+
+/** What waits for a viewer: what its stream holds, not yet taken by the response. */
+function unsent(viewer: Viewer): number {
+  return viewer.out.writableLength + viewer.out.readableLength
+}
+
+/**
+ * What the viewers of one client address may hold unsent together, over every feed of a
+ * process. A write that would take an address past it lets go of that address's viewers with
+ * the most unsent first (the slowest readers), until it fits.
+ */
+export class ViewerBudget {
+  private readonly clients = new Map<string, { viewers: Set<Viewer>; held: number }>()
+
+  constructor(readonly maxBytesPerClient: number) {}
+
+  join(viewer: Viewer): void {
+    if (viewer.client === undefined) return
+    let group = this.clients.get(viewer.client)
+    if (!group) {
+      group = { viewers: new Set(), held: 0 }
+      this.clients.set(viewer.client, group)
+    }
+    group.viewers.add(viewer)
+    viewer.held = 0
+  }
+
+  leave(viewer: Viewer): void {
+    const group = viewer.client === undefined ? undefined : this.clients.get(viewer.client)
+    if (!group?.viewers.delete(viewer)) return
+    group.held -= viewer.held
+    if (group.viewers.size === 0) this.clients.delete(viewer.client!)
+  }
+
+  /** Room for `bytes` more to `viewer`, letting go of the slowest viewers of its address as needed; false when it was let go itself. */
+  admit(viewer: Viewer, bytes: number): boolean {
+    const group = viewer.client === undefined ? undefined : this.clients.get(viewer.client)
+    if (!group) return true
+    this.recount(group, viewer)
+    if (group.held + bytes > this.maxBytesPerClient) {
+      // The counts of the others may be old (and too high): look at each before letting anyone go.
+      for (const other of group.viewers) this.recount(group, other)
+      while (group.held + bytes > this.maxBytesPerClient && group.viewers.size) {
+        let slowest = viewer
+        for (const other of group.viewers) if (other.held > slowest.held) slowest = other
+        this.leave(slowest)
+        slowest.out.destroy()
+        if (slowest === viewer) return false
+      }
+    }
+    return true
+  }
+
+  /** `viewer` was given `bytes` more. */
+  gave(viewer: Viewer, bytes: number): void {
+    const group = viewer.client === undefined ? undefined : this.clients.get(viewer.client)
+    if (!group?.viewers.has(viewer)) return
+    viewer.held += bytes
+    group.held += bytes
+  }
+
+  /** What the viewers of `client` hold unsent, as last counted. */
+  heldBy(client: string): number {
+    return this.clients.get(client)?.held ?? 0
+  }
+
+  private recount(group: { held: number }, viewer: Viewer): void {
+    const now = unsent(viewer)
+    group.held += now - viewer.held
+    viewer.held = now
+  }
 }
 
 export class FlvFeed {
@@ -41,6 +117,9 @@ export class FlvFeed {
   sourced = false
   /** When the last viewer left (ms, `Date.now()`), or undefined while someone watches. */
   idleSince: number | undefined = Date.now()
+
+  /** `budget`: what the viewers of one client address may hold unsent together (shared by the feeds of a process). */
+  constructor(private readonly budget?: ViewerBudget) {}
 
   get viewerCount(): number {
     return this.viewers.size
@@ -66,10 +145,11 @@ export class FlvFeed {
     return true
   }
 
-  /** A new viewer: a stream of FLV that starts at the cached key frame (or the next one). */
-  subscribe(): PassThrough {
-    const viewer: Viewer = { out: new PassThrough(), started: false }
+  /** A new viewer (from the client address `client`): a stream of FLV that starts at the cached key frame (or the next one). */
+  subscribe(client?: string): PassThrough {
+    const viewer: Viewer = { out: new PassThrough(), started: false, client, held: 0 }
     this.viewers.add(viewer)
+    this.budget?.join(viewer)
     this.idleSince = undefined
     viewer.out.once('close', () => this.leave(viewer))
     if (this.gop.length) this.start(viewer, this.gop)
@@ -102,6 +182,7 @@ export class FlvFeed {
   }
 
   private leave(viewer: Viewer): void {
+    this.budget?.leave(viewer)
     this.viewers.delete(viewer)
     if (this.viewers.size === 0) this.idleSince = Date.now()
   }
@@ -164,23 +245,33 @@ export class FlvFeed {
   }
 
   private write(viewer: Viewer, bytes: Buffer): void {
+    if (viewer.out.destroyed) return
     if (viewer.out.writableLength > MAX_VIEWER_BACKLOG) {
       viewer.out.destroy()
       return
     }
+    if (this.budget && !this.budget.admit(viewer, bytes.length)) return
     viewer.out.write(bytes)
+    this.budget?.gave(viewer, bytes.length)
   }
 }
 
 /** The feeds of this process, by stream key. */
 export class FlvFeeds {
   private readonly feeds = new Map<string, FlvFeed>()
+  /** Shared by every feed: a client address's viewers of all broadcasts count together. */
+  private readonly budget: ViewerBudget | undefined
+
+  /** `maxBytesPerClient`: what the viewers of one client address may hold unsent together. */
+  constructor(maxBytesPerClient?: number) {
+    this.budget = maxBytesPerClient === undefined ? undefined : new ViewerBudget(maxBytesPerClient)
+  }
 
   /** The key's feed, made empty when there is none (a viewer may wait in it for the source). */
   feed(streamKey: string): FlvFeed {
     let feed = this.feeds.get(streamKey)
     if (!feed) {
-      feed = new FlvFeed()
+      feed = new FlvFeed(this.budget)
       this.feeds.set(streamKey, feed)
     }
     return feed

@@ -155,7 +155,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     if (broadcast.status !== STATUS_LIVE) throw new ApiError('直播已结束', 404)
     const feed = options.lowLatency?.(broadcast)
     if (!feed) throw new ApiError('直播流不在此处', 404)
-    const stream = feed.subscribe()
+    const stream = feed.subscribe(request.socket.remoteAddress ?? '')
     request.raw.once('close', () => stream.destroy())
     return reply.type('video/x-flv').header('Cache-Control', 'no-cache, no-store').send(stream)
   }))
