@@ -207,6 +207,28 @@ describe('submitting', () => {
     expect(sessionStorage.getItem('value')).toBe('工作日送货')
   })
 
+  it('stays usable when the payment screen cannot be opened, and takes the coupon off once on the next tap', async () => {
+    service.reply('/order/getCouponInfo', { status: 1, data: { couponAmount: 5000 } })
+    // The payment screen's code does not arrive (the connection or the service is away), then does.
+    let reachable = false
+    const payment = { path: '/order/Paymentmethod', component: () => (reachable ? Promise.resolve({ render: () => null }) : Promise.reject(new Error('fetch failed'))) }
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    buyNow()(useCartStore(pinia))
+    const screen = await mountOn(OrderConfirm, await routerWith(['/goods/details/item?productID=9', '/order?orderFrom=1'], [payment]), pinia)
+    wrapper = screen.wrapper
+    screen.router.onError(() => {})
+    await settle()
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(screen.router.currentRoute.value.path).toBe('/order')
+    reachable = true
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(screen.router.currentRoute.value.fullPath).toBe('/order/Paymentmethod?orderFrom=1')
+    expect(useCartStore(pinia)).toMatchObject({ price: 2548, couponAmount: 50 })
+  })
+
   it('sends a cart order on with cartdata', async () => {
     const { router } = await open('/order?orderFrom=1&cartdata=1', (cart) => cart.ADD_CARTORDER([{ cartData: line(19.99, 1) }]))
     await wrapper!.find('[data-test="submit"]').trigger('click')
