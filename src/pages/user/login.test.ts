@@ -77,6 +77,21 @@ describe('login screen', () => {
     expect(useUserStore().isLogin).toBe(false)
   })
 
+  it('sends one login for two quick taps, and a later tap once the first has been answered', async () => {
+    loginReply = { status: 1, message: '密码错误' }
+    await open()
+    await wrapper!.find('[data-test="phone"]').setValue('13800000001')
+    await wrapper!.find('[data-test="password"]').setValue('wrongpass')
+    const form = wrapper!.find('form')
+    await form.trigger('submit')
+    await form.trigger('submit')
+    await settle()
+    expect(sent).toHaveLength(1)
+    await form.trigger('submit')
+    await settle()
+    expect(sent).toHaveLength(2)
+  })
+
   it('says the network failed when the request gets no reply, and the fields keep their content', async () => {
     server.use(http.get('*/user/userLogin', () => HttpResponse.error()))
     const { router } = await open()
