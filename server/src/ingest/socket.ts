@@ -6,7 +6,9 @@
 // Protocol: the first frame is text, JSON `{"token": <session token>, "key": <push secret>}`.
 // The service answers `{"ok": true}`, or `{"error", "message"}` and closes with a 44xx code.
 // Then every frame is binary: the recorder's output (WebM), in order. A frame over
-// `MAX_INGEST_FRAME` closes the socket (1009). A second pusher on the same key replaces the
+// `MAX_INGEST_FRAME` closes the socket (1009). The encoder takes the camera at its own pace:
+// while its input holds `MAX_ENCODER_BACKLOG`, nothing more is read from the socket (what the
+// pusher sends waits on its side) until the encoder has taken it. A second pusher on the same key replaces the
 // first (closed with 4409), on this process or on another one sharing the database.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -27,6 +29,8 @@ import { prepared } from '../db/database.ts'
 export const INGEST_PATH_PREFIX = API_PREFIX + INGEST_SOCKET
 /** Largest media frame a pusher may send (the recorder sends a few hundred kB per second at most). */
 export const MAX_INGEST_FRAME = 1024 * 1024
+/** What may wait for ffmpeg's input before the socket is no longer read. */
+export const MAX_ENCODER_BACKLOG = 1024 * 1024
 /** How long a pusher has to send its first (authorising) frame. */
 const AUTH_TIMEOUT_MS = 5_000
 /** How often a running ingest tells the database it is sending and checks it is still the key's pusher. */
@@ -220,11 +224,17 @@ export class IngestSockets {
       this.stop(session, CLOSE.unavailable, 'unavailable')
     })
 
+    const current = () => this.sessions.get(broadcast.stream_key) === session
+    ffmpeg.stdin?.on('drain', () => {
+      if (current()) ws.resume()
+    })
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) return
+      if (!isBinary || !current() || !ffmpeg.stdin) return
       const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
       session.sending = true
-      ffmpeg.stdin?.write(chunk)
+      ffmpeg.stdin.write(chunk)
+      // 'drain' comes once all of it has gone into the pipe.
+      if (ffmpeg.stdin.writableLength >= MAX_ENCODER_BACKLOG) ws.pause()
     })
     ws.once('close', () => this.stop(session))
     ws.send(JSON.stringify({ ok: true }))
@@ -256,6 +266,8 @@ export class IngestSockets {
     kill.unref()
     session.ffmpeg.once('exit', () => clearTimeout(kill))
     if (session.ws.readyState === session.ws.OPEN || session.ws.readyState === session.ws.CONNECTING) {
+      // A socket left unread for the encoder is read again, for the pusher's answer to the close.
+      session.ws.resume()
       if (reason && session.ws.readyState === session.ws.OPEN) session.ws.send(JSON.stringify({ error: reason, message: STOP_MESSAGES[reason] }))
       session.ws.close(code ?? 1000, reason)
     }
