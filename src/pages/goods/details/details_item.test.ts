@@ -368,6 +368,8 @@ describe('coupons', () => {
     await settle()
     expect(sent.some((r) => r.path.startsWith('/coupon/gainedCouponByID'))).toBe(false)
 
+    // Two quick taps claim once.
+    await cards[0].find('[data-test="claim"]').trigger('click')
     await cards[0].find('[data-test="claim"]').trigger('click')
     await settle()
     expect(sent.filter((r) => r.path.startsWith('/coupon/')).map((r) => r.path.split('?')[0])).toEqual([
