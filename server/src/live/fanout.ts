@@ -38,6 +38,21 @@ export const ALIVE_MS = 10_000
 /** How often a process renews its mark and writes its own counts again. */
 export const ALIVE_RENEW_MS = 2_000
 
+/** Sums a room's counts (KEYS[1]) of the processes whose mark (ARGV[1] + field) lives; drops the rest. */
+const LIVE_COUNT_SCRIPT = `
+local fields = redis.call('HGETALL', KEYS[1])
+local sum = 0
+for i = 1, #fields, 2 do
+  if redis.call('EXISTS', ARGV[1] .. fields[i]) == 1 then
+    local n = tonumber(fields[i + 1]) or 0
+    if n > 0 then sum = sum + n end
+  else
+    redis.call('HDEL', KEYS[1], fields[i])
+  end
+end
+return sum
+`
+
 /** The message on the channel: the room, a newline, then the frame's JSON (room names hold no newline). */
 function encode(room: string, frame: string): string {
   return `${room}\n${frame}`
@@ -88,19 +103,12 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
   const renewing = setInterval(() => renew().catch(logged), ALIVE_RENEW_MS)
   renewing.unref()
 
-  /** The room's sockets over the processes whose mark lives; the fields of the others are removed. */
+  /**
+   * The room's sockets over the processes whose mark lives; the fields of the others are
+   * removed. One round trip (a push waits for it before it is published).
+   */
   async function onlineNum(room: string): Promise<number> {
-    const counts = Object.entries(await publisher.hGetAll(countsKey(room)))
-    if (counts.length === 0) return 0
-    const alive = await publisher.mGet(counts.map(([owner]) => aliveKey(owner)))
-    let sum = 0
-    const gone: string[] = []
-    counts.forEach(([owner, n], i) => {
-      if (alive[i] === null) gone.push(owner)
-      else sum += Math.max(0, Number(n) || 0)
-    })
-    if (gone.length > 0) publisher.hDel(countsKey(room), gone).catch(logged)
-    return sum
+    return Number(await publisher.eval(LIVE_COUNT_SCRIPT, { keys: [countsKey(room)], arguments: [aliveKey('')] })) || 0
   }
 
   return {
