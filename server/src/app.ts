@@ -197,18 +197,30 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     await app.register(family, { ctx })
   }
   registerImages(app, ctx)
-  const { fanout } = await registerLive(app, ctx, { redisUrl: options.redisUrl })
+  // The live and media families hand back what the others use of them (the relay's fanout,
+  // the ingest, the media part), each from a plugin of its own.
+  const { fanout } = await asPlugin(app, (scope) => registerLive(scope, ctx, { redisUrl: options.redisUrl }))
   const mediaDir = options.mediaDir ?? join(options.dataDir, 'media')
-  const ingest = registerIngest(app, ctx, { fanout, rtmp: options.rtmp, mediaDir, ffmpeg: options.ffmpegPath ?? 'ffmpeg' })
-  const media = registerMedia(app, ctx, {
+  const ingest = await asPlugin(app, (scope) => registerIngest(scope, ctx, { fanout, rtmp: options.rtmp, mediaDir, ffmpeg: options.ffmpegPath ?? 'ffmpeg' }))
+  const media = await asPlugin(app, (scope) => registerMedia(scope, ctx, {
     mediaDir,
     clipCacheDir: options.clipCacheDir ?? join(mediaDir, 'clips'),
     ffmpeg: options.ffmpegPath ?? 'ffmpeg',
     lowLatency: (broadcast) => ingest.watch(broadcast),
-  })
+  }))
 
   if (options.distDir && existsSync(options.distDir)) {
     await registerClient(app, options.distDir)
   }
   return { app, ctx, media, ingest }
+}
+
+/** Registers a family as a plugin of its own and answers what its registration hands back. */
+async function asPlugin<T>(app: FastifyInstance, register: (scope: FastifyInstance) => T | Promise<T>): Promise<T> {
+  let part: { value: T } | undefined
+  await app.register(async (scope) => {
+    part = { value: await register(scope) }
+  })
+  if (!part) throw new Error('The family was not registered')
+  return part.value
 }

@@ -271,9 +271,14 @@ function readField(schema: TSchema, value: unknown, label: (own: string) => stri
   }
 }
 
-function readObject(properties: TProperties, fields: Fields, label: (own: string) => string = (own) => own): Record<string, unknown> {
+const entriesOf = new WeakMap<TProperties, [string, TSchema][]>()
+const ownLabel = (own: string) => own
+
+function readObject(properties: TProperties, fields: Fields, label: (own: string) => string = ownLabel): Record<string, unknown> {
   const result: Record<string, unknown> = {}
-  for (const [key, schema] of Object.entries(properties)) {
+  let entries = entriesOf.get(properties)
+  if (!entries) entriesOf.set(properties, (entries = Object.entries(properties)))
+  for (const [key, schema] of entries) {
     const value = readField(schema, fields[key], label)
     if (value !== undefined) result[key] = value
   }

@@ -27,8 +27,6 @@ import type { Sent, wire } from '../../replies.ts'
 
 const PRODUCT_PAGE_SIZE = 10
 const LIST_CACHE_SIZE = 500
-/** Release window of the coupons named on a product's page. */
-const PRODUCT_PAGE_WINDOW = 3
 
 const LIST_FIELDS = {
   ...paging(PRODUCT_PAGE_SIZE),
@@ -95,10 +93,10 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
         titleVideo: product.title_video,
         commonImage: productImages(db, product.id).map((i) => ({ imageID: i.id, imageUrl: i.url })),
         collectNum: favourites.countOf(product.id),
-        couponNames: coupons.namesOnOffer(PRODUCT_PAGE_WINDOW, nowSeconds(), 3),
+        couponNames: coupons.productPageNames(nowSeconds()),
         productStockNum: product.stock_num,
         productStandards: item.productStandards,
-        productComments: reviews.latest(product.id, 3).map(reviewItem),
+        productComments: reviews.latest(product.id).map(reviewItem),
         productDetail: { appDescription: product.detail_html },
       } satisfies Sent<wire.ProductRecord>,
       1,

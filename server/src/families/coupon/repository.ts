@@ -50,8 +50,8 @@ export interface CouponRepository {
    * Answers how many were issued.
    */
   grantMember(userId: number, nowSeconds: number): number
-  /** The names of the coupons of a release window on offer now, largest first. */
-  namesOnOffer(window: number, nowSeconds: number, limit: number): string[]
+  /** The names of the three largest coupons on offer now that product pages name (release window 3). */
+  productPageNames(nowSeconds: number): string[]
 }
 
 export const couponRepository = perDatabase((db: Database): CouponRepository => {
@@ -72,7 +72,8 @@ export const couponRepository = perDatabase((db: Database): CouponRepository => 
   const memberCoupons = db.prepare('SELECT id FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? AND gained_num < total_num ORDER BY amount, id').pluck()
   const issue = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?)')
   const count = db.prepare('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ?')
-  const names = db.prepare('SELECT name FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT ?').pluck()
+  // The window and the count are written into the statement: bound, they make the product page's reads slower.
+  const names = db.prepare('SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT 3').pluck()
   return {
     byId: (id) => byId.get(id) as CouponRow | undefined,
     heldIn: (userId, state, now) =>
@@ -96,6 +97,6 @@ export const couponRepository = perDatabase((db: Database): CouponRepository => 
       }
       return issued
     },
-    namesOnOffer: (window, now, limit) => names.all(window, now, now, limit) as string[],
+    productPageNames: (now) => names.all(now, now) as string[],
   }
 })

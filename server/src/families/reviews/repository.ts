@@ -38,14 +38,16 @@ export interface NewReview {
 
 export interface ReviewRepository {
   page(productId: number, page: Page): { rows: ReviewRow[]; total: number }
-  latest(productId: number, count: number): ReviewRow[]
+  /** The product's three latest reviews, as its page shows them. */
+  latest(productId: number): ReviewRow[]
   countOfOrder(orderId: number): number
   /** Adds the review of an order; `check` runs first inside the same write lock (it refuses a review too many). */
   add(review: NewReview, check: () => void, markReviewed: () => void): void
 }
 
 export const reviewRepository = perDatabase((db: Database): ReviewRepository => {
-  const latest = db.prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?')
+  // The count is written into the statement: a bound LIMIT makes the product page's reads slower.
+  const latest = db.prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3')
   const countOfOrder = db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck()
   const insert = db.prepare(
     `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
@@ -53,7 +55,7 @@ export const reviewRepository = perDatabase((db: Database): ReviewRepository => 
   )
   return {
     page: (productId, page) => pageOf<ReviewRow>(db, { from: 'reviews', where: 'product_id = ?', order: 'created_ms DESC, id DESC' }, [productId], page),
-    latest: (productId, count) => latest.all(productId, count) as ReviewRow[],
+    latest: (productId) => latest.all(productId) as ReviewRow[],
     countOfOrder: (orderId) => countOfOrder.get(orderId) as number,
     add: (r, check, markReviewed) =>
       db.transaction(() => {
