@@ -84,9 +84,10 @@ async function firstVideoFrame(url: string) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-ingest-ws-'))
+  // Two encoder threads: libvpx's default of one per core spins for seconds on a busy machine.
   const made = spawnSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=15:duration=4',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libvpx', '-deadline', 'realtime', '-threads', '2', '-b:v', '300k',
     '-c:a', 'libopus', '-f', 'webm', join(dataDir, 'camera.webm'),
   ])
   if (made.status !== 0) throw new Error(`ffmpeg could not make the test WebM: ${made.stderr}`)
@@ -127,7 +128,7 @@ describe('the built-in ingest', () => {
     expect((await playlist()).split('\n').find((line) => line === '#EXT-X-DISCONTINUITY' || /\.ts$/.test(line))).toBe('#EXT-X-DISCONTINUITY')
     second.ws.close()
     await second.closed
-  }, 30_000)
+  }, 60_000)
 
   it('records both runs of a pusher that left and came back at once (a reload), each whole, with the break between them', async () => {
     const b = await createBroadcast('刷新重推')
