@@ -88,3 +88,48 @@ test('the selection panel takes the focus and gives it back to the button that o
   await expect(panel).toBeHidden()
   await expect(buy).toBeFocused()
 })
+
+test('Escape closes the newest sheet before it leaves the screen, and Tab stays inside the sheet', async ({ page }) => {
+  await openApp(page, '/#/index')
+  // The search overlay closes from its own field, where Escape otherwise belongs to the text.
+  await page.getByTestId('search-box').click()
+  const search = page.getByRole('dialog', { name: '搜索' })
+  await expect(page.getByRole('searchbox', { name: '搜索商品' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(search).toBeHidden()
+  await expect(page).toHaveURL(/#\/index$/)
+
+  await moveTo(page, '/#/goods/details?productID=1')
+  const offer = page.getByRole('dialog', { name: '开通会员' })
+  await expect(offer).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(offer).toBeHidden()
+  await expect(page).toHaveURL(/productID=1/)
+
+  const buy = page.getByTestId('buy-now')
+  await buy.focus()
+  await page.keyboard.press('Enter')
+  const panel = page.getByRole('dialog', { name: '选择规格和数量' })
+  await expect(panel).toBeVisible()
+  const inside = () => panel.evaluate((element) => element.contains(document.activeElement))
+  await expect.poll(inside).toBe(true)
+  // Round and round, both ways: never onto the product under the panel.
+  const stops = await panel.evaluate((element) => element.querySelectorAll('button:not([disabled]), input').length)
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i <= stops + 1; i++) {
+      await page.keyboard.press(key)
+      expect(await inside(), `${key} ×${i + 1}`).toBe(true)
+    }
+  }
+  await page.getByTestId('panel-close').focus()
+  await page.keyboard.press('Shift+Tab')
+  await expect(panel.getByTestId('confirm')).toBeFocused()
+
+  await page.keyboard.press('Escape')
+  await expect(panel).toBeHidden()
+  await expect(buy).toBeFocused()
+  await expect(page).toHaveURL(/productID=1/)
+  // Nothing open any more: Escape is the back key again.
+  await page.keyboard.press('Escape')
+  await expect(page).toHaveURL(/#\/index$/)
+})

@@ -8,6 +8,7 @@ import { closeDialog } from 'vant'
 import { createBrowserHost } from '@/platform/browserHost'
 import type { HostRuntime } from '@/platform/host'
 import { createFakeHost } from '@/platform/fakeHost'
+import { openModal } from '@/shared/modals'
 import { EXIT_QUESTION, installBackKey } from './backKey'
 
 const Blank = defineComponent({ render: () => h('div') })
@@ -44,6 +45,8 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  // A question left up is answered, so that the next test starts with no dialog open.
+  if (dialogOpen()) document.querySelector<HTMLButtonElement>('.van-dialog__cancel')?.click()
   closeDialog()
   document.querySelectorAll('.device-back-key').forEach((control) => control.remove())
   router.options.history.destroy()
@@ -75,6 +78,36 @@ describe('back key', () => {
     await settle()
     expect(closed).toBe(closes)
     expect(router.currentRoute.value.fullPath).toBe('/index?from=start')
+  })
+
+  it('takes the exit question back on a press while it is up', async () => {
+    pressBack()
+    await settle()
+    pressBack()
+    await vi.waitFor(() => expect(dialogText()).toBe(EXIT_QUESTION), { timeout: 5000 })
+    await settle()
+    pressBack()
+    await settle()
+    expect([dialogOpen(), closed]).toEqual([false, 0])
+    // Answered: the next press asks again.
+    pressBack()
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true), { timeout: 5000 })
+  })
+
+  it('closes the newest open sheet first, then goes back', async () => {
+    const fake = createFakeHost()
+    await installBackKey(router, fake)
+    fake.canBack = true
+    const closed: string[] = []
+    const offs = [openModal({ panel: () => null, close: () => closed.push('panel') }), openModal({ panel: () => null, close: () => closed.push('coupons') })]
+    fake.pressBack()
+    offs.pop()!()
+    fake.pressBack()
+    offs.pop()!()
+    expect([closed, fake.calls]).toEqual([['coupons', 'panel'], []])
+    fake.pressBack()
+    await settle()
+    expect(fake.calls).toEqual(['goBack'])
   })
 
   it('goes back while the web view can, without asking', async () => {

@@ -1,21 +1,37 @@
 // A dialog or sheet of a screen takes the keyboard focus when it opens and gives it back to the
 // control that opened it when it closes, so a keyboard or screen reader user goes on where they
-// were. Vant's popups focus themselves when given `:tabindex="0"`; the app's own overlays name
-// their panel here.
-import { nextTick, onBeforeUnmount, watch, type WatchSource } from 'vue'
+// were. While it is open, Tab stays inside its panel and the back key (Escape) closes it before
+// it leaves the screen. Vant's popups focus themselves when given `:tabindex="0"`; the app's own
+// overlays are focused here.
+import { nextTick, onBeforeUnmount, unref, watch, type Ref, type WatchSource } from 'vue'
 import type { OverlayProps } from 'vant'
 import { rememberFocus } from '@/shared/focus'
+import { openModal } from '@/shared/modals'
 
-export function useDialogFocus(open: WatchSource<boolean>, panel?: () => HTMLElement | null | undefined): void {
+export interface DialogParts {
+  /** The element that holds the dialog's controls. */
+  panel: () => HTMLElement | null | undefined
+  /** What the dialog's own close control does. */
+  close: () => void
+  /** What takes the focus when it opens, when not the panel itself. */
+  first?: () => HTMLElement | null | undefined
+}
+
+export function useDialogFocus(open: WatchSource<boolean>, parts: DialogParts): void {
   let back: (() => void) | undefined
+  let off: (() => void) | undefined
   watch(
     open,
     async (shown) => {
       if (shown) {
         back ??= rememberFocus()
+        off ??= openModal({ panel: parts.panel, close: parts.close })
         await nextTick()
-        panel?.()?.focus({ preventScroll: true })
+        const target = parts.first ?? parts.panel
+        target()?.focus({ preventScroll: true })
       } else {
+        off?.()
+        off = undefined
         back?.()
         back = undefined
       }
@@ -23,7 +39,16 @@ export function useDialogFocus(open: WatchSource<boolean>, panel?: () => HTMLEle
     { immediate: true },
   )
   // The screen is left with its dialog up: the opener has gone with it.
-  onBeforeUnmount(() => (back = undefined))
+  onBeforeUnmount(() => {
+    off?.()
+    off = undefined
+    back = undefined
+  })
+}
+
+/** The panel of a Vant popup (or action sheet) from its component's template ref. */
+export function popupPanel(popup: Ref<{ popupRef?: Ref<HTMLElement | undefined> | HTMLElement } | null | undefined>): () => HTMLElement | undefined {
+  return () => unref(popup.value?.popupRef) ?? undefined
 }
 
 /**

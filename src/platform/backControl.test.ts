@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserHost } from './browserHost'
 import { BACK_CONTROL_CLASS } from './backControl'
+import { openModal } from '@/shared/modals'
 
 function key(target: EventTarget, init: KeyboardEventInit): void {
   target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }))
@@ -36,6 +37,19 @@ describe('browser back key', () => {
     createBrowserHost().onBackKey(press)
     key(target(), init)
     expect(press).not.toHaveBeenCalled()
+  })
+
+  it('presses on Escape inside a text field of an open dialog, which it then closes', () => {
+    const press = vi.fn()
+    createBrowserHost().onBackKey(press)
+    const field = document.body.appendChild(document.createElement('input'))
+    const off = openModal({ panel: () => document.body, close: () => {} })
+    try {
+      key(field, { key: 'Escape' })
+    } finally {
+      off()
+    }
+    expect(press).toHaveBeenCalledTimes(1)
   })
 
   it('puts the control first in the tab order, named for what it stands for', () => {

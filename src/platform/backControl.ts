@@ -1,8 +1,10 @@
 // The browser's stand-in for the device back key. It covers nothing on the screen: the key is
-// Escape (outside a text field), and a button that stays out of sight until it has keyboard
+// Escape (outside a text field, unless a dialog is open: Escape then closes it), and a button that stays out of sight until it has keyboard
 // focus (Tab from the page's start), for keyboards and screen readers. The browser's own back
 // button already steps back through the app's history. The native host has a real key and
 // never installs this.
+
+import { hasOpenModal } from '@/shared/modals'
 
 export const BACK_CONTROL_CLASS = 'device-back-key'
 
@@ -23,7 +25,7 @@ export function installBackControl(doc: Document, press: () => void): () => void
   doc.body.prepend(control)
 
   function onKey(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || inTextField(event.target)) return
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || (inTextField(event.target) && !hasOpenModal())) return
     press()
   }
   doc.addEventListener('keydown', onKey)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpError } from '@/service/client'
+import { closeTopModal } from '@/shared/modals'
 import { CANCELLED, INVALID_ORDER, NO_SANDBOX, createSandboxCashier, type SandboxService } from './sandboxCashier'
 
 const ALIPAY = { id: 'alipay', description: '支付宝' }
@@ -93,18 +94,21 @@ describe('payment request', () => {
     expect(fake.settle).not.toHaveBeenCalled()
   })
 
-  it('is cancelled when the screen is left before the user decides, not while the service settles', async () => {
+  it.each([
+    ['the screen is left', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the back key is pressed', () => void closeTopModal()],
+  ])('is cancelled when %s before the user decides, not while the service settles', async (_case, leave) => {
     let answer: (reply: { status: number; data: { trade_state: string } }) => void = () => {}
     const fake = service({ settle: () => new Promise((resolve) => (answer = resolve)) })
     const cashier = createSandboxCashier(document, fake)
     const left = cashier.requestPayment(ALIPAY, ORDER)
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    leave()
     await expect(left).rejects.toMatchObject({ message: CANCELLED })
     expect(sheet()).toBeNull()
 
     const settling = cashier.requestPayment(ALIPAY, ORDER)
     press('cashier-confirm')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    leave()
     expect(sheet()).not.toBeNull()
     answer({ status: 0, data: { trade_state: 'SUCCESS' } })
     await expect(settling).resolves.toBeUndefined()

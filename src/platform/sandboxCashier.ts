@@ -6,6 +6,7 @@ import { HttpError, failureText, type Envelope } from '@/service/client'
 import { sandboxSettle, sandboxStatus } from '@/service/order'
 import { money } from '@/domain/money'
 import { rememberFocus } from '@/shared/focus'
+import { openModal } from '@/shared/modals'
 import type { PaymentChannel } from './host'
 // A style sheet of the build, not a <style> made at run time: the page's policy allows only its own.
 import './sandboxCashier.css'
@@ -123,7 +124,10 @@ export function createSandboxCashier(doc: Document = document, service: SandboxS
       const onLeave = () => {
         if (!settling) finish(CANCELLED)
       }
+      // The back key cancels as 取消 does, and Tab stays on the sheet.
+      const offModal = openModal({ panel: () => sheet, close: onLeave }, doc)
       const finish = (failure?: string) => {
+        offModal()
         view?.removeEventListener('popstate', onLeave)
         view?.removeEventListener('hashchange', onLeave)
         root.remove()

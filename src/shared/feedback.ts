@@ -7,6 +7,7 @@
 // control that had it.
 import { nextTick } from 'vue'
 import { rememberFocus } from './focus'
+import { openModal } from './modals'
 
 /** How long a toast stays up. */
 export const TOAST_MS = 2000
@@ -60,8 +61,14 @@ const MESSAGE_ID = 'app-dialog-message'
  */
 async function answered<T>(answer: Promise<T>): Promise<T> {
   const back = rememberFocus()
+  let box: HTMLElement | undefined
+  // The back key answers as the dialog's cancel button does (an alert's only button).
+  const off = openModal({
+    panel: () => box,
+    close: () => (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click(),
+  })
   void nextTick(() => {
-    const box = [...document.querySelectorAll('.van-dialog')].at(-1)
+    box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)
     const text = box?.querySelector('.van-dialog__message')
     if (!box || !text) return
     text.id = MESSAGE_ID
@@ -70,6 +77,7 @@ async function answered<T>(answer: Promise<T>): Promise<T> {
   try {
     return await answer
   } finally {
+    off()
     back()
   }
 }
