@@ -133,3 +133,26 @@ test('Escape closes the newest sheet before it leaves the screen, and Tab stays 
   await page.keyboard.press('Escape')
   await expect(page).toHaveURL(/#\/index$/)
 })
+
+test('each screen is one main landmark with a level-one heading, all its content inside landmarks', async ({ page }) => {
+  const RULES = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'landmark-unique', 'region', 'page-has-heading-one', 'empty-heading']
+  const screens: Array<[string, string, string]> = [
+    ['categories', '/#/goods/classify/item?indexnumber=0&categoryName=床垫', '.classify-item__tile'],
+    ['search results', '/#/goods/search?keyword=沙发', '.product-row'],
+    ['product details', '/#/goods/details?productID=1', '[data-test="member-overlay"]'],
+    ['product reviews', '/#/goods/details/review?productID=1', '[data-test="review"]'],
+    ['login', '/#/login', '[data-test="phone"]'],
+    ['my page', '/#/my', '.my'],
+    ['store map', '/#/user/ucenter/maps', '[data-test="store-map"]'],
+    ['case show details', '/#/tworoomdetail', '.case-detail'],
+  ]
+  await openApp(page, '/#/index')
+  const found: Record<string, string[]> = {}
+  for (const [name, address, ready] of screens) {
+    await moveTo(page, address)
+    await expect(page.locator(ready).first()).toBeVisible()
+    const { violations } = await new AxeBuilder({ page }).withRules(RULES).analyze()
+    found[name] = violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  }
+  expect(found).toEqual(Object.fromEntries(screens.map(([name]) => [name, []])))
+})
