@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShopService } from '@/test/msw'
-import { loggedIn, open, pickRegion, serveRegions, tap, toastText, type } from '@/test/screen'
+import { loggedIn, open, pickRegion, serveRegions, settle, tap, toastText, type } from '@/test/screen'
 import Dingzhi from './index.vue'
 
 const shop = useShopService()
@@ -83,6 +83,18 @@ describe('customisation request', () => {
     ])
     expect(toastText()).toBe('提交成功，我们会尽快与您联系')
     expect(router.currentRoute.value.path).toBe('/index')
+  })
+
+  it('sends one request for two quick taps and goes back one entry', async () => {
+    shop.reply('/order/madeToOreder', { status: 0, message: '提交成功，我们会尽快与您联系' })
+    const { wrapper, router } = await open(Dingzhi, ['/index', '/goods/details?productID=9', '/dingzhi'])
+    await fill(wrapper, { name: '周', phone: '13912345678', detail: '金鸡湖大道1号', region: true })
+    const save = wrapper.find('[data-test="save"]')
+    await save.trigger('click')
+    await save.trigger('click')
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/order/madeToOreder')).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/goods/details')
   })
 
   it('sends the remark, keeps the form and says the network failed when the request gets no reply', async () => {
