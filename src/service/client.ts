@@ -44,6 +44,21 @@ export function tokenHeader(): string {
   return token !== '' ? token : defaultToken
 }
 
+// The service's answer to a request whose session it does not know (ended, expired or logged
+// out elsewhere). The session layer hears of it with the token that was refused.
+const SESSION_REFUSED = '请先登录'
+let sessionRefused: (token: string) => void = () => {}
+
+export function whenSessionRefused(handler: (token: string) => void): void {
+  sessionRefused = handler
+}
+
+function refusesSession(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false
+  const { status, message } = body as Envelope
+  return status !== 0 && message === SESSION_REFUSED
+}
+
 /** `baseApi` followed directly by one of the service's paths (the double slash at the seam is expected). */
 export function apiUrl(path: ServicePath): string {
   return settings.baseApi + path
@@ -145,8 +160,16 @@ export interface HttpResult<T> {
  */
 export async function httpRaw<T = Envelope>(url: string, init: RequestInit = {}): Promise<HttpResult<T>> {
   const headers = new Headers(init.headers)
-  headers.set('token', tokenHeader())
-  return fetchReply<T>(url, { ...init, headers })
+  const token = tokenHeader()
+  headers.set('token', token)
+  try {
+    const result = await fetchReply<T>(url, { ...init, headers })
+    if (token !== '' && refusesSession(result.body)) sessionRefused(token)
+    return result
+  } catch (error) {
+    if (token !== '' && error instanceof HttpError && refusesSession(error.body)) sessionRefused(token)
+    throw error
+  }
 }
 
 /**

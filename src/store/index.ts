@@ -4,7 +4,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
-import { configureToken } from '@/service/client'
+import { configureToken, whenSessionRefused } from '@/service/client'
 import { useUserStore } from './module/user'
 
 /**
@@ -16,5 +16,7 @@ export function createAppStore(): Pinia {
   setActivePinia(pinia)
   const user = useUserStore(pinia)
   configureToken({ defaultToken: persistent.get(persistentKey.authToken) ?? '', liveToken: () => user.authToken })
+  // The session module comes with the screens that use it, not with the app's entry.
+  whenSessionRefused((token) => void import('./session').then((session) => session.sessionRefused(token)))
   return pinia
 }

@@ -1,12 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createPinia, setActivePinia } from 'pinia'
-import { useShopService } from '@/test/msw'
+import { held, useShopService } from '@/test/msw'
+import { clearToast, settle, toastText } from '@/test/screen'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
-import { apiUrl, configureToken, request } from '@/service/client'
+import { apiUrl, configureToken, request, whenSessionRefused } from '@/service/client'
 import * as paths from '@/service/paths'
 import { useAddressStore } from './module/address'
 import { useCartStore } from './module/cart'
@@ -14,7 +15,7 @@ import { useCouponStore } from './module/coupon'
 import { useLiveStore } from './module/live'
 import { useOrderStore } from './module/order'
 import { useUserStore } from './module/user'
-import { currentUid, logout } from './session'
+import { currentUid, logout, sessionRefused } from './session'
 
 const shop = useShopService()
 
@@ -117,6 +118,55 @@ describe('user data ends with the session', () => {
     fill()
     await useUserStore().login({ phoneNumber: '1', password: '2' })
     expect(left()).toEqual(modules.map(([name]) => name))
+  })
+})
+
+describe('a session the service refuses', () => {
+  async function loggedIn(data = loginData) {
+    shop.reply('/user/userLogin', { status: 0, data })
+    await useUserStore().login({ phoneNumber: '1', password: '2' })
+  }
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    configureToken({ defaultToken: '', liveToken: () => useUserStore().authToken })
+    whenSessionRefused(sessionRefused)
+    clearToast()
+  })
+  afterEach(() => whenSessionRefused(() => {}))
+
+  it.each([
+    ['in the envelope', () => shop.reply('/address/query', { status: -1, message: '请先登录', data: null })],
+    ['with HTTP 401', () => shop.reply('/address/query', { status: -1, message: '请先登录' }, { status: 401 })],
+  ])('ends here when it is refused %s: nothing of it stays, and the shopper is told', async (_case, arrange) => {
+    await loggedIn()
+    useCartStore().cartsgoods = [{ cartItemID: 1 }]
+    arrange()
+    await request(apiUrl(paths.address.query)).catch(() => undefined)
+    await vi.waitFor(() => expect(useUserStore().isLogin).toBe(false))
+    expect(persistent.get(persistentKey.authToken)).toBeNull()
+    expect(useCartStore().cartsgoods).toEqual([])
+    expect(toastText()).toBe('登录已失效，请重新登录')
+  })
+
+  it('stays when the refusal was of the session before another login', async () => {
+    await loggedIn()
+    const late = held({ status: -1, message: '请先登录' })
+    shop.reply('/address/query', late.later)
+    const asked = request(apiUrl(paths.address.query))
+    await vi.waitFor(() => expect(late.asked).toBe(true))
+    await loggedIn({ ...loginData, userID: 43, token: 'tok-4' })
+    late.release()
+    await asked
+    await settle()
+    expect(useUserStore()).toMatchObject({ isLogin: true, uid: '43' })
+  })
+
+  it('stays on any other refusal', async () => {
+    await loggedIn()
+    shop.reply('/address/query', { status: -1, message: '库存不足' })
+    await request(apiUrl(paths.address.query))
+    await settle()
+    expect(useUserStore().isLogin).toBe(true)
   })
 })
 

@@ -6,7 +6,8 @@
 // from `user`. So no import goes in a circle.
 import { persistent, transient } from '@/platform/storage'
 import { transientKey } from '@/platform/storageKeys'
-import { configureToken, type Envelope } from '@/service/client'
+import { configureToken, tokenHeader, type Envelope } from '@/service/client'
+import { toast } from '@/shared/feedback'
 import { userLogout } from '@/service/user'
 import { DELIVERY_KEYS } from './module/address'
 import { useCartStore } from './module/cart'
@@ -29,6 +30,13 @@ export async function logout(): Promise<Envelope | undefined> {
   } catch {
     return undefined
   }
+  endSessionHere()
+  return reply
+}
+
+/** The client's part of a logout: nothing of the session stays on the device. */
+function endSessionHere(): void {
+  const user = useUserStore()
   persistent.clear()
   // The delivery address chosen in this run is the old user's: the next one must not see it.
   for (const key of DELIVERY_KEYS) transient.remove(transientKey[key])
@@ -37,5 +45,17 @@ export async function logout(): Promise<Envelope | undefined> {
   // The token header would otherwise fall back to the token persisted when the app started,
   // so the logged-out client would go on speaking as the old session.
   configureToken({ defaultToken: '', liveToken: () => user.authToken })
-  return reply
+}
+
+/**
+ * The service no longer knows the session `token` belongs to: it ends here too, so the screens
+ * show nothing more of it and ask for a login, instead of a user who seems logged in while every
+ * request is refused. A refusal of an older session's token (a reply that arrives after another
+ * login) changes nothing.
+ */
+export function sessionRefused(token: string): void {
+  const user = useUserStore()
+  if (!user.isLogin || token !== tokenHeader()) return
+  endSessionHere()
+  toast('登录已失效，请重新登录')
 }
