@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolveResult, ComponentResolverObject } from 'unplugin-vue-components/types'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -61,6 +62,48 @@ function preloadHomeScreen(baseApi: string): Plugin {
           `(function(h){(h?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)});` +
           `if(h&&window.fetch){var r=window[${JSON.stringify(PAGE_EARLY)}]={};${JSON.stringify(homeFirstAddresses(baseApi))}.forEach(function(u){var p=fetch(u);p.catch(function(){});r[u]=p})}})(/^#?\\/?(index)?(\\?|$)/.test(location.hash))`
         return [{ tag: 'script', children: code, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+/**
+ * Vant's components, each imported from its own folder rather than from the package's index,
+ * which names every component: the module graph then says which parts a screen really uses
+ * (see homeScreenParts).
+ */
+function vantByFolder(): ComponentResolverObject {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    // Vant's resolver answers at once, never with a promise.
+    resolve(name) {
+      const found = vant.resolve(name) as Awaited<ComponentResolveResult>
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
+/**
+ * The app's own style sheet comes before those of the chunks the entry imports: the cascade is
+ * then the same as when the Vant parts arrive with a later screen (Vant's base rules come after
+ * the app's and win where both set the same property with the same weight).
+ */
+function entryStylesFirst(): Plugin {
+  return {
+    name: 'brenvik-entry-styles-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const own = [...(context.chunk?.viteMetadata?.importedCss ?? [])]
+        const link = (file: string) => new RegExp(`[ \\t]*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>\\n?`)
+        const tags = own.map((file) => html.match(link(file))?.[0]).filter((tag): tag is string => tag !== undefined)
+        if (tags.length === 0) return html
+        const rest = tags.reduce((page, tag) => page.replace(tag, ''), html)
+        const at = rest.search(/[ \t]*<link rel="stylesheet"/)
+        return at < 0 ? html : rest.slice(0, at) + tags.join('') + rest.slice(at)
       },
     },
   }
@@ -178,6 +221,43 @@ function offlineApp(baseApi: string): Plugin[] {
   })
 }
 
+/** A source file of the app, as the bundler names its module. */
+const sourceFile = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/**
+ * One chunk for what the home screen imports beyond what the pages' start scripts load: its
+ * Vant parts, composables and helpers, which would otherwise come as some twenty small shared
+ * chunks (a request each), or be copied into every chunk that uses them, which needs every
+ * module wrapped in an initialiser that keeps the order they run in (and keeps more of Vue in
+ * the entry). Other screens that use one of these parts load this chunk too; it is in the
+ * cache from the home page, where nearly every visit begins.
+ */
+function homeScreenParts() {
+  const starts = [sourceFile('./src/app/main.ts'), sourceFile('./src/pages/extras/location/main.ts')]
+  const home = sourceFile('./src/pages/goods/index/index.vue')
+  let parts: Set<string> | undefined
+  type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+  const closure = (from: string[], graph: Graph) => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      for (const imported of graph.getModuleInfo(id)?.importedIds ?? []) walk(imported)
+    }
+    from.forEach(walk)
+    return seen
+  }
+  return {
+    name(id: string, graph: Graph) {
+      if (!parts) {
+        const loaded = closure(starts, graph)
+        parts = new Set([...closure([home], graph)].filter((part) => part !== home && !loaded.has(part)))
+      }
+      return parts.has(id) ? 'home-parts' : null
+    },
+  }
+}
+
 /** The `baseApi` setting the client is built with (src/shared/settings.ts reads the same variable). */
 function baseApiOf(mode: string): string {
   return loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'
@@ -191,8 +271,9 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByFolder()], dts: false }),
     preloadHomeScreen(baseApiOf(mode)),
+    entryStylesFirst(),
     precompress(),
     vantIconFontInline(),
     offlineApp(baseApiOf(mode)),
@@ -205,16 +286,15 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: {
-        // Content hashes alone: the names add nothing a user fetches for, and each name is
-        // repeated in the file lists of the chunks that load it (`npm run size` names them).
-        chunkFileNames: 'assets/[hash].js',
-        entryFileNames: 'assets/[hash].js',
-        assetFileNames: 'assets/[hash][extname]',
-        // Common chunks too small to be worth a request of their own are copied into the
-        // chunks that use them. Up to 10 KB: the home screen then loads its Vant parts and
-        // helpers in four files, and fewer copies of the small Vant modules (touch, constants)
-        // than with smaller limits.
-        codeSplitting: { inlineChunks: { maxSize: 10 * 1024 } },
+        // Content hashes alone, of the shortest length the bundler allows for this many files:
+        // the names add nothing a user fetches for, and each name is repeated in the file lists
+        // of the chunks that load it (`npm run size` names them).
+        chunkFileNames: 'assets/[hash:7].js',
+        entryFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
+        // The home screen's parts in one chunk with what they import, the app's start in the
+        // entry; the other screens split as the bundler sees fit.
+        codeSplitting: { groups: [homeScreenParts()] },
       },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
