@@ -70,7 +70,7 @@ function preloadHomeScreen(baseApi: string): Plugin {
 /**
  * Vant's components, each imported from its own folder rather than from the package's index,
  * which names every component: the module graph then says which parts a screen really uses
- * (see homeScreenParts).
+ * (see startChunks).
  */
 function vantByFolder(): ComponentResolverObject {
   const vant = VantResolver()
@@ -86,30 +86,6 @@ function vantByFolder(): ComponentResolverObject {
 }
 
 /**
- * The app's own style sheet comes before those of the chunks the entry imports: the cascade is
- * then the same as when the Vant parts arrive with a later screen (Vant's base rules come after
- * the app's and win where both set the same property with the same weight).
- */
-function entryStylesFirst(): Plugin {
-  return {
-    name: 'brenvik-entry-styles-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const own = [...(context.chunk?.viteMetadata?.importedCss ?? [])]
-        const link = (file: string) => new RegExp(`[ \\t]*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>\\n?`)
-        const tags = own.map((file) => html.match(link(file))?.[0]).filter((tag): tag is string => tag !== undefined)
-        if (tags.length === 0) return html
-        const rest = tags.reduce((page, tag) => page.replace(tag, ''), html)
-        const at = rest.search(/[ \t]*<link rel="stylesheet"/)
-        return at < 0 ? html : rest.slice(0, at) + tags.join('') + rest.slice(at)
-      },
-    },
-  }
-}
-
-/**
  * Vant's icon font names a copy on an outside host after the one inlined in its style sheet;
  * the app loads nothing from outside hosts (the page's policy refuses it), so that copy goes.
  */
@@ -120,6 +96,21 @@ function vantIconFontInline(): Plugin {
     transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return undefined
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+/**
+ * Vant's dark theme is switched on by a class the app never sets (its config provider with
+ * theme "dark"): its rules leave the style sheets.
+ */
+function vantDarkThemeOut(): Plugin {
+  return {
+    name: 'brenvik-vant-dark-theme-out',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/].*\.css$/.test(id.split('?')[0])) return undefined
+      return { code: code.replace(/\.van-theme-dark\s*\{[^}]*\}/g, ''), map: null }
     },
   }
 }
@@ -225,17 +216,18 @@ function offlineApp(baseApi: string): Plugin[] {
 const sourceFile = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 /**
- * One chunk for what the home screen imports beyond what the pages' start scripts load: its
- * Vant parts, composables and helpers, which would otherwise come as some twenty small shared
- * chunks (a request each), or be copied into every chunk that uses them, which needs every
- * module wrapped in an initialiser that keeps the order they run in (and keeps more of Vue in
- * the entry). Other screens that use one of these parts load this chunk too; it is in the
- * cache from the home page, where nearly every visit begins.
+ * The app's start and the home screen's parts in one chunk (Vue, the router, the stores, the
+ * Vant parts, composables and helpers of the home screen), with one style sheet: the home visit
+ * takes them in one request instead of some twenty small shared chunks, and the bundler need
+ * not copy small modules into every chunk that uses them, which wraps every module in an
+ * initialiser that keeps the order they run in. What the location page shares with the app
+ * (the settings, the loader of lazy modules) is a chunk of its own, so that page loads none of
+ * the app. Other screens take their parts from these chunks, which are in the cache from the
+ * home page (or its preload for a deep link); their own parts split as the bundler sees fit.
  */
-function homeScreenParts() {
-  const starts = [sourceFile('./src/app/main.ts'), sourceFile('./src/pages/extras/location/main.ts')]
+function startChunks() {
+  const [appStart, locationStart] = [sourceFile('./src/app/main.ts'), sourceFile('./src/pages/extras/location/main.ts')]
   const home = sourceFile('./src/pages/goods/index/index.vue')
-  let parts: Set<string> | undefined
   type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
   const closure = (from: string[], graph: Graph) => {
     const seen = new Set<string>()
@@ -247,15 +239,22 @@ function homeScreenParts() {
     from.forEach(walk)
     return seen
   }
-  return {
-    name(id: string, graph: Graph) {
-      if (!parts) {
-        const loaded = closure(starts, graph)
-        parts = new Set([...closure([home], graph)].filter((part) => part !== home && !loaded.has(part)))
+  let sets: { app: Set<string>; shared: Set<string> } | undefined
+  const setsOf = (graph: Graph) => {
+    if (!sets) {
+      const app = closure([home, appStart], graph)
+      const location = closure([locationStart], graph)
+      sets = {
+        app: new Set([...app].filter((part) => part !== home && !location.has(part))),
+        shared: new Set([...location].filter((part) => part !== locationStart && app.has(part))),
       }
-      return parts.has(id) ? 'home-parts' : null
-    },
+    }
+    return sets
   }
+  return [
+    { name: (id: string, graph: Graph) => (setsOf(graph).shared.has(id) ? 'pages-shared' : null), priority: 2 },
+    { name: (id: string, graph: Graph) => (setsOf(graph).app.has(id) ? 'app-start' : null), priority: 1 },
+  ]
 }
 
 /** The `baseApi` setting the client is built with (src/shared/settings.ts reads the same variable). */
@@ -273,9 +272,9 @@ export default defineConfig(({ mode }) => ({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [vantByFolder()], dts: false }),
     preloadHomeScreen(baseApiOf(mode)),
-    entryStylesFirst(),
     precompress(),
     vantIconFontInline(),
+    vantDarkThemeOut(),
     offlineApp(baseApiOf(mode)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -292,9 +291,7 @@ export default defineConfig(({ mode }) => ({
         chunkFileNames: 'assets/[hash:7].js',
         entryFileNames: 'assets/[hash:7].js',
         assetFileNames: 'assets/[hash:7][extname]',
-        // The home screen's parts in one chunk with what they import, the app's start in the
-        // entry; the other screens split as the bundler sees fit.
-        codeSplitting: { groups: [homeScreenParts()] },
+        codeSplitting: { groups: startChunks() },
       },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

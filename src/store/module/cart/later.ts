@@ -8,5 +8,5 @@ export type CartStore = ReturnType<typeof useCartStore>
 
 export function cartStoreLater(): Promise<CartStore> {
   const pinia = getActivePinia()
-  return import('./index').then(({ useCartStore }) => useCartStore(pinia))
+  return import('./loaded').then(({ useCartStore }) => useCartStore(pinia))
 }
