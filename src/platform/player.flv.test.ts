@@ -1,7 +1,7 @@
 // The player seam's low-latency path: a live broadcast's FLV through mpegts.js where Media
 // Source is, HLS where it is not, for recordings, and for an attempt whose FLV cannot be had.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LIVE_RETRY_MS, attachPlayer, type PlayerOptions } from './player'
+import { EARLY_STREAM_MS, LIVE_RETRY_MS, attachPlayer, dropEarlyLive, startLiveEarly, type PlayerOptions } from './player'
 
 const fakes = vi.hoisted(() => {
   type Listener = (...args: unknown[]) => void
@@ -35,6 +35,8 @@ const fakes = vi.hoisted(() => {
   const mpegts = {
     Events: { ERROR: 'error', LOADING_COMPLETE: 'loading_complete' },
     ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError' },
+    LoaderStatus: { kIdle: 0, kConnecting: 1, kBuffering: 2, kError: 3, kComplete: 4 },
+    LoaderErrors: { EXCEPTION: 'Exception', HTTP_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid' },
     LoggingControl: {} as Record<string, boolean>,
     livePlayback: true,
     getFeatureList: () => ({ mseLivePlayback: mpegts.livePlayback }),
@@ -84,6 +86,7 @@ beforeEach(() => {
   vi.stubGlobal('MediaSource', class {})
 })
 afterEach(() => {
+  dropEarlyLive()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -138,5 +141,110 @@ describe('attachPlayer with a low-latency address', () => {
     fire(element, 'ended')
     vi.advanceTimersByTime(LIVE_RETRY_MS)
     expect([events.ended.mock.calls.length, events.retrying.mock.calls.length, fakes.flvs.length]).toEqual([0, 1, 2])
+  })
+})
+
+describe('a live FLV asked for when the room is tapped', () => {
+  /** Media Source that plays live H.264, and a fetch whose answers the test gives. */
+  function arrange(answer: () => Promise<Response>) {
+    vi.stubGlobal('MediaSource', { isTypeSupported: () => true })
+    const fetch = vi.fn((_url: string, _init?: RequestInit) => answer())
+    vi.stubGlobal('fetch', fetch)
+    return fetch
+  }
+  type Loader = {
+    status: number
+    onDataArrival: ((chunk: ArrayBuffer, start: number, received: number) => void) | null
+    onError: ((type: string, info: { code: number }) => void) | null
+    onComplete: ((from: number, to: number) => void) | null
+    open(source: unknown, range: { from: number; to: number }): void
+    abort(): void
+  }
+  /** Opens the loader the player was given, recording what it hands on. */
+  function open(config: Record<string, unknown>) {
+    const Loader = config.customLoader as new () => Loader
+    const loader = new Loader()
+    const seen = { chunks: [] as number[][], starts: [] as number[], errors: [] as unknown[], complete: [] as number[][] }
+    loader.onDataArrival = (chunk, start) => {
+      seen.chunks.push([...new Uint8Array(chunk)])
+      seen.starts.push(start)
+    }
+    loader.onError = (type, info) => seen.errors.push([type, info.code])
+    loader.onComplete = (from, to) => seen.complete.push([from, to])
+    loader.open({ url: FLV }, { from: 0, to: -1 })
+    return { loader, seen }
+  }
+  const body = (...chunks: number[][]) =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk))
+          controller.close()
+        },
+      }),
+    )
+
+  it('gives the room’s first attachment the response already on its way; a later attempt asks afresh', async () => {
+    vi.useFakeTimers()
+    const fetch = arrange(() => Promise.resolve(body([1, 2, 3], [4, 5])))
+    startLiveEarly(FLV)
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([FLV])
+
+    const element = video()
+    await attachPlayer(element, HLS, {}, LIVE)
+    const { seen } = open(fakes.flvs[0].config)
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual({ chunks: [[1, 2, 3], [4, 5]], starts: [0, 3], errors: [], complete: [[0, 4]] })
+    expect(fetch).toHaveBeenCalledTimes(1)
+
+    fire(element, 'playing')
+    fakes.flvs[0].fire('error', 'MediaError')
+    vi.advanceTimersByTime(LIVE_RETRY_MS)
+    expect([fakes.flvs.length, fakes.flvs[1].config.customLoader]).toEqual([2, undefined])
+  })
+
+  it.each([
+    ['a refusal (not served here)', () => Promise.resolve(new Response('', { status: 404 })), [['HttpStatusCodeInvalid', 404]]],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), [['Exception', -1]]],
+  ])('tells %s as mpegts.js’s own loader does, so the attempt falls back to the HLS', async (_label, answer, errors) => {
+    arrange(answer)
+    startLiveEarly(FLV)
+    await attachPlayer(video(), HLS, {}, LIVE)
+    const { seen } = open(fakes.flvs[0].config)
+    await settle()
+    expect(seen.errors).toEqual(errors)
+  })
+
+  it('stops handing on data once the player gives the loader up', async () => {
+    const fetch = arrange(() => Promise.resolve(body([1], [2])))
+    startLiveEarly(FLV)
+    const signal = fetch.mock.calls[0][1]?.signal
+    await attachPlayer(video(), HLS, {}, LIVE)
+    const { loader, seen } = open(fakes.flvs[0].config)
+    loader.abort()
+    await settle()
+    expect([seen.chunks, seen.complete, signal?.aborted]).toEqual([[], [], true])
+  })
+
+  it('lets an untaken response go, and is not taken by a player of another address', async () => {
+    vi.useFakeTimers()
+    const fetch = arrange(() => new Promise<Response>(() => undefined))
+    startLiveEarly(FLV)
+    const signal = fetch.mock.calls[0][1]?.signal
+    await attachPlayer(video(), HLS, {}, { ...LIVE, lowLatencyUrl: '/admin-brenvik-api/live/flv/brenvik-8.flv' })
+    expect(fakes.flvs[0].config.customLoader).toBeUndefined()
+    vi.advanceTimersByTime(EARLY_STREAM_MS)
+    expect(signal?.aborted).toBe(true)
+    await attachPlayer(video(), HLS, {}, LIVE)
+    expect(fakes.flvs[1].config.customLoader).toBeUndefined()
+  })
+
+  it.each([
+    ['a room without FLV', () => startLiveEarly('')],
+    ['a web view without Media Source', () => (vi.stubGlobal('MediaSource', undefined), startLiveEarly(FLV))],
+  ])('asks for nothing for %s', (_label, act) => {
+    const fetch = arrange(() => Promise.resolve(body()))
+    act()
+    expect(fetch).not.toHaveBeenCalled()
   })
 })

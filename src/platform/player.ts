@@ -9,7 +9,9 @@
 // A live broadcast may also come as live FLV (`lowLatencyUrl`): where the web view has Media
 // Source it is played through mpegts.js (loaded on first use too), a second or so behind the
 // camera instead of the several seconds HLS segments take. An attempt whose FLV cannot be had
-// (the stream is not served there, or has ended) plays the HLS address instead.
+// (the stream is not served there, or has ended) plays the HLS address instead. The room list
+// starts a broadcast's FLV as its card is tapped (`startLiveEarly`), and the room's first
+// attachment takes that response, so the picture is on its way while the room is drawn.
 
 export interface PlayerEvents {
   /** Playback reached the end (a recording, or a broadcast that stopped). */
@@ -117,6 +119,123 @@ async function loadMpegts(): Promise<Mpegts | undefined> {
   mpegts.LoggingControl.enableDebug = false
   mpegts.LoggingControl.enableInfo = false
   return mpegts
+}
+
+/** Whether this web view plays live FLV through Media Source (mpegts.js's own test of it). */
+function playsLiveFlv(): boolean {
+  const mse = window as { MediaSource?: { isTypeSupported?(type: string): boolean }; ManagedMediaSource?: { isTypeSupported?(type: string): boolean } }
+  const source = mse.MediaSource ?? mse.ManagedMediaSource
+  return typeof source?.isTypeSupported === 'function' && source.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"') && typeof ReadableStream === 'function'
+}
+
+/** A live FLV asked for ahead of its player: the response on its way and how to give it up. */
+interface EarlyStream {
+  url: string
+  response: Promise<Response>
+  controller: AbortController
+  timer: ReturnType<typeof setTimeout>
+}
+let early: EarlyStream | undefined
+
+/** A live FLV asked for early and not taken by a player within this long is let go. */
+export const EARLY_STREAM_MS = 5000
+
+/** Lets go of the live FLV asked for early, if a player has not taken it. */
+export function dropEarlyLive(): void {
+  if (!early) return
+  clearTimeout(early.timer)
+  early.controller.abort()
+  early = undefined
+}
+
+/**
+ * Starts a live broadcast's FLV on its way before its room is drawn: the
+ * room's first attachment of the same address takes the response instead of asking again,
+ * so the first picture does not wait for the room's set-up. Where the web view plays HLS
+ * instead, or for '' (no FLV), nothing is asked for.
+ */
+export function startLiveEarly(flvUrl: string): void {
+  dropEarlyLive()
+  if (flvUrl === '' || !playsLiveFlv() || typeof fetch !== 'function') return
+  const controller = new AbortController()
+  const response = fetch(flvUrl, { signal: controller.signal, mode: 'cors', referrerPolicy: 'no-referrer-when-downgrade' })
+  // A response nobody takes (the room was left before its player came) fails quietly.
+  response.catch(() => undefined)
+  early = { url: flvUrl, response, controller, timer: setTimeout(dropEarlyLive, EARLY_STREAM_MS) }
+}
+
+/** The live FLV asked for early for `url`, taken once. */
+function takeEarlyLive(url: string): EarlyStream | undefined {
+  if (early?.url !== url) return undefined
+  const taken = early
+  clearTimeout(taken.timer)
+  early = undefined
+  return taken
+}
+
+/**
+ * mpegts.js's loader for a response asked for early: hands on its body as it comes, and tells
+ * a failure the way mpegts.js's own fetch loader does (so the player falls back alike).
+ */
+function earlyLoader(mpegts: Mpegts, stream: EarlyStream): unknown {
+  const { LoaderStatus, LoaderErrors } = mpegts
+  return class EarlyStreamLoader {
+    readonly type = 'early-stream-loader'
+    readonly needStashBuffer = true
+    status: number = LoaderStatus.kIdle
+    onContentLengthKnown: ((length: number) => void) | null = null
+    onURLRedirect: ((url: string) => void) | null = null
+    onDataArrival: ((chunk: ArrayBuffer, byteStart: number, received: number) => void) | null = null
+    onError: ((type: string, info: { code: number; msg: string }) => void) | null = null
+    onComplete: ((from: number, to: number) => void) | null = null
+    private stopped = false
+
+    isWorking(): boolean {
+      return this.status === LoaderStatus.kConnecting || this.status === LoaderStatus.kBuffering
+    }
+
+    open(_source: unknown, range: { from: number }): void {
+      this.status = LoaderStatus.kConnecting
+      const fail = (type: string, info: { code: number; msg: string }) => {
+        if (this.stopped) return
+        this.status = LoaderStatus.kError
+        this.onError?.(type, info)
+      }
+      stream.response
+        .then(async (response) => {
+          if (this.stopped) return void response.body?.cancel().catch(() => undefined)
+          if (!response.ok || !response.body) return fail(LoaderErrors.HTTP_STATUS_CODE_INVALID, { code: response.status, msg: response.statusText })
+          const reader = response.body.getReader()
+          let received = 0
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (this.stopped) return void reader.cancel().catch(() => undefined)
+            if (done) break
+            this.status = LoaderStatus.kBuffering
+            const chunk = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)
+            const byteStart = range.from + received
+            received += chunk.byteLength
+            this.onDataArrival?.(chunk, byteStart, received)
+          }
+          this.status = LoaderStatus.kComplete
+          this.onComplete?.(range.from, range.from + received - 1)
+        })
+        .catch((error: unknown) => fail(LoaderErrors.EXCEPTION, { code: -1, msg: error instanceof Error ? error.message : String(error) }))
+    }
+
+    abort(): void {
+      this.stopped = true
+      stream.controller.abort()
+      this.status = LoaderStatus.kComplete
+    }
+
+    destroy(): void {
+      if (this.isWorking()) this.abort()
+      this.stopped = true
+      this.status = LoaderStatus.kIdle
+      this.onDataArrival = this.onError = this.onComplete = this.onContentLengthKnown = this.onURLRedirect = null
+    }
+  }
 }
 
 /** Attaches `url` to `video`; resolves once the engine is chosen (hls.js loaded where needed). */
@@ -251,7 +370,10 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   }
 
   function startFlv(mpegts: Mpegts, flvUrl: string): void {
-    const flv = mpegts.createPlayer({ type: 'flv', isLive: true, url: flvUrl }, LIVE_FLV_CONFIG)
+    // The first attempt takes the response asked for when the room was tapped, if there is one.
+    const asked = takeEarlyLive(flvUrl)
+    const config = asked ? { ...LIVE_FLV_CONFIG, customLoader: earlyLoader(mpegts, asked) } : LIVE_FLV_CONFIG
+    const flv = mpegts.createPlayer({ type: 'flv', isLive: true, url: flvUrl }, config as typeof LIVE_FLV_CONFIG)
     let framesCame = false
     const onFrames = () => (framesCame = true)
     video.addEventListener('playing', onFrames, { once: true })
