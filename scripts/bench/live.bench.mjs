@@ -9,7 +9,7 @@
 // from the live tab three times and measures the time from the tap to the first video frame:
 // the seeded room (its test clip, HLS) and a room that takes a camera (ffmpeg's test picture
 // recorded as the browser pusher sends it, over the built-in ingest; live FLV where Media
-// Source is).
+// Source is), with when the room was drawn and when its stream was first asked for.
 // Traffic goes to 127.0.0.1 only.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -23,7 +23,7 @@ const MESSAGES = Number(process.env.LIVE_BENCH_MESSAGES ?? 10_000)
 const PER_SECOND = 100
 const CPU_SLOWDOWN = 4
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-const FIRST_FRAME_RUNS = 3
+const FIRST_FRAME_RUNS = Number(process.env.LIVE_BENCH_FIRST_FRAME_RUNS ?? 3)
 const TRACE = process.env.LIVE_BENCH_TRACE
 const ROOM = '客厅新品首发'
 const CAMERA_ROOM = '镜头直播间'
@@ -304,6 +304,11 @@ async function firstFrame(browser, url, roomName = ROOM) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // When the stream was first asked for (its playlist or its FLV), in the page's own clock.
+  let asked
+  cdp.on('Network.requestWillBeSent', ({ request, wallTime }) => {
+    if (asked === undefined && /\.(m3u8|flv)(\?|$)/.test(request.url)) asked = wallTime * 1000
+  })
   try {
     await page.goto(`${url}#/live`)
     await page.locator('[data-test="start-skip"]').tap({ timeout: 30_000 })
@@ -311,17 +316,20 @@ async function firstFrame(browser, url, roomName = ROOM) {
     await card.waitFor({ timeout: 30_000 })
     await page.evaluate(() => {
       window.__tapped = performance.now()
+      window.__tappedAt = performance.timeOrigin + performance.now()
       // The first frame of whichever video the room puts up.
       const watch = () => {
         const video = document.querySelector('[data-test="live-video"]')
         if (!video) return requestAnimationFrame(watch)
+        window.__drawn = performance.now()
         video.requestVideoFrameCallback(() => (window.__frame = performance.now()))
       }
       requestAnimationFrame(watch)
     })
     await card.tap()
     await page.waitForFunction(() => window.__frame !== undefined, undefined, { timeout: 30_000, polling: 50 })
-    return page.evaluate(() => window.__frame - window.__tapped)
+    const { frame, drawn, tappedAt } = await page.evaluate(() => ({ frame: window.__frame - window.__tapped, drawn: window.__drawn - window.__tapped, tappedAt: window.__tappedAt }))
+    return { frame, drawn, asked: asked === undefined ? NaN : asked - tappedAt }
   } finally {
     await context.close()
   }
@@ -356,7 +364,12 @@ async function main() {
 
     if (process.env.LIVE_BENCH_ROOM_ONLY) return
     console.log(`\nFirst video frame after tapping a room on 150 ms RTT, 1.6/0.75 Mbps, CPU ${CPU_SLOWDOWN}× slower (${FIRST_FRAME_RUNS} runs each; goal < 1 s):`)
-    const times = (frames) => `${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s`
+    const times = (runs) => {
+      const frames = runs.map((run) => run.frame)
+      const asked = median(runs.map((run) => run.asked))
+      const drawn = median(runs.map((run) => run.drawn))
+      return `${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s (after the tap: room drawn ${drawn.toFixed(0)} ms, stream asked for ${asked.toFixed(0)} ms)`
+    }
     const clipFrames = []
     for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) clipFrames.push(await firstFrame(browser, url))
     console.log(`  seeded room (test clip, HLS)            ${times(clipFrames)}`)
