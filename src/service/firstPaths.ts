@@ -28,6 +28,14 @@ export const productLimitedTime = {
   productLimitedTimeListByPage: '/productLimitedTime/productLimitedTimeListByPage',
 } as const
 
+// The cart's: the home screen asks for the cart once it is up, for the tab bar's dot.
+export const shoppingCart = {
+  add: '/shoppingCart/add',
+  deleteItems: '/shoppingCart/deleteItems',
+  modifyNumber: '/shoppingCart/modifyNumber',
+  shoppingCartListByPage: '/shoppingCart/shoppingCartListByPage',
+} as const
+
 export const userAlreadyRobbed = {
   userAlreadyRobbedList: '/userAlreadyRobbed/userAlreadyRobbedList',
 } as const

@@ -8,7 +8,7 @@
 // a family the code does not name stays out of its bundle. The families of the start and the
 // home screen, and the success rules, are in firstPaths.ts (re-exported here), which the app's
 // entry and the home screen import instead, so that the other families load with their screens.
-import { app, product, productLimitedTime, user, userAlreadyRobbed } from './firstPaths'
+import { app, product, productLimitedTime, shoppingCart, user, userAlreadyRobbed } from './firstPaths'
 
 export * from './firstPaths'
 
@@ -36,13 +36,6 @@ export const coupon = {
   gainedCouponByID: '/coupon/gainedCouponByID',
   getAcceptedableCouponList: '/coupon/getAcceptedableCouponList',
   queryCouponListByUserID: '/coupon/queryCouponListByUserID',
-} as const
-
-export const shoppingCart = {
-  add: '/shoppingCart/add',
-  deleteItems: '/shoppingCart/deleteItems',
-  modifyNumber: '/shoppingCart/modifyNumber',
-  shoppingCartListByPage: '/shoppingCart/shoppingCartListByPage',
 } as const
 
 export const order = {
