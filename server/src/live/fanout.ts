@@ -113,9 +113,10 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
 
   return {
     async publish(room, frame) {
-      // Counted before publishing: the reply tells how many sockets the frame goes to.
-      const online = await onlineNum(room)
-      await publisher.publish(CHANNEL, encode(room, JSON.stringify(frame)))
+      // Counted before publishing (the reply tells how many sockets the frame goes to), in the
+      // same round trip: Redis runs one connection's commands in the order they were sent, so
+      // the count does not wait for its reply, whose turn may come late in a busy process.
+      const [online] = await Promise.all([onlineNum(room), publisher.publish(CHANNEL, encode(room, JSON.stringify(frame)))])
       return online
     },
     onlineNum,

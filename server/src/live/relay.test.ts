@@ -208,6 +208,66 @@ describe('ChatRelay against clients that write', () => {
   })
 })
 
+describe('ChatRelay writing a round in slices', () => {
+  const SLICE = 2
+  let server: Server
+  let relay: ChatRelay
+  let port: number
+  /** The service's end of every room connection, in the order they were upgraded. */
+  const served: Socket[] = []
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end())
+    server.on('upgrade', (_req, socket) => served.push(socket as Socket))
+    relay = new ChatRelay({ writesPerSlice: SLICE })
+    relay.attach(server)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    port = (server.address() as AddressInfo).port
+  })
+
+  afterAll(async () => {
+    await relay.close()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  it('lets other work run between slices, and every socket still gets each frame once, in order', async () => {
+    const sockets: TestSocket[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await openSocket(roomUrl(port, '客厅', `u${i}`)))
+    const before = served.map((socket) => socket.bytesWritten)
+    const written = () => served.filter((socket, i) => socket.bytesWritten > before[i]).length
+
+    relay.send('客厅', { i: 0 })
+    // Work that arrives during the round (a reply, a push) runs after one slice, not after the whole round.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(written()).toBe(SLICE)
+    // Sent while the round is written: it follows the first frame on every socket.
+    relay.send('客厅', { i: 1 })
+    relay.send('客厅', { i: 2 })
+    await new Promise((resolve) => setImmediate(resolve))
+    relay.send('客厅', { i: 3 })
+    for (const socket of sockets) for (let i = 0; i < 4; i++) expect(await socket.next()).toEqual({ i })
+    expect(written()).toBe(5)
+    await Promise.all(sockets.map((socket) => socket.close()))
+  })
+
+  it('a relay that closes mid-round writes the rest of it first', async () => {
+    const other = createServer((_req, res) => res.end())
+    const upgraded: Socket[] = []
+    other.on('upgrade', (_req, socket) => upgraded.push(socket as Socket))
+    const closing = new ChatRelay({ writesPerSlice: SLICE })
+    closing.attach(other)
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+    const otherPort = (other.address() as AddressInfo).port
+    for (let i = 0; i < 5; i++) await openSocket(roomUrl(otherPort, '书房', `u${i}`))
+    const before = upgraded.map((socket) => socket.bytesWritten)
+    closing.send('书房', { last: true })
+    await new Promise((resolve) => setImmediate(resolve))
+    await closing.close()
+    expect(upgraded.filter((socket, i) => socket.bytesWritten > before[i])).toHaveLength(5)
+    await new Promise((resolve) => other.close(resolve))
+  })
+})
+
 /** A client text frame, masked as every client's frame must be. */
 function clientFrame(text: string): Buffer {
   const payload = Buffer.from(text)

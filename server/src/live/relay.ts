@@ -31,6 +31,14 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024
  */
 export const DEFAULT_INBOUND_FRAMES_PER_SECOND = 10
 
+/**
+ * Socket writes a round makes before it lets the process do other work. A round over a room of
+ * thousands of sockets takes tens of milliseconds; written in one go it would hold up every
+ * push, reply and Redis message that arrives meanwhile (and with them the next frames) by
+ * that much.
+ */
+export const DEFAULT_WRITES_PER_SLICE = 256
+
 /** Sockets that answer no ping within this interval are dropped (and leave their room). */
 const HEARTBEAT_MS = 30_000
 
@@ -107,6 +115,8 @@ interface Member {
 export interface RelayOptions {
   /** Frames and pings a client may write per second before its socket is dropped. */
   inboundFramesPerSecond?: number
+  /** Socket writes between two turns of the event loop while a round of frames is written. */
+  writesPerSlice?: number
   /** Milliseconds since the epoch; tests replace it. */
   now?: () => number
 }
@@ -122,8 +132,16 @@ export class ChatRelay {
   // No per-message deflate: relayed frames are written to the connections as they are framed here.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false })
   private readonly heartbeat: NodeJS.Timeout
-  /** Frames sent this turn and not yet written, per room. */
+  /** Frames sent and not yet taken into a round, per room. */
   private readonly waiting = new Map<string, Buffer[]>()
+  /**
+   * The round being written: each room's frames of one turn, and where the writes are in its
+   * sockets. A room's sockets are walked live, so a socket that joins meanwhile still gets the
+   * round and one that leaves is skipped. Frames sent meanwhile wait for the next round, so
+   * every socket gets its frames in the order they were sent.
+   */
+  private round: { bytes: Buffer; members: Iterator<Member> }[] = []
+  private readonly writesPerSlice: number
   private flushing: NodeJS.Immediate | undefined
   private server: Server | undefined
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(req, socket, head)
@@ -135,6 +153,7 @@ export class ChatRelay {
   constructor(options: RelayOptions = {}) {
     this.inboundPerSecond = options.inboundFramesPerSecond ?? DEFAULT_INBOUND_FRAMES_PER_SECOND
     this.now = options.now ?? Date.now
+    this.writesPerSlice = Math.max(1, options.writesPerSlice ?? DEFAULT_WRITES_PER_SLICE)
     this.heartbeat = setInterval(() => this.sweep(), HEARTBEAT_MS)
     this.heartbeat.unref()
   }
@@ -159,7 +178,7 @@ export class ChatRelay {
    * sockets it goes to. The frame is written once the pushes that are ready now have been
    * handled (`setImmediate`), together with the room's other frames of that turn: when pushes
    * arrive faster than one round of writes takes, each socket still costs one write per round,
-   * not one per push. An idle relay writes at once.
+   * not one per push. An idle relay starts writing at once.
    */
   sendText(room: string, text: string): number {
     const members = this.rooms.get(room)
@@ -176,28 +195,47 @@ export class ChatRelay {
     return delivered
   }
 
-  /** Writes every waiting frame, in the order it was sent, to the sockets of its room. */
-  private flush(): void {
+  /**
+   * Writes the round on, at most `budget` socket writes, and comes back in a later turn while
+   * frames are left; a finished round takes the frames waiting by then as the next one.
+   */
+  private flush(budget = this.writesPerSlice): void {
     this.flushing = undefined
-    const waiting = [...this.waiting]
-    this.waiting.clear()
-    for (const [room, frames] of waiting) {
-      const members = this.rooms.get(room)
-      if (!members) continue
-      const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames)
-      for (const member of members) {
-        if (member.ws.readyState !== member.ws.OPEN) continue
-        if (member.socket.writableLength > MAX_BUFFERED_BYTES) this.drop(member)
-        else member.socket.write(bytes)
+    while (budget > 0) {
+      const job = this.round[0]
+      if (!job) {
+        if (this.waiting.size === 0) return
+        this.startRound()
+        continue
       }
+      const next = job.members.next()
+      if (next.done) {
+        this.round.shift()
+        continue
+      }
+      const member = next.value
+      if (member.ws.readyState !== member.ws.OPEN) continue
+      budget--
+      if (member.socket.writableLength > MAX_BUFFERED_BYTES) this.drop(member)
+      else member.socket.write(job.bytes)
     }
+    this.flushing = setImmediate(() => this.flush())
+  }
+
+  /** The frames waiting now, in the order they were sent, become the round of their rooms. */
+  private startRound(): void {
+    for (const [room, frames] of this.waiting) {
+      const members = this.rooms.get(room)
+      if (members) this.round.push({ bytes: frames.length === 1 ? frames[0] : Buffer.concat(frames), members: members.values() })
+    }
+    this.waiting.clear()
   }
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat)
     if (this.flushing) {
       clearImmediate(this.flushing)
-      this.flush()
+      this.flush(Infinity)
     }
     this.server?.off('upgrade', this.onUpgrade)
     for (const ws of this.wss.clients) ws.terminate()
