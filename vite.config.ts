@@ -245,7 +245,9 @@ function startChunks() {
       const app = closure([home, appStart], graph)
       const location = closure([locationStart], graph)
       sets = {
-        app: new Set([...app].filter((part) => part !== home && !location.has(part))),
+        // The start script itself stays in the entry chunk: otherwise the page's entry is left
+        // without a chunk of its own and the build manifest names no entry for index.html.
+        app: new Set([...app].filter((part) => part !== home && part !== appStart && !location.has(part))),
         shared: new Set([...location].filter((part) => part !== locationStart && app.has(part))),
       }
     }
