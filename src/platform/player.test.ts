@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { LIVE_FREEZE_MS, LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS, attachPlayer } from './player'
+import { GAP_CHECK_MS, GAP_JUMP_S, LIVE_FREEZE_MS, LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS, attachPlayer } from './player'
 import { useHlsPlayer } from '@/composables/useHlsPlayer'
 
 const hls = vi.hoisted(() => {
@@ -235,6 +235,73 @@ describe('attachPlayer on a live stream', () => {
     fire(element, 'error')
     vi.advanceTimersByTime(LIVE_RETRY_MS)
     expect([attempts(element), events.error.mock.calls.length, events.retrying.mock.calls.length]).toEqual([0, 1, 0])
+  })
+})
+
+describe('attachPlayer at a hole in what the element holds', () => {
+  // A recording with a break: the first run's pictures end at 8.725 s, the second run's start
+  // at 9.067 s. Chromium's own HLS waits in front of that hole without end.
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function waitingAtHole(native: boolean, ranges: Array<[number, number]>, paused = false, duration = 20) {
+    const element = video(native)
+    const state = { time: 8.725, ranges }
+    Object.defineProperty(element, 'duration', { configurable: true, get: () => duration })
+    Object.defineProperty(element, 'paused', { configurable: true, get: () => paused })
+    Object.defineProperty(element, 'currentTime', { configurable: true, get: () => state.time, set: (time: number) => (state.time = time) })
+    Object.defineProperty(element, 'buffered', {
+      configurable: true,
+      get: () => ({ length: state.ranges.length, start: (i: number) => state.ranges[i][0], end: (i: number) => state.ranges[i][1] }),
+    })
+    return { element, state }
+  }
+  const held = (secondStart: number): Array<[number, number]> => [[2.267, 9.03], [secondStart, secondStart + 2]]
+
+  interface HoleCase {
+    native: boolean
+    ranges: Array<[number, number]>
+    paused?: boolean
+    duration?: number
+  }
+  it.each<[string, HoleCase, { live?: boolean }, number]>([
+    ['a recording steps over a short hole', { native: true, ranges: held(9.067) }, {}, 9.067],
+    ['a live stream steps over it too', { native: true, ranges: held(9.067) }, { live: true }, 9.067],
+    ['a hole of the longest length is stepped over', { native: true, ranges: held(8.725 + GAP_JUMP_S) }, {}, 8.725 + GAP_JUMP_S],
+    ['a longer hole is missing media, not a break: it waits', { native: true, ranges: held(8.725 + GAP_JUMP_S + 0.5) }, {}, 8.725],
+    ['nothing held beyond: it waits', { native: true, ranges: [[2.267, 9.03]] }, {}, 8.725],
+    ['a recording that stops just before its end goes to the end', { native: true, ranges: [[2.267, 9.03]], duration: 9.3 }, {}, 9.3],
+    ['a live stream has no end to go to', { native: true, ranges: [[2.267, 9.03]], duration: Infinity }, { live: true }, 8.725],
+    ['a picture waiting for what it does not hold yet is loading: it waits', { native: true, ranges: [[9.067, 11]], duration: 9.3 }, {}, 8.725],
+    ['a paused picture stays where the viewer left it', { native: true, ranges: held(9.067), paused: true }, {}, 8.725],
+    ['hls.js steps over holes itself', { native: false, ranges: held(9.067) }, {}, 8.725],
+  ])('%s', async (_label, { native, ranges, paused, duration }, options, expected) => {
+    const { element, state } = waitingAtHole(native, ranges, paused, duration)
+    const player = await attachPlayer(element, '/vod/r.m3u8', {}, options)
+    element.dispatchEvent(new Event('waiting'))
+    vi.advanceTimersByTime(GAP_CHECK_MS * 4)
+    expect(state.time).toBeCloseTo(expected, 6)
+    player.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('steps over once the next stretch has come, and not when the picture moved on by itself', async () => {
+    const { element, state } = waitingAtHole(true, [[2.267, 9.03]])
+    await attachPlayer(element, '/vod/r.m3u8')
+    element.dispatchEvent(new Event('waiting'))
+    vi.advanceTimersByTime(GAP_CHECK_MS * 3)
+    expect(state.time).toBe(8.725)
+    state.ranges = held(9.067)
+    vi.advanceTimersByTime(GAP_CHECK_MS)
+    expect(state.time).toBe(9.067)
+
+    // A short wait that ends by itself: the picture plays on from where it was.
+    state.time = 10
+    element.dispatchEvent(new Event('waiting'))
+    state.time = 10.2
+    state.ranges = [[2.267, 10.5], [10.6, 12]]
+    vi.advanceTimersByTime(GAP_CHECK_MS * 2)
+    expect([state.time, vi.getTimerCount()]).toEqual([10.2, 0])
   })
 })
 

@@ -62,11 +62,39 @@ export const LIVE_STALL_MS = 10_000
 export const LIVE_FREEZE_MS = 2_000
 /** How often a playing live picture is looked at for moving. */
 const FREEZE_CHECK_MS = 500
+/**
+ * The longest hole between two stretches the element holds that playback steps over. At a
+ * break in a recording or a live playlist (the host reloaded, the service restarted) one run's
+ * pictures may end a little before the next run's start; Chromium's own HLS waits in front of
+ * such a hole for good, where hls.js and mpegts.js step over it themselves. The same player
+ * may also stop this close to the end of a recording with breaks, which then goes to its end.
+ */
+export const GAP_JUMP_S = 1
+/** How long a waiting picture stands in front of a hole before it steps over, and how often it is looked at. */
+export const GAP_CHECK_MS = 500
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
 export function playsHlsNatively(video: HTMLVideoElement): boolean {
   return typeof video.canPlayType === 'function' && video.canPlayType(HLS_TYPE) !== ''
+}
+
+/** Whether the element holds the media at `time`. */
+function holds(video: HTMLVideoElement, time: number): boolean {
+  const ranges = video.buffered
+  for (let i = 0; i < (ranges?.length ?? 0); i++) {
+    if (ranges.start(i) <= time && time <= ranges.end(i)) return true
+  }
+  return false
+}
+
+/** Start of the first stretch the element holds beyond `time`, if any. */
+function nextBufferedStart(video: HTMLVideoElement, time: number): number | undefined {
+  const ranges = video.buffered
+  for (let i = 0; i < (ranges?.length ?? 0); i++) {
+    if (ranges.start(i) > time) return ranges.start(i)
+  }
+  return undefined
 }
 
 function tryPlay(video: HTMLVideoElement): void {
@@ -251,6 +279,8 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   let lastTime = -1
   let lastMoved = 0
   let frozen = false
+  // The hole watch: from a wait of the web view's own HLS until the picture moves again.
+  let gapWatch: ReturnType<typeof setInterval> | undefined
 
   /** Tells `frozen` when a playing live picture stopped moving, `playing` when it moves again. */
   function lookForFreeze(): void {
@@ -281,8 +311,32 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     }, LIVE_STALL_MS)
   }
 
+  function clearGapWatch(): void {
+    if (gapWatch !== undefined) clearInterval(gapWatch)
+    gapWatch = undefined
+  }
+  /** Steps over a short hole ahead (or to a recording's end) once the picture has waited in front of it. */
+  function watchGap(): void {
+    if (engine !== 'native' || destroyed || gapWatch !== undefined) return
+    const waitingAt = video.currentTime
+    gapWatch = setInterval(() => {
+      if (destroyed || video.paused || video.ended || video.currentTime !== waitingAt) return clearGapWatch()
+      // A picture waiting for media it does not hold yet is loading, not in front of a hole.
+      if (!holds(video, waitingAt)) return
+      const next = nextBufferedStart(video, waitingAt) ?? (Number.isFinite(video.duration) ? video.duration : undefined)
+      if (next === undefined || next - waitingAt > GAP_JUMP_S) return
+      clearGapWatch()
+      video.currentTime = next
+    }, GAP_CHECK_MS)
+  }
+  const onWaiting = () => {
+    watchStall()
+    watchGap()
+  }
+
   const onEnded = () => {
     clearStall()
+    clearGapWatch()
     // Live FLV ends when its pusher leaves or is replaced: the next attempt says whether the broadcast did.
     if (engine === 'mpegts.js') onError()
     else if (!destroyed) events.ended?.()
@@ -294,6 +348,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
   const onPlaying = () => {
     retriesLeft = LIVE_RETRIES
     clearStall()
+    clearGapWatch()
     if (destroyed) return
     frozen = false
     lastTime = video.currentTime
@@ -322,8 +377,8 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     ['loadstart', onLoadStart],
     ['playing', onPlaying],
     ['timeupdate', clearStall],
-    ['waiting', watchStall],
-    ['stalled', watchStall],
+    ['waiting', onWaiting],
+    ['stalled', onWaiting],
   ]
   for (const [name, listener] of listeners) video.addEventListener(name, listener)
   video.playsInline = true
@@ -342,6 +397,7 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
       if (retryTimer !== undefined) clearTimeout(retryTimer)
       if (freezeWatch !== undefined) clearInterval(freezeWatch)
       clearStall()
+      clearGapWatch()
       for (const [name, listener] of listeners) video.removeEventListener(name, listener)
       video.pause()
       detachEngine()
