@@ -192,6 +192,15 @@ export function startLiveEarly(flvUrl: string): void {
   early = { url: flvUrl, response, controller, timer: setTimeout(dropEarlyLive, EARLY_STREAM_MS) }
 }
 
+/**
+ * Loads mpegts.js ahead of a room that will want it (a listed broadcast has a live FLV) where
+ * the web view plays live FLV: on a slow link its code is otherwise what the room's first
+ * picture waits for, sharing the link with the stream.
+ */
+export function prepareLiveFlv(): void {
+  if (playsLiveFlv()) void loadMpegts()
+}
+
 /** The live FLV asked for early for `url`, taken once. */
 function takeEarlyLive(url: string): EarlyStream | undefined {
   if (early?.url !== url) return undefined
