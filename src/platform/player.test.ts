@@ -244,12 +244,19 @@ describe('attachPlayer at a hole in what the element holds', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function waitingAtHole(native: boolean, ranges: Array<[number, number]>, paused = false, duration = 20) {
+  function waitingAtHole(native: boolean, ranges: Array<[number, number]>, paused = false, duration = 20, time = 8.725) {
     const element = video(native)
-    const state = { time: 8.725, ranges }
+    const state = { time, ranges, seeks: [] as number[] }
     Object.defineProperty(element, 'duration', { configurable: true, get: () => duration })
     Object.defineProperty(element, 'paused', { configurable: true, get: () => paused })
-    Object.defineProperty(element, 'currentTime', { configurable: true, get: () => state.time, set: (time: number) => (state.time = time) })
+    Object.defineProperty(element, 'currentTime', {
+      configurable: true,
+      get: () => state.time,
+      set: (to: number) => {
+        state.seeks.push(to)
+        state.time = to
+      },
+    })
     Object.defineProperty(element, 'buffered', {
       configurable: true,
       get: () => ({ length: state.ranges.length, start: (i: number) => state.ranges[i][0], end: (i: number) => state.ranges[i][1] }),
@@ -263,24 +270,28 @@ describe('attachPlayer at a hole in what the element holds', () => {
     ranges: Array<[number, number]>
     paused?: boolean
     duration?: number
+    time?: number
   }
-  it.each<[string, HoleCase, { live?: boolean }, number]>([
-    ['a recording steps over a short hole', { native: true, ranges: held(9.067) }, {}, 9.067],
-    ['a live stream steps over it too', { native: true, ranges: held(9.067) }, { live: true }, 9.067],
-    ['a hole of the longest length is stepped over', { native: true, ranges: held(8.725 + GAP_JUMP_S) }, {}, 8.725 + GAP_JUMP_S],
-    ['a longer hole is missing media, not a break: it waits', { native: true, ranges: held(8.725 + GAP_JUMP_S + 0.5) }, {}, 8.725],
-    ['nothing held beyond: it waits', { native: true, ranges: [[2.267, 9.03]] }, {}, 8.725],
-    ['a recording that stops just before its end goes to the end', { native: true, ranges: [[2.267, 9.03]], duration: 9.3 }, {}, 9.3],
-    ['a live stream has no end to go to', { native: true, ranges: [[2.267, 9.03]], duration: Infinity }, { live: true }, 8.725],
-    ['a picture waiting for what it does not hold yet is loading: it waits', { native: true, ranges: [[9.067, 11]], duration: 9.3 }, {}, 8.725],
-    ['a paused picture stays where the viewer left it', { native: true, ranges: held(9.067), paused: true }, {}, 8.725],
-    ['hls.js steps over holes itself', { native: false, ranges: held(9.067) }, {}, 8.725],
-  ])('%s', async (_label, { native, ranges, paused, duration }, options, expected) => {
-    const { element, state } = waitingAtHole(native, ranges, paused, duration)
+  // Each case: where the picture waits and what the element holds; the positions it is moved to.
+  it.each<[string, HoleCase, { live?: boolean }, number[]]>([
+    ['a recording steps over a short hole', { native: true, ranges: held(9.067) }, {}, [9.067]],
+    ['a live stream steps over it too', { native: true, ranges: held(9.067) }, { live: true }, [9.067]],
+    ['a hole of the longest length is stepped over', { native: true, ranges: held(8.725 + GAP_JUMP_S) }, {}, [8.725 + GAP_JUMP_S]],
+    ['a longer hole is missing media, not a break: it waits', { native: true, ranges: held(8.725 + GAP_JUMP_S + 0.5) }, {}, []],
+    ['nothing held beyond: it waits', { native: true, ranges: [[2.267, 9.03]] }, {}, []],
+    ['a recording that stops just before its end goes to the end', { native: true, ranges: [[2.267, 9.03]], duration: 9.3 }, {}, [9.3]],
+    ['a recording standing at its very end without ending is taken to the end', { native: true, ranges: [[2.267, 8.95]], duration: 9.3, time: 9.3 }, {}, [9.3]],
+    ['a live stream has no end to go to', { native: true, ranges: [[2.267, 9.03]], duration: Infinity }, { live: true }, []],
+    ['a picture waiting for what it does not hold yet is loading: it waits', { native: true, ranges: [[9.067, 11]], duration: 9.3 }, {}, []],
+    ['a paused picture stays where the viewer left it', { native: true, ranges: held(9.067), paused: true }, {}, []],
+    ['hls.js steps over holes itself', { native: false, ranges: held(9.067) }, {}, []],
+  ])('%s', async (_label, { native, ranges, paused, duration, time }, options, seeks) => {
+    const { element, state } = waitingAtHole(native, ranges, paused, duration, time)
     const player = await attachPlayer(element, '/vod/r.m3u8', {}, options)
     element.dispatchEvent(new Event('waiting'))
     vi.advanceTimersByTime(GAP_CHECK_MS * 4)
-    expect(state.time).toBeCloseTo(expected, 6)
+    expect(state.seeks).toHaveLength(seeks.length)
+    seeks.forEach((to, i) => expect(state.seeks[i]).toBeCloseTo(to, 6))
     player.destroy()
     expect(vi.getTimerCount()).toBe(0)
   })

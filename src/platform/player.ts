@@ -330,9 +330,11 @@ export async function attachPlayer(video: HTMLVideoElement, url: string, events:
     const waitingAt = video.currentTime
     gapWatch = setInterval(() => {
       if (destroyed || video.paused || video.ended || video.currentTime !== waitingAt) return clearGapWatch()
-      // A picture waiting for media it does not hold yet is loading, not in front of a hole.
-      if (!holds(video, waitingAt)) return
-      const next = nextBufferedStart(video, waitingAt) ?? (Number.isFinite(video.duration) ? video.duration : undefined)
+      const end = Number.isFinite(video.duration) ? video.duration : undefined
+      // A picture waiting for media it does not hold yet is loading, not in front of a hole;
+      // one standing at a recording's very end without ending (Chromium's own HLS) is taken to it.
+      if (!holds(video, waitingAt) && !(end !== undefined && waitingAt >= end)) return
+      const next = nextBufferedStart(video, waitingAt) ?? end
       if (next === undefined || next - waitingAt > GAP_JUMP_S) return
       clearGapWatch()
       video.currentTime = next
