@@ -6,6 +6,23 @@ import { ALIVE_MS } from './fanout.ts'
 import { startRedisServer, type RunningRedis } from './redisServer.ts'
 import { openSocket, roomUrl, startServiceProcess, type ServiceProcess, type TestSocket } from './testkit.ts'
 
+/**
+ * Removes the data folder of stopped services. A test clip a stopped worker had begun is still
+ * written by its ffmpeg for a while, longer on a busy machine: the removal is tried again until it
+ * has finished, within the hook's time.
+ */
+async function removeDataDir(dir: string): Promise<void> {
+  for (const deadline = Date.now() + 40_000; ; ) {
+    try {
+      rmSync(dir, { recursive: true, force: true })
+      return
+    } catch (error) {
+      if (Date.now() > deadline) throw error
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+  }
+}
+
 const SHOPPER = '13800000001'
 const GUEST = '游客'
 /** A running broadcast of the seed, so chat pushes to it are accepted. */
@@ -58,8 +75,8 @@ describe('chat relay over two service processes sharing Redis', () => {
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await redis?.stop()
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-  }, 30_000)
+    await removeDataDir(dataDir)
+  })
 
   it('gives every socket on either process each push exactly once, and the room count over both', async () => {
     const onA = await Promise.all([1, 2, 3].map((i) => openSocket(roomUrl(a.port, ROOM, `a${i}`))))
@@ -122,9 +139,8 @@ describe('npm start -- --workers 2', () => {
 
   afterAll(async () => {
     await service?.stop()
-    // A test clip the stopped workers had begun may still be being written for a moment.
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-  }, 30_000)
+    await removeDataDir(dataDir)
+  })
 
   it('relays each push once to every socket, whichever process holds it, through its own Redis', async () => {
     // The cluster hands connections out in turn, so these sit on both processes.
