@@ -60,7 +60,18 @@ test('the store map shows the stores and opens an information window', async ({ 
   await expect(windows.locator('.map-info__content')).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
   await saveScreenshot(page, 'store-map-info')
 
-  // The northmost store's window is moved clear of the zoom buttons, not drawn under them.
+  // The northmost store's window is moved clear of the zoom buttons, not drawn under them. Its
+  // pin is tapped once the map has stopped panning for the first window.
+  const pane = map.locator('.leaflet-map-pane')
+  let lastPlace = ''
+  await expect
+    .poll(async () => {
+      const place = await pane.evaluate((element) => getComputedStyle(element).transform)
+      const still = place === lastPlace
+      lastPlace = place
+      return still
+    }, { intervals: [150] })
+    .toBe(true)
   await map.locator('.map-pin').nth(20).dispatchEvent('click') // 北京, the 20th store
   const north = windows.filter({ hasText: '北京市朝阳区建国路87号华贸购物中心4楼' }).locator('.leaflet-popup-content-wrapper')
   await expect(north).toBeInViewport({ ratio: 1 })
