@@ -40,16 +40,20 @@ test('the store map shows the stores and opens an information window', async ({ 
   await saveScreenshot(page, 'store-map')
 
   // Zoomed in, the light base names the cities and districts, and the labels still make way.
-  for (let i = 0; i < 3; i++) {
+  // Each step waits for the labels laid out at its zoom: a tap during a zoom's animation is lost.
+  const container = page.locator('.leaflet-container')
+  await expect(container).toHaveAttribute('data-zoom', /^\d+$/)
+  const startZoom = Number(await container.getAttribute('data-zoom'))
+  for (let i = 1; i <= 3; i++) {
     await map.locator('.leaflet-control-zoom-in').click()
-    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0)
+    await expect(container).toHaveAttribute('data-zoom', String(startZoom + i))
   }
   await expect(map.locator('.map-place--district:not(.map-label--away)').first()).toBeVisible()
   await expectReadableLabels(page)
   await saveScreenshot(page, 'store-map-zoomed')
-  for (let i = 0; i < 3; i++) {
+  for (let i = 2; i >= 0; i--) {
     await map.locator('.leaflet-control-zoom-out').click()
-    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0)
+    await expect(container).toHaveAttribute('data-zoom', String(startZoom + i))
   }
 
   // The two stores on the same spot: a tap opens one window.

@@ -106,6 +106,8 @@ export async function createLeafletMap(element: HTMLElement, center: [number, nu
       taken.push({ x: box.left - origin.left, y: box.top - origin.top, width: box.width, height: box.height })
     }
     const zoom = map.getZoom()
+    // The zoom the labels stand for, readable from the page (a zoom under way has not yet ended).
+    element.dataset.zoom = String(zoom)
     // Stores first, then the city names and the district names in what room is left.
     const shown = [
       ...labels.filter((l) => l.kind === 'store'),
