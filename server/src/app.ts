@@ -9,6 +9,7 @@ import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
 import { migrate, openDatabase } from './db/database.ts'
+import { sqliteSql } from './db/sql.ts'
 import { createAuth } from './auth.ts'
 import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
 import { DEMO_PASSWORD } from './seed/accounts.ts'
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
   const ctx: ServerContext = {
     db,
+    sql: sqliteSql(db),
     settings,
     dev,
     now: () => now(),

@@ -2,6 +2,7 @@
 // settings, the clock, who is asking, and the reply envelope helpers.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from './db/database.ts'
+import type { SqlDatabase } from './db/sql.ts'
 import type { Limits } from './settings.ts'
 import type { UserRow } from './rows.ts'
 
@@ -26,7 +27,10 @@ export interface ServerSettings {
 
 
 export interface ServerContext {
+  /** The SQLite connection of the code not yet moved to `sql`. */
   db: Database
+  /** The database: statements and units of work (SQLite or PostgreSQL). */
+  sql: SqlDatabase
   settings: ServerSettings
   /** Development mode: the dev helpers (SMS inbox, sandbox settle) exist only when true. */
   dev: boolean

@@ -1,0 +1,164 @@
+// The database as the service's repositories speak to it: asynchronous, so that the same
+// statements run on the embedded SQLite file and on a PostgreSQL server that several machines
+// share. Statements are written once, with `?` placeholders, in the SQL both understand:
+// `INSERT … RETURNING id` for a new row's id, `ON CONFLICT … DO NOTHING/UPDATE` for upserts,
+// `COALESCE`, integer 0/1 for truth values, no SQLite-only functions.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type BetterSqlite3 from 'better-sqlite3'
+
+export type Param = string | number | bigint | null | Uint8Array
+
+export interface Sql {
+  readonly dialect: 'sqlite' | 'postgres'
+  /** The first row, or undefined. */
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>
+  /** The first column of the first row (a count, a new row's id), or undefined. */
+  value<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>
+  /** Changes rows; answers how many it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>
+  /**
+   * One unit of work: every statement `work` runs on `tx` happens, or none does (a throw rolls
+   * back). Units of work are serialised as SQLite's IMMEDIATE transactions are, across the
+   * service's processes too: what `work` read still holds when it commits. On PostgreSQL a unit
+   * that lost a serialisation conflict is run again, so `work` must do nothing outside the
+   * database (no replies, no files, no sockets) and must not wait on anything but `tx`.
+   * Called on a `tx`, it joins the unit of work already open.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>
+}
+
+/** The database a service process opened: statements, units of work, and closing it. */
+export interface SqlDatabase extends Sql {
+  /** Runs a script of several statements (migrations, seeds); no parameters. */
+  exec(script: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A unique key or primary key refused a row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * The service's statements over a better-sqlite3 connection. Each statement is compiled once
+ * per text and kept. A unit of work is one `BEGIN IMMEDIATE` transaction on the connection;
+ * while it is open, the process's other statements wait for it instead of landing inside it.
+ */
+export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  const values = new Map<string, BetterSqlite3.Statement>()
+  const statement = (sql: string) => {
+    let s = statements.get(sql)
+    if (!s) statements.set(sql, (s = db.prepare(sql)))
+    return s
+  }
+  const valueStatement = (sql: string) => {
+    let s = values.get(sql)
+    if (!s) values.set(sql, (s = db.prepare(sql).pluck()))
+    return s
+  }
+  // The open unit of work, if any: settled when it has committed or rolled back. A statement
+  // sent on the database itself from inside the unit's own work joins it (waiting would never end).
+  let busy: Promise<void> | undefined
+  const insideUnit = new AsyncLocalStorage<true>()
+  const free = async () => {
+    while (busy && !insideUnit.getStore()) await busy
+  }
+
+  const direct: Sql = {
+    dialect: 'sqlite',
+    get: async <T>(sql: string, params: readonly Param[] = []) => statement(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, params: readonly Param[] = []) => statement(sql).all(...params) as T[],
+    value: async <T>(sql: string, params: readonly Param[] = []) => valueStatement(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly Param[] = []) => statement(sql).run(...params).changes,
+    transaction: (work) => work(direct),
+  }
+
+  return {
+    dialect: 'sqlite',
+    get: async (sql, params) => {
+      if (busy) await free()
+      return direct.get(sql, params)
+    },
+    all: async (sql, params) => {
+      if (busy) await free()
+      return direct.all(sql, params)
+    },
+    value: async (sql, params) => {
+      if (busy) await free()
+      return direct.value(sql, params)
+    },
+    run: async (sql, params) => {
+      if (busy) await free()
+      return direct.run(sql, params)
+    },
+    async transaction(work) {
+      if (insideUnit.getStore()) return work(direct)
+      await free()
+      let release!: () => void
+      busy = new Promise((resolve) => (release = resolve))
+      try {
+        db.exec('BEGIN IMMEDIATE')
+        try {
+          const result = await insideUnit.run(true, () => work(direct))
+          db.exec('COMMIT')
+          return result
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK')
+          throw error
+        }
+      } finally {
+        busy = undefined
+        release()
+      }
+    },
+    async exec(script) {
+      await free()
+      db.exec(script)
+    },
+    async close() {
+      await free()
+      db.close()
+    },
+  }
+}
+
+/**
+ * A repository made once per database (or unit of work): every module that asks for it on the
+ * same `Sql` gets the same one.
+ */
+export function perSql<T>(make: (sql: Sql) => T): (sql: Sql) => T {
+  const made = new WeakMap<Sql, T>()
+  return (sql) => {
+    let repository = made.get(sql)
+    if (repository === undefined) made.set(sql, (repository = make(sql)))
+    return repository
+  }
+}
+
+export interface PageQuery {
+  /** What follows SELECT (default `*`). */
+  columns?: string
+  /** The table, with its joins. */
+  from: string
+  /** What is counted, when the joins of `from` are only there for the columns (default `from`). */
+  countFrom?: string
+  /** The condition, without WHERE; none for every row. */
+  where?: string
+  order: string
+}
+
+/**
+ * One page of a listing and the count of all its rows: `SELECT columns FROM from WHERE where
+ * ORDER BY order` from `offset`, `pageSize` rows. The parameters fill the condition's `?`.
+ */
+export async function pageOf<T>(sql: Sql, query: PageQuery, params: readonly Param[], page: { pageSize: number; offset: number }): Promise<{ rows: T[]; total: number }> {
+  const where = query.where ? ` WHERE ${query.where}` : ''
+  const [total, rows] = await Promise.all([
+    sql.value<number>(`SELECT COUNT(*) FROM ${query.countFrom ?? query.from}${where}`, params),
+    sql.all<T>(`SELECT ${query.columns ?? '*'} FROM ${query.from}${where} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [...params, page.pageSize, page.offset]),
+  ])
+  return { rows, total: Number(total ?? 0) }
+}
