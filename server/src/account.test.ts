@@ -63,7 +63,7 @@ describe('SMS codes', () => {
     await s.call('/user/validCode', { query: { phoneNumber: phone } })
     const bound = await s.call('/user/myinfo/updatecellphone', { form: { uid: String(session.userID), cellphone: phone, vcode: await inbox(phone) }, token: session.token })
     expect(bound.body.code).toBe(200)
-    expect(s.ctx.auth.findUser(session.userID)?.phone).toBe(phone)
+    expect((await s.ctx.auth.findUser(session.userID))?.phone).toBe(phone)
   })
 
   it('never stores passwords in clear', () => {

@@ -116,13 +116,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     publicHost: options.publicHost ?? '127.0.0.1',
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
+  const sql = sqliteSql(db)
   const ctx: ServerContext = {
     db,
-    sql: sqliteSql(db),
+    sql,
     settings,
     dev,
     now: () => now(),
-    auth: createAuth(db, () => now(), settings.limits.sessionIdleDays),
+    auth: createAuth(sql, () => now(), settings.limits.sessionIdleDays),
   }
 
   // Request logging is off: the login path carries the password in its query, so nothing

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Database, ServerContext } from './context.ts'
 import type { UserRow } from './rows.ts'
 import { prepared } from './db/database.ts'
+import type { Sql } from './db/sql.ts'
 
 const KEY_LENGTH = 32
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
@@ -63,30 +64,28 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
-export function createAuth(db: Database, now: () => number, idleDays: number): ServerContext['auth'] {
+export function createAuth(sql: Sql, now: () => number, idleDays: number): ServerContext['auth'] {
   const idleSeconds = idleDays * 24 * 60 * 60
-  const byToken = db.prepare(
-    `SELECT users.*, sessions.last_used_at AS session_used_at FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.last_used_at > ?`,
-  )
-  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const userFromToken = (token: string | undefined): UserRow | undefined => {
+  const userFromToken = async (token: string | undefined): Promise<UserRow | undefined> => {
     if (!token || token.length > 200) return undefined
     const hash = tokenHash(token)
     const seconds = Math.floor(now() / 1000)
-    const row = byToken.get(hash, seconds - idleSeconds) as (UserRow & { session_used_at?: number }) | undefined
+    const row = await sql.get<UserRow & { session_used_at?: number }>(
+      `SELECT users.*, sessions.last_used_at AS session_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.last_used_at > ?`,
+      [hash, seconds - idleSeconds],
+    )
     if (!row) return undefined
-    if (seconds - (row.session_used_at as number) >= TOUCH_INTERVAL_S) touch.run(seconds, hash)
+    if (seconds - Number(row.session_used_at) >= TOUCH_INTERVAL_S) await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [seconds, hash])
     delete row.session_used_at
     return row
   }
   return {
     userFromToken,
     userOf: (request) => userFromToken(tokenOf(request)),
-    findUser: (id) => {
+    findUser: async (id) => {
       const n = Number(id)
-      return Number.isSafeInteger(n) ? (byId.get(n) as UserRow | undefined) : undefined
+      return Number.isSafeInteger(n) ? sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [n]) : undefined
     },
   }
 }

@@ -90,7 +90,7 @@ describe('bad input gets a clear error and stores nothing', () => {
     const { http, body } = await s.call('/user/changeName', { query: { userID: user.userID, changedName: 'n'.repeat(10_000) }, token: user.token })
     expect(http).toBe(400)
     expect(body.message).toBe('昵称不能超过12个字')
-    expect(s.ctx.auth.findUser(user.userID)?.nickname).not.toMatch(/n{13}/)
+    expect((await s.ctx.auth.findUser(user.userID))?.nickname).not.toMatch(/n{13}/)
   })
 
   it.each([

@@ -38,10 +38,10 @@ export interface ServerContext {
   now(): number
   auth: {
     /** The user of an unrevoked session token, or undefined. */
-    userFromToken(token: string | undefined): UserRow | undefined
+    userFromToken(token: string | undefined): Promise<UserRow | undefined>
     /** The user named by the request's `token` header, or undefined. */
-    userOf(request: FastifyRequest): UserRow | undefined
-    findUser(id: number | string): UserRow | undefined
+    userOf(request: FastifyRequest): Promise<UserRow | undefined>
+    findUser(id: number | string): Promise<UserRow | undefined>
   }
 }
 
@@ -85,8 +85,8 @@ export class ApiError extends Error {
  * and "无权操作" when `claimedId` (the `userID`/`uid` the request names) is given and is
  * not that user. Nothing has been changed when it throws.
  */
-export function requireUser(ctx: ServerContext, request: FastifyRequest, claimedId?: unknown): UserRow {
-  const user = ctx.auth.userOf(request)
+export async function requireUser(ctx: ServerContext, request: FastifyRequest, claimedId?: unknown): Promise<UserRow> {
+  const user = await ctx.auth.userOf(request)
   if (!user) throw new ApiError(NOT_LOGGED_IN, 401)
   if (claimedId !== undefined && claimedId !== null && String(claimedId) !== '' && String(claimedId) !== String(user.id)) {
     throw new ApiError(FORBIDDEN, 403)

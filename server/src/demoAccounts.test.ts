@@ -58,7 +58,7 @@ describe('demo accounts', HASHING, () => {
 
       const prod = await buildApp({ dataDir, dev: false, paymentSecret: 'x' })
       try {
-        expect(prod.ctx.auth.userFromToken(token)).toBeUndefined()
+        expect(await prod.ctx.auth.userFromToken(token)).toBeUndefined()
         const host = prod.ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(HOST)
         expect(host).toBeDefined()
         const { checkPassword } = await import('./auth.ts')

@@ -66,7 +66,7 @@ describe('membership', () => {
     const first = (await prepare()).body.data as Record<string, unknown>
     const second = (await prepare()).body.data as Record<string, unknown>
     expect((await s.call('/dev/sandboxPay/settle', { json: first })).body.status).toBe(0)
-    expect(s.ctx.auth.findUser(host.userID)?.user_type).toBe('2')
+    expect((await s.ctx.auth.findUser(host.userID))?.user_type).toBe('2')
 
     const again = await s.call('/dev/sandboxPay/settle', { json: second })
     expect(again.body).toMatchObject({ status: -1, message: '您已是会员' })

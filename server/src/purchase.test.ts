@@ -207,7 +207,7 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     // A second membership trade prepared before the first is settled.
     const again = await s.call('/wxPay/pay', { json: { spbillCreateIp: '', type: 2, userID: other.userID, totalAmount: 1 }, token: other.token })
     await s.call('/dev/sandboxPay/settle', { json: pay.body.data })
-    expect(s.ctx.auth.findUser(other.userID)?.user_type).toBe('2')
+    expect((await s.ctx.auth.findUser(other.userID))?.user_type).toBe('2')
     expect(await usable()).toEqual(['会员专属券 满500减50', '会员专属券 满2000减200', '会员专属券 满5000减600'])
     expect((await s.call('/dev/sandboxPay/settle', { json: again.body.data })).body).toMatchObject({ message: '您已是会员' })
     expect(await usable()).toHaveLength(3)

@@ -72,7 +72,7 @@ export function serveUser<P extends TProperties>(
     config: { fields },
     handler: async (request, reply) => {
       const raw = fieldsOf(request)
-      const user = requireUser(ctx, request, claim ? raw[claim] : undefined)
+      const user = await requireUser(ctx, request, claim ? raw[claim] : undefined)
       return handler({ request, reply, raw, user, fields: read(raw) })
     },
   })

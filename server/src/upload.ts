@@ -111,7 +111,7 @@ export function serveUpload(
       const declared = request.headers['content-length']
       const length = declared === undefined ? NaN : Number(declared)
       // Without a session nothing is read; a small body is read past so the client surely gets the answer.
-      if (!ctx.auth.userOf(request)) return refuse(request, reply, new ApiError(NOT_LOGGED_IN, 401), !(length <= 64 * 1024))
+      if (!(await ctx.auth.userOf(request))) return refuse(request, reply, new ApiError(NOT_LOGGED_IN, 401), !(length <= 64 * 1024))
       if (!Number.isSafeInteger(length)) return refuse(request, reply, new ApiError('上传内容缺少长度', 411), true)
       if (length > limits.uploadMaxRequestBytes) {
         return refuse(request, reply, new ApiError(`上传内容不能超过${Math.floor(limits.uploadMaxRequestBytes / 1024 / 1024)}MB`, 413), true)

@@ -158,18 +158,35 @@ export class IngestSockets {
     ws.on('error', () => undefined)
     ws.once('message', (data, isBinary) => {
       clearTimeout(timeout)
-      const answer = this.authorise(streamKey, data, isBinary)
-      if ('error' in answer) return this.refuse(ws, answer.code, answer.error, answer.message)
-      this.begin(ws, answer.broadcast)
+      // The socket is not read while the session is looked up; frames already read are kept for the encoder.
+      const early: [RawData, boolean][] = []
+      const keep = (frame: RawData, binary: boolean) => void early.push([frame, binary])
+      ws.on('message', keep)
+      ws.pause()
+      void this.authorise(streamKey, data, isBinary)
+        .then((answer) => {
+          ws.off('message', keep)
+          ws.resume()
+          if (ws.readyState !== ws.OPEN) return
+          if ('error' in answer) return this.refuse(ws, answer.code, answer.error, answer.message)
+          this.begin(ws, answer.broadcast)
+          for (const [frame, binary] of early) ws.emit('message', frame, binary)
+        })
+        .catch((error: unknown) => {
+          ws.off('message', keep)
+          ws.resume()
+          console.error(`The ingest of ${streamKey} could not check its pusher: ${String(error)}`)
+          this.refuse(ws, CLOSE.unavailable, 'unavailable', STOP_MESSAGES.unavailable)
+        })
     })
     ws.once('close', () => clearTimeout(timeout))
   }
 
-  private authorise(
+  private async authorise(
     streamKey: string,
     data: RawData,
     isBinary: boolean,
-  ): { broadcast: BroadcastRow } | { error: string; message: string; code: number } {
+  ): Promise<{ broadcast: BroadcastRow } | { error: string; message: string; code: number }> {
     let auth: { token?: unknown; key?: unknown } = {}
     if (!isBinary) {
       try {
@@ -179,7 +196,7 @@ export class IngestSockets {
         // not JSON: no session
       }
     }
-    const user = typeof auth.token === 'string' ? this.ctx.auth.userFromToken(auth.token) : undefined
+    const user = typeof auth.token === 'string' ? await this.ctx.auth.userFromToken(auth.token) : undefined
     if (!user) return { error: 'no_session', message: '请先登录', code: CLOSE.unauthorised }
     const broadcast = prepared(this.ctx.db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(streamKey) as BroadcastRow | undefined
     if (!broadcast || !sameSecret(auth.key, broadcast.push_secret)) return { error: 'bad_key', message: '推流地址无效', code: CLOSE.forbidden }

@@ -107,8 +107,8 @@ function checkIds(ctx: ServerContext, products: number[], limited: number[]): vo
 }
 
 /** Why `/live/create` refuses, or undefined; answered in `data.error`, which the set-up shows as a toast. */
-function createRefusal(ctx: ServerContext, request: FastifyRequest, body: Query): { user: UserRow } | { error: string } {
-  const user = ctx.auth.userOf(request)
+async function createRefusal(ctx: ServerContext, request: FastifyRequest, body: Query): Promise<{ user: UserRow } | { error: string }> {
+  const user = await ctx.auth.userOf(request)
   if (!user) return { error: NOT_LOGGED_IN }
   const claimed = body.userID
   if (claimed !== undefined && claimed !== null && String(claimed) !== '' && String(claimed) !== String(user.id)) return { error: FORBIDDEN }
@@ -166,8 +166,8 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
   }, { methods: ['GET'] })
 
-  serve(app, paths.live.create, {}, ({ request, raw }) => {
-    const allowed = createRefusal(ctx, request, raw)
+  serve(app, paths.live.create, {}, async ({ request, raw }) => {
+    const allowed = await createRefusal(ctx, request, raw)
     if ('error' in allowed) return fail(allowed.error, { error: allowed.error })
     try {
       const body = readCreate(raw)
@@ -277,7 +277,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     const parsed = parsePush(fields)
     if (!parsed.ok) throw new ApiError(parsed.message, 400)
     const push = parsed.value
-    const user = ctx.auth.userOf(request)
+    const user = await ctx.auth.userOf(request)
     // Counted per account, or per address for guests, before anything is looked up for the push.
     if (!pushes.take(user ? `user:${user.id}` : `client:${request.ip}`)) throw new ApiError('发送太频繁，请稍后再试', 429)
     const sender = user && { id: user.id, phoneNumber: user.phone, userType: user.user_type }

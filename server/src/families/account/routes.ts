@@ -80,9 +80,9 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
     return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
   })
 
-  serve(app, paths.user.userLogout, {}, ({ request, raw: f }) => {
+  serve(app, paths.user.userLogout, {}, async ({ request, raw: f }) => {
     const token = tokenOf(request)
-    const user = ctx.auth.userFromToken(token)
+    const user = await ctx.auth.userFromToken(token)
     if (user && f.userID !== undefined && f.userID !== '' && String(f.userID) !== String(user.id)) return fail('无权操作')
     if (token && user) revokeSession(db, token)
     return ok(null, 0, '已退出登录')
@@ -138,9 +138,9 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
     return ok({ content }, 0)
   })
 
-  serveUpload(app, ctx, paths.user.changePortrait, { field: 'portrait', maxFiles: 1, tooMany: '只能上传一张头像图片' }, (request, upload) => {
+  serveUpload(app, ctx, paths.user.changePortrait, { field: 'portrait', maxFiles: 1, tooMany: '只能上传一张头像图片' }, async (request, upload) => {
     const f = upload.fields
-    const user = requireUser(ctx, request, f.userID)
+    const user = await requireUser(ctx, request, f.userID)
     const [file] = upload.files
     if (!file || file.size === 0) throw new ApiError('请选择头像图片')
     const type = pictureType(file.head)

@@ -20,10 +20,10 @@ export async function couponFamily(app: FastifyInstance, { ctx }: { ctx: ServerC
   })
 
   const acceptableFields = { couponReleaseWindow: int('发放位置', { min: 1, max: 9 }), userType: intOr(1, '用户类型', { min: 1, max: 4 }) }
-  serve(app, paths.coupon.getAcceptedableCouponList, acceptableFields, ({ request, raw, fields }) => {
+  serve(app, paths.coupon.getAcceptedableCouponList, acceptableFields, async ({ request, raw, fields }) => {
     // Product screens ask for this list also without a session; then nothing is marked claimed.
     const user: UserRow | undefined =
-      raw.userID !== undefined && raw.userID !== '' ? requireUser(ctx, request, raw.userID) : ctx.auth.userOf(request)
+      raw.userID !== undefined && raw.userID !== '' ? await requireUser(ctx, request, raw.userID) : await ctx.auth.userOf(request)
     const window = fields.couponReleaseWindow
     const userType = user ? user.user_type : String(fields.userType)
     const rows = coupons.onOffer(window, seconds()).filter((c) => allowedFor(c, userType))

@@ -273,8 +273,8 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
     )
   })
 
-  serve(app, paths.order.madeToOreder, CUSTOM, ({ request, fields: f }) => {
-    const user = ctx.auth.userOf(request)
+  serve(app, paths.order.madeToOreder, CUSTOM, async ({ request, fields: f }) => {
+    const user = await ctx.auth.userOf(request)
     orders.addCustomRequest({
       userId: user?.id ?? null,
       name: f.name,
@@ -310,9 +310,9 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
     return okCode(paged(list, n, page))
   }, { claim: 'uid' })
 
-  serve(app, paths.userAlreadyRobbed.userAlreadyRobbedList, { relationID: id('限时商品编号') }, ({ request, reply, raw: f, fields }) => {
+  serve(app, paths.userAlreadyRobbed.userAlreadyRobbedList, { relationID: id('限时商品编号') }, async ({ request, reply, raw: f, fields }) => {
     const claimed = f.userID !== undefined && f.userID !== ''
-    const user = ctx.auth.userOf(request)
+    const user = await ctx.auth.userOf(request)
     if (!user) {
       // Nobody to look up: a visitor who is not logged in has bought nothing.
       if (!claimed) return ok([], 0)

@@ -37,9 +37,9 @@ export async function reviewsFamily(app: FastifyInstance, { ctx }: { ctx: Server
     if (reviews.countOfOrder(orderId) >= REVIEWS_PER_ORDER) throw new ApiError('该商品已评价并追加过评价，不能再评价')
   }
 
-  serveUpload(app, ctx, paths.comment.add, { field: 'file', maxFiles: 3, tooMany: '最多上传3张图片' }, (request, upload) => {
+  serveUpload(app, ctx, paths.comment.add, { field: 'file', maxFiles: 3, tooMany: '最多上传3张图片' }, async (request, upload) => {
     const f = upload.fields
-    const user = requireUser(ctx, request, f.userID)
+    const user = await requireUser(ctx, request, f.userID)
     const review = readReview(f)
     const order = orders.byId(review.orderID)
     if (!order) throw new ApiError('订单不存在')
