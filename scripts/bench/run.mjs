@@ -1,5 +1,5 @@
-// Runs the benchmarks one after another: every `scripts/bench/*.bench.mjs` (run with node) and
-// `*.bench.ts` (run with tsx), in name order, each printing its own figures. Arguments filter
+// Runs the benchmarks one after another: every `scripts/bench/*.bench.mjs` and `*.bench.ts`
+// (run with node and tsx, so a bench may use the service's own TypeScript modules), in name order, each printing its own figures. Arguments filter
 // by file name: `npm run bench -- first-screen` runs only the files whose name contains it.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
@@ -23,7 +23,7 @@ if (files.length === 0) {
 let failed = 0
 for (const name of files) {
   console.log(`\n=== ${name} ===`)
-  const args = name.endsWith('.ts') ? ['--import', 'tsx', join(dir, name)] : [join(dir, name)]
+  const args = ['--import', 'tsx', join(dir, name)]
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     failed += 1

@@ -1,18 +1,29 @@
-// Service benchmark (`npm run bench:service`): starts the shop service on a fresh data
-// folder on a free loopback port and measures with autocannon the product list, a
-// product's details, a user-scoped path, a 200-connection mix, the list during a login
-// flood, and the chat relay (1,000 sockets in one room, 100 pushes). Loopback only;
-// each load runs for DURATION seconds, the relay part is bounded by RELAY_TIMEOUT_MS.
-import { spawn } from 'node:child_process'
+// Service benchmark (`npm run bench:service`): the shop service on the embedded SQLite file and
+// on PostgreSQL side by side, and two service processes on one PostgreSQL database (sharing a
+// Redis for the chat relay). Every setup runs at once on loopback ports; autocannon measures
+// the product list, a product's details, a user-scoped path and a 200-connection mix on each
+// setup in turn, BENCH_ROUNDS times (the setups' order alternates between rounds, so a machine
+// that gets busier or quieter meanwhile weighs on all of them alike), and prints the medians and
+// the ratios of the same round's figures. Then, once per setup, the list during a login flood
+// and the chat relay (1,000 sockets in one room, 100 pushes; over two processes the sockets are
+// spread over both and the pushes go through the first).
+//
+// Each load runs BENCH_SECONDS (5) with 50 connections unless said; with two processes the
+// connections are split over them, from a load thread per process. The PostgreSQL server is
+// started by the bench from Debian's binaries in a temporary folder on a free port, each setup
+// on a database of its own. BENCH_SETUPS picks setups (default `sqlite,postgres,postgres2`;
+// `sqlite2` is two processes on one SQLite file).
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { WebSocket } from 'ws'
+import { startBenchService } from '../lib/service.mjs'
+import { startRedisServer } from '../../server/src/live/redisServer.ts'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SETUP_KINDS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres2').split(',').map((s) => s.trim()).filter(Boolean)
 const SOCKETS = 1000
 const PUSHES = 100
 const RELAY_TIMEOUT_MS = 20_000
@@ -21,50 +32,165 @@ const SHOPPER = '13800000001'
 const DEALER = '13800000003'
 const PASSWORD = 'brenvik123'
 const FLOOD_CONNECTIONS = 4
+const API = '/admin-brenvik-api'
 
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/bench/serve.ts'), dataDir], {
-    cwd: root,
-    // One shopper pushes the relay's messages and 1,000 sockets come from 127.0.0.1: the
-    // per-sender limits are lifted (the flood bench measures them).
-    env: { ...process.env, CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000', CONNECTIONS_PER_CLIENT: '1000000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error('service did not start within 60 s')), 60_000)
-    child.stdout.on('data', (chunk) => {
-      output += chunk
-      const match = /listening (\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ child, port: Number(match[1]) })
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with code ${code}`)))
-  })
+const SETUPS = {
+  sqlite: { name: 'SQLite', database: 'sqlite', processes: 1 },
+  sqlite2: { name: 'SQLite ×2', database: 'sqlite', processes: 2 },
+  postgres: { name: 'PostgreSQL', database: 'postgres', processes: 1 },
+  postgres2: { name: 'PostgreSQL ×2', database: 'postgres', processes: 2 },
 }
 
-function load(options) {
-  return autocannon({ duration: DURATION, connections: 50, pipelining: 1, ...options })
+// One shopper pushes the relay's messages and 1,000 sockets come from 127.0.0.1: the per-sender
+// limits are lifted (the flood bench measures them).
+const BENCH_ENV = { CHAT_PUSHES_PER_SECOND: '1000000', CHAT_PUSH_BURST: '1000000', CONNECTIONS_PER_CLIENT: '1000000', DATABASE_URL: '', REDIS_URL: '' }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-function figures(name, result) {
-  const failed = result.non2xx + result.errors + result.timeouts
+/** The PostgreSQL server of the bench, started on first use. */
+let postgres
+async function postgresServer(dir) {
+  if (!postgres) {
+    const { startPostgres } = await import('../lib/postgres.mjs')
+    postgres = await startPostgres(join(dir, 'postgres'))
+  }
+  return postgres
+}
+
+/** Starts one setup: its processes (the second once the first has migrated and seeded), on their own database. */
+async function startSetup(kind, dir) {
+  const setup = SETUPS[kind]
+  if (!setup) throw new Error(`unknown setup ${kind} (known: ${Object.keys(SETUPS).join(', ')})`)
+  const dataDir = join(dir, kind)
+  const env = { ...BENCH_ENV }
+  const stops = []
+  try {
+    if (setup.database === 'postgres') env.DATABASE_URL = await (await postgresServer(dir)).createDatabase(`bench_${kind}`)
+    if (setup.processes > 1) {
+      const redis = await startRedisServer(join(dir, `${kind}-redis`))
+      stops.push(() => redis.stop())
+      env.REDIS_URL = redis.url
+    }
+    const services = []
+    for (let i = 0; i < setup.processes; i++) {
+      const service = await startBenchService(dataDir, env)
+      stops.unshift(service.stop)
+      services.push(service)
+    }
+    return { kind, ...setup, ports: services.map((s) => s.port), stop: () => Promise.all(stops.map((stop) => stop())) }
+  } catch (error) {
+    await Promise.all(stops.map((stop) => stop()))
+    throw error
+  }
+}
+
+/**
+ * A load over the setup's processes: `connections` split over them, each process's share from
+ * a thread of its own. Answers req/s summed, the worst p50/p99, and the failed requests.
+ */
+async function load(ports, { path, requests, connections = 50, headers }) {
+  const results = await Promise.all(
+    ports.map((port) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}${path ?? ''}`,
+        connections: Math.max(1, Math.floor(connections / ports.length)),
+        duration: DURATION,
+        pipelining: 1,
+        workers: 1,
+        headers,
+        requests,
+      }),
+    ),
+  )
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  }
+}
+
+async function session(port) {
+  const reply = await (await fetch(`http://127.0.0.1:${port}${API}/user/userLogin?phoneNumber=${SHOPPER}&password=${PASSWORD}`)).json()
+  if (reply.status !== 0) throw new Error(`the shopper's login failed: ${JSON.stringify(reply)}`)
+  return reply.data
+}
+
+function loadsOf({ token, userID }) {
+  const list = `${API}/product/productListByPage?pageNo=1&pageSize=10`
+  const detail = `${API}/product/productDetail?productID=1`
+  const scoped = `${API}/shoppingCart/shoppingCartListByPage?userID=${userID}&pageNo=1&pageSize=20`
+  return [
+    { name: 'product list', options: { path: list } },
+    { name: 'product details', options: { path: detail } },
+    { name: 'user-scoped (cart list)', options: { path: scoped, headers: { token } } },
+    {
+      name: 'mix, 200 connections',
+      options: {
+        connections: 200,
+        headers: { token },
+        requests: [{ path: list }, { path: detail }, { path: scoped }, { path: `${API}/category/categoryLevelTwoListByPage` }],
+      },
+    },
+  ]
+}
+
+const rps = (n) => String(Math.round(n)).padStart(7)
+
+function printFigures(name, runs) {
+  const failed = runs.reduce((sum, r) => sum + r.failed, 0)
   console.log(
-    `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms${failed ? `   failed ${failed}` : ''}`,
+    `  ${name.padEnd(15)} ${rps(median(runs.map((r) => r.rps)))} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(4)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(4)} ms   rounds ${runs.map((r) => Math.round(r.rps)).join(' / ')}${failed ? `   failed ${failed}` : ''}`,
   )
 }
 
-async function relay(port, api, token) {
-  const url = `ws://127.0.0.1:${port}/websocket/chat/${encodeURIComponent(ROOM)}`
+/** The median over the rounds of `a`'s figure divided by `b`'s of the same round. */
+function ratio(a, b) {
+  return median(a.map((run, i) => run.rps / b[i].rps))
+}
+
+/** The product list while the dealer logs in without pause (every login runs the password hash). */
+async function loginFlood(setup, listAlone) {
+  let loggedIn = 0
+  const perPort = Math.max(1, Math.floor(FLOOD_CONNECTIONS / setup.ports.length))
+  const flood = Promise.all(
+    setup.ports.map((port) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: perPort,
+        duration: DURATION,
+        requests: [
+          {
+            path: `${API}/user/userLogin?phoneNumber=${DEALER}&password=${PASSWORD}`,
+            onResponse: (_status, body) => {
+              if (String(body).includes('"status":0')) loggedIn++
+            },
+          },
+        ],
+      }),
+    ),
+  )
+  const during = await load(setup.ports, { path: `${API}/product/productListByPage?pageNo=1&pageSize=10` })
+  await flood
+  console.log(
+    `  ${setup.name.padEnd(15)} list ${rps(during.rps)} req/s   p50 ${String(during.p50).padStart(4)} ms   p99 ${String(during.p99).padStart(4)} ms   logins ${Math.round(loggedIn / DURATION)}/s   list during / alone ${(during.rps / listAlone).toFixed(2)}${during.failed ? `   failed ${during.failed}` : ''}`,
+  )
+}
+
+/** 1,000 sockets in one room (spread over the setup's processes), 100 pushes through the first. */
+async function relay(setup, token) {
   const seen = Array.from({ length: SOCKETS }, () => new Map())
   let lastDelivery = 0
   const sockets = await Promise.all(
     seen.map(
       (counts, i) =>
         new Promise((resolve, reject) => {
-          const ws = new WebSocket(`${url}/bench${i}`)
+          const port = setup.ports[i % setup.ports.length]
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/chat/${encodeURIComponent(ROOM)}/bench${i}`)
           ws.on('message', (data) => {
             const frame = JSON.parse(String(data))
             if (typeof frame.msg !== 'string' || !frame.msg.startsWith('bench-')) return
@@ -79,7 +205,7 @@ async function relay(port, api, token) {
   const firstPush = performance.now()
   for (let n = 0; n < PUSHES; n++) {
     const query = new URLSearchParams({ roomName: ROOM, userName: SHOPPER, msg: `bench-${n}`, pushType: '1', userType: '1' })
-    const response = await fetch(`${api}/socket/push?${query}`, { method: 'POST', headers: { token } })
+    const response = await fetch(`http://127.0.0.1:${setup.ports[0]}${API}/socket/push?${query}`, { method: 'POST', headers: { token } })
     await response.arrayBuffer()
   }
   const expected = SOCKETS * PUSHES
@@ -92,69 +218,67 @@ async function relay(port, api, token) {
   const duplicated = seen.reduce((sum, counts) => sum + [...counts.values()].reduce((s, c) => s + c - 1, 0), 0)
   for (const ws of sockets) ws.terminate()
   console.log(
-    `relay (${SOCKETS} sockets, ${PUSHES} pushes)     delivered ${got} of ${expected}   lost ${expected - got}   duplicated ${duplicated}   last delivery ${Math.round(lastDelivery - firstPush)} ms after the first push`,
+    `  ${setup.name.padEnd(15)} delivered ${got} of ${expected}   lost ${expected - got}   duplicated ${duplicated}   last delivery ${Math.round(lastDelivery - firstPush)} ms after the first push`,
   )
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-bench-'))
-  const { child, port } = await startService(dataDir)
-  const api = `http://127.0.0.1:${port}/admin-brenvik-api`
+  const dir = mkdtempSync(join(tmpdir(), 'brenvik-bench-'))
+  const setups = []
   try {
-    const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${SHOPPER}&password=${PASSWORD}`)).json()
-    const { token, userID } = login.data
-    const list = `${api}/product/productListByPage?pageNo=1&pageSize=10`
-    const detail = `${api}/product/productDetail?productID=1`
-    const scoped = `${api}/shoppingCart/shoppingCartListByPage?userID=${userID}&pageNo=1&pageSize=20`
-    console.log(`service benchmark: 50 connections unless said, ${DURATION} s each, loopback port ${port}`)
+    for (const kind of SETUP_KINDS) {
+      try {
+        setups.push(await startSetup(kind, dir))
+      } catch (error) {
+        console.log(`${SETUPS[kind]?.name ?? kind}: not measured, it did not start: ${error instanceof Error ? error.message : error}`)
+      }
+    }
+    if (setups.length === 0) throw new Error('no setup started')
+    for (const setup of setups) Object.assign(setup, await session(setup.ports[0]))
+    const loads = loadsOf(setups[0]).map((l) => l.name)
+    const runs = new Map(loads.map((name) => [name, new Map(setups.map((s) => [s.kind, []]))]))
 
-    const listAlone = await load({ url: list })
-    figures('product list', listAlone)
-    figures('product details', await load({ url: detail }))
-    figures('user-scoped (cart list)', await load({ url: scoped, headers: { token } }))
-    figures(
-      'mix, 200 connections',
-      await load({
-        url: `http://127.0.0.1:${port}`,
-        connections: 200,
-        headers: { token },
-        requests: [
-          { path: new URL(list).pathname + new URL(list).search },
-          { path: new URL(detail).pathname + new URL(detail).search },
-          { path: new URL(scoped).pathname + new URL(scoped).search },
-          { path: '/admin-brenvik-api/category/categoryLevelTwoListByPage' },
-        ],
-      }),
-    )
-    // The flood logs in with the right password (so every request runs the password hash)
-    // over FLOOD_CONNECTIONS connections, below the account's limit of parallel checks.
-    let loggedIn = 0
-    const flood = load({
-      url: `http://127.0.0.1:${port}`,
-      connections: FLOOD_CONNECTIONS,
-      requests: [
-        {
-          path: `/admin-brenvik-api/user/userLogin?phoneNumber=${DEALER}&password=${PASSWORD}`,
-          onResponse: (_status, body) => {
-            if (String(body).includes('"status":0')) loggedIn++
-          },
-        },
-      ],
-    })
-    const during = await load({ url: list })
-    const floodResult = await flood
-    figures('product list during a login flood', during)
-    figures(`  the login flood (${FLOOD_CONNECTIONS} connections)`, floodResult)
-    console.log(`  logins accepted: ${Math.round(loggedIn / DURATION)} per second`)
     console.log(
-      `  list during the flood / list alone: ${(during.requests.average / listAlone.requests.average).toFixed(2)}`,
+      `service benchmark: ${setups.map((s) => `${s.name} (port${s.ports.length > 1 ? 's' : ''} ${s.ports.join(', ')})`).join(', ')}; ` +
+        `50 connections unless said (split over a setup's processes), ${DURATION} s each, ${ROUNDS} rounds; load average ${loadavg()[0].toFixed(1)}`,
     )
-    await relay(port, api, token)
+    // A warm-up of each setup's processes: compiled code, statements, the list's page cache.
+    for (const setup of setups) {
+      for (const l of loadsOf(setup).slice(0, 3)) await autocannonBrief(setup.ports, l.options)
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? setups : [...setups].reverse()
+      for (const setup of order) {
+        for (const l of loadsOf(setup)) runs.get(l.name).get(setup.kind).push(await load(setup.ports, l.options))
+      }
+    }
+
+    const byKind = (name, kind) => runs.get(name).get(kind)
+    for (const name of loads) {
+      console.log(`${name}`)
+      for (const setup of setups) printFigures(setup.name, byKind(name, setup.kind))
+      const ratios = []
+      if (runs.get(name).has('sqlite') && runs.get(name).has('postgres')) ratios.push(`PostgreSQL / SQLite ${ratio(byKind(name, 'postgres'), byKind(name, 'sqlite')).toFixed(2)}${name === 'product list' ? ' (goal ≥ 0.5)' : ''}`)
+      if (runs.get(name).has('postgres') && runs.get(name).has('postgres2')) ratios.push(`two PostgreSQL processes / one ${ratio(byKind(name, 'postgres2'), byKind(name, 'postgres')).toFixed(2)} (goal ≥ 1.6)`)
+      if (runs.get(name).has('sqlite') && runs.get(name).has('sqlite2')) ratios.push(`two SQLite processes / one ${ratio(byKind(name, 'sqlite2'), byKind(name, 'sqlite')).toFixed(2)}`)
+      if (ratios.length) console.log(`  ${ratios.join('   ')}`)
+    }
+
+    console.log(`product list during a login flood (${FLOOD_CONNECTIONS} connections logging in, split over a setup's processes)`)
+    for (const setup of setups) await loginFlood(setup, median(byKind('product list', setup.kind).map((r) => r.rps)))
+    console.log(`relay (${SOCKETS} sockets, ${PUSHES} pushes)`)
+    for (const setup of setups) await relay(setup, setup.token)
+    console.log(`load average at the end ${loadavg()[0].toFixed(1)}`)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
-    rmSync(dataDir, { recursive: true, force: true })
+    await Promise.allSettled(setups.map((s) => s.stop()))
+    await postgres?.stop()
+    rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** One second of a load, unmeasured. */
+function autocannonBrief(ports, options) {
+  return Promise.all(ports.map((port) => autocannon({ url: `http://127.0.0.1:${port}${options.path}`, connections: 10, duration: 1, headers: options.headers })))
 }
 
 await main()

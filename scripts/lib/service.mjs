@@ -1,5 +1,6 @@
 // The reference shop service for the scripts: builds the client, starts the service on a free
-// loopback port with a fresh database, and stops it again.
+// loopback port with a fresh database, and stops it again; and the service of the benchmarks
+// (server/bench/serve.ts: no client, the data folder and database the bench gives it).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -51,3 +52,45 @@ export function startService() {
 }
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+/**
+ * Starts the service of the service and flood benchmarks (`server/bench/serve.ts`) on a free
+ * loopback port, with its data folder in `dataDir` and `env` over this process's environment
+ * (DATABASE_URL, REDIS_URL, limits). Resolves to `{ child, port, stop }` once it accepts;
+ * `stop()` ends it (SIGKILL after 10 s) and answers when it has exited.
+ */
+export function startBenchService(dataDir, env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/bench/serve.ts'), dataDir], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      await exited
+      clearTimeout(force)
+    }
+  }
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => {
+      void stop()
+      reject(new Error('service did not start within 120 s'))
+    }, 120_000)
+    child.stdout.on('data', (chunk) => {
+      output += chunk
+      const match = /listening (\d+)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ child, port: Number(match[1]), stop })
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with code ${code}`))
+    })
+  })
+}
