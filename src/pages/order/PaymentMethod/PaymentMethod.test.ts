@@ -231,6 +231,59 @@ describe('coming back to the payment screen', () => {
   })
 
   it.each([
+    ['a direct purchase', '/order/Paymentmethod?orderFrom=1', (cart: Cart) => cart.ADD_ORDER(line(9, 2, 129900)), (cart: Cart) => cart.ADD_ORDER(line(9, 2, 129900))],
+    [
+      'a cart order',
+      '/order/Paymentmethod?orderFrom=1&cartdata=1',
+      (cart: Cart) => {
+        cart.ADD_CARTORDER([{ cartData: line(9, 2, 129900, 41) }])
+        cart.ADD_CARTORDER_GOODSPRICE()
+      },
+      () => {},
+    ],
+  ])('after a reload while %s was being paid, pays the order submitted before and places no second one', async (_case, address, arrange, afterReload) => {
+    // The service took a coupon off: the submitted order's amount is not the line's total.
+    service.reply('/order/submit', () => {
+      submits += 1
+      return { status: 0, message: '订单提交成功', data: { orderID: 31, totalAmount: 249800, orderIDList: [31, 32] } }
+    })
+    fake.paymentOutcome = 'failure'
+    const { router } = await open(address, arrange)
+    await tap('confirm')
+    expect(fake.alerts).toEqual(['支付失败！'])
+    // The page is loaded again: a new store, the same history entry.
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    afterReload(useCartStore(pinia))
+    const left = wrapper!
+    wrapper = (await mountOn(PaymentMethod, router, pinia)).wrapper
+    left.unmount()
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥2498.00')
+    fake.paymentOutcome = 'success'
+    await tap('confirm')
+    expect(submits).toBe(1)
+    expect(service.sent.filter((r) => r.path === '/zfbPay/toPayApp').map((r) => JSON.parse(r.text))).toEqual([
+      expect.objectContaining({ orderIDList: [31, 32], totalAmount: 249800 }),
+      expect.objectContaining({ orderIDList: [31, 32], totalAmount: 249800 }),
+    ])
+    expect(fake.alerts).toEqual(['支付失败！', '支付成功！'])
+  })
+
+  it('a kept order that is not whole is not paid: the line is ordered as after any reload', async () => {
+    const { router } = await open('/order/Paymentmethod?orderFrom=1')
+    router.options.history.replace(router.options.history.location, { submittedOrder: { orderIDList: [], totalAmount: 'x' } })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useCartStore(pinia).ADD_ORDER(line(9, 2, 129900))
+    const left = wrapper!
+    wrapper = (await mountOn(PaymentMethod, router, pinia)).wrapper
+    left.unmount()
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥2598.00')
+    await tap('confirm')
+    expect(submits).toBe(1)
+  })
+
+  it.each([
     ['a new order', '/order/Paymentmethod?orderFrom=1', (cart: Cart) => cart.ADD_ORDER(line(9, 2, 129900))],
     ['an existing order', '/order/Paymentmethod?orderFrom=1&list=jojo&orderID=77', (cart: Cart) => cart.SUM_TOORDER(25.98)],
   ])('after %s was paid, going back shows it paid and offers no second payment', async (_case, address, arrange) => {

@@ -65,6 +65,16 @@ export function submittedOf(data: SubmitReply | null | undefined): SubmittedOrde
   return { orderIDList: ids, totalAmount: Number(data?.totalAmount) || 0 }
 }
 
+/** A submitted order read back from where it was kept; undefined unless it has its ids and amount. */
+export function keptSubmission(kept: unknown): SubmittedOrder | undefined {
+  if (!kept || typeof kept !== 'object') return undefined
+  const { orderIDList, totalAmount } = kept as Partial<Record<keyof SubmittedOrder, unknown>>
+  if (!Array.isArray(orderIDList) || orderIDList.length === 0) return undefined
+  if (!orderIDList.every((id) => typeof id === 'number' || (typeof id === 'string' && id !== ''))) return undefined
+  if (typeof totalAmount !== 'number' || !Number.isFinite(totalAmount) || totalAmount < 0) return undefined
+  return { orderIDList: orderIDList as Id[], totalAmount }
+}
+
 /** What a refused order tells: that it was not placed, then the service's reason when it gave one. */
 export function refusedOrder(reason: unknown): string {
   return typeof reason === 'string' && reason.trim() !== '' ? `订单提交失败：${reason.trim()}` : '订单提交失败'
