@@ -269,9 +269,12 @@ describe('coming back to the payment screen', () => {
     expect(fake.alerts).toEqual(['支付失败！', '支付成功！'])
   })
 
-  it('a kept order that is not whole is not paid: the line is ordered as after any reload', async () => {
+  it.each([
+    ['is not whole', { orderIDList: [], totalAmount: 'x', uid: '5' }],
+    ['is another user’s', { orderIDList: [31, 32], totalAmount: 249800, uid: '6' }],
+  ])('a kept order that %s is not paid: the line is ordered as after any reload', async (_case, kept) => {
     const { router } = await open('/order/Paymentmethod?orderFrom=1')
-    router.options.history.replace(router.options.history.location, { submittedOrder: { orderIDList: [], totalAmount: 'x' } })
+    router.options.history.replace(router.options.history.location, { submittedOrder: kept })
     const pinia = createPinia()
     setActivePinia(pinia)
     useCartStore(pinia).ADD_ORDER(line(9, 2, 129900))

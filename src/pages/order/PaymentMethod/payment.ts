@@ -65,10 +65,14 @@ export function submittedOf(data: SubmitReply | null | undefined): SubmittedOrde
   return { orderIDList: ids, totalAmount: Number(data?.totalAmount) || 0 }
 }
 
-/** A submitted order read back from where it was kept; undefined unless it has its ids and amount. */
-export function keptSubmission(kept: unknown): SubmittedOrder | undefined {
+/**
+ * A submitted order read back from where it was kept (with the id of the user who submitted it);
+ * undefined unless it has its ids and amount and is the user's.
+ */
+export function keptSubmission(kept: unknown, uid: string): SubmittedOrder | undefined {
   if (!kept || typeof kept !== 'object') return undefined
-  const { orderIDList, totalAmount } = kept as Partial<Record<keyof SubmittedOrder, unknown>>
+  const { orderIDList, totalAmount, uid: owner } = kept as Partial<Record<keyof SubmittedOrder | 'uid', unknown>>
+  if (uid === '' || owner !== uid) return undefined
   if (!Array.isArray(orderIDList) || orderIDList.length === 0) return undefined
   if (!orderIDList.every((id) => typeof id === 'number' || (typeof id === 'string' && id !== ''))) return undefined
   if (typeof totalAmount !== 'number' || !Number.isFinite(totalAmount) || totalAmount < 0) return undefined
