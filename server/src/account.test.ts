@@ -66,8 +66,8 @@ describe('SMS codes', () => {
     expect((await s.ctx.auth.findUser(session.userID))?.phone).toBe(phone)
   })
 
-  it('never stores passwords in clear', () => {
-    const rows = s.ctx.db.prepare('SELECT password_hash, password_salt FROM users').all() as { password_hash: string; password_salt: string }[]
+  it('never stores passwords in clear', async () => {
+    const rows = await s.ctx.sql.all<{ password_hash: string; password_salt: string }>('SELECT password_hash, password_salt FROM users')
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^[0-9a-f]{64}$/)
       expect(row.password_hash).not.toContain('brenvik')

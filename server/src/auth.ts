@@ -4,10 +4,10 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { Database, ServerContext } from './context.ts'
+import type { ServerContext } from './context.ts'
 import type { UserRow } from './rows.ts'
-import { prepared } from './db/database.ts'
 import type { Sql } from './db/sql.ts'
+import { sessionRepository } from './families/account/repository.ts'
 
 const KEY_LENGTH = 32
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
@@ -42,20 +42,19 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Database, userId: number, nowMs: number): string {
+export async function createSession(sql: Sql, userId: number, nowMs: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  const now = Math.floor(nowMs / 1000)
-  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
+  await sessionRepository(sql).add(tokenHash(token), userId, Math.floor(nowMs / 1000))
   return token
 }
 
-export function revokeSession(db: Database, token: string): void {
-  prepared(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
+export async function revokeSession(sql: Sql, token: string): Promise<void> {
+  await sessionRepository(sql).revoke(tokenHash(token))
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
-export function revokeUserSessions(db: Database, userId: number, keepToken?: string): void {
-  prepared(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? tokenHash(keepToken) : '')
+export async function revokeUserSessions(sql: Sql, userId: number, keepToken?: string): Promise<void> {
+  await sessionRepository(sql).revokeAllOf(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
 /** The `token` header as one text (a repeated header counts as none). */
@@ -66,17 +65,14 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 
 export function createAuth(sql: Sql, now: () => number, idleDays: number): ServerContext['auth'] {
   const idleSeconds = idleDays * 24 * 60 * 60
+  const sessions = sessionRepository(sql)
   const userFromToken = async (token: string | undefined): Promise<UserRow | undefined> => {
     if (!token || token.length > 200) return undefined
     const hash = tokenHash(token)
     const seconds = Math.floor(now() / 1000)
-    const row = await sql.get<UserRow & { session_used_at?: number }>(
-      `SELECT users.*, sessions.last_used_at AS session_used_at FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.last_used_at > ?`,
-      [hash, seconds - idleSeconds],
-    )
+    const row = await sessions.userOf(hash, seconds - idleSeconds)
     if (!row) return undefined
-    if (seconds - Number(row.session_used_at) >= TOUCH_INTERVAL_S) await sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [seconds, hash])
+    if (seconds - Number(row.session_used_at) >= TOUCH_INTERVAL_S) await sessions.touch(hash, seconds)
     delete row.session_used_at
     return row
   }
@@ -85,7 +81,7 @@ export function createAuth(sql: Sql, now: () => number, idleDays: number): Serve
     userOf: (request) => userFromToken(tokenOf(request)),
     findUser: async (id) => {
       const n = Number(id)
-      return Number.isSafeInteger(n) ? sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [n]) : undefined
+      return Number.isSafeInteger(n) ? sessions.userById(n) : undefined
     },
   }
 }

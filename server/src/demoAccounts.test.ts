@@ -26,7 +26,7 @@ describe('demo accounts', HASHING, () => {
 
   it('production seeds the catalogue without any account', async () => {
     const prod = await start({ dev: false })
-    expect(prod.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await prod.ctx.sql.value('SELECT COUNT(*) FROM users')).toBe(0)
     expect(await loginStatus(prod, HOST, DEMO_PASSWORD)).toBe(-1)
     const list = await prod.call('/product/productListByPage', { query: { pageNo: 1, pageSize: 10 } })
     expect((list.body.data as { list: unknown[] }).list.length).toBe(10)
@@ -59,7 +59,7 @@ describe('demo accounts', HASHING, () => {
       const prod = await buildApp({ dataDir, dev: false, paymentSecret: 'x' })
       try {
         expect(await prod.ctx.auth.userFromToken(token)).toBeUndefined()
-        const host = prod.ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(HOST)
+        const host = await prod.ctx.sql.get('SELECT * FROM users WHERE phone = ?', [HOST])
         expect(host).toBeDefined()
         const { checkPassword } = await import('./auth.ts')
         expect(await checkPassword(host as never, DEMO_PASSWORD)).toBe(false)
@@ -118,10 +118,18 @@ describe('an account made like a demo account (development)', HASHING, () => {
 
   const make = (like: string, password = 'journey-1') => s.call('/dev/account', { method: 'POST', query: { like, password } })
   /** What an account is and owns, as rows of the database. */
-  const holdings = (phone: string) => {
-    const user = s.ctx.db.prepare('SELECT id, user_type, nickname, is_open_live FROM users WHERE phone = ?').get(phone) as { id: number }
-    const count = (table: string) => s.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id)
-    return { ...user, id: undefined, addresses: count('addresses'), orders: count('orders'), favourites: count('favourites'), robbed: count('robbed'), coupons: count('user_coupons') }
+  const holdings = async (phone: string) => {
+    const user = (await s.ctx.sql.get<{ id: number }>('SELECT id, user_type, nickname, is_open_live FROM users WHERE phone = ?', [phone]))!
+    const count = (table: string) => s.ctx.sql.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [user.id])
+    return {
+      ...user,
+      id: undefined,
+      addresses: await count('addresses'),
+      orders: await count('orders'),
+      favourites: await count('favourites'),
+      robbed: await count('robbed'),
+      coupons: await count('user_coupons'),
+    }
   }
 
   it.each([
@@ -135,14 +143,14 @@ describe('an account made like a demo account (development)', HASHING, () => {
     const phone = (reply.body.data as { phoneNumber: string }).phoneNumber
     expect(phone).not.toBe(demo)
     expect(await loginStatus(s, phone, 'journey-1')).toBe(0)
-    expect(holdings(phone)).toEqual(holdings(demo))
+    expect(await holdings(phone)).toEqual(await holdings(demo))
   })
 
   it('gives each account a number of its own; the shopper copy has bought the bought sale and not the demo shopper’s orders', async () => {
     const phones = await Promise.all([make('shopper'), make('shopper')].map(async (reply) => ((await reply).body.data as { phoneNumber: string }).phoneNumber))
     expect(new Set(phones).size).toBe(2)
     const [a, b] = await Promise.all(phones.map((phone) => s.login(phone, 'journey-1')))
-    const robbed = s.ctx.db.prepare('SELECT user_id FROM robbed WHERE user_id IN (?, ?)').pluck().all(a.userID, b.userID)
+    const robbed = (await s.ctx.sql.all<{ user_id: number }>('SELECT user_id FROM robbed WHERE user_id IN (?, ?)', [a.userID, b.userID])).map((r) => r.user_id)
     expect(robbed.sort()).toEqual([a.userID, b.userID].sort())
   })
 
@@ -151,11 +159,11 @@ describe('an account made like a demo account (development)', HASHING, () => {
     ['no kind', { password: 'journey-1' }, undefined],
     ['a short password', { like: 'shopper', password: '12345' }, '请输入一个大于6位的密码'],
   ])('refuses %s and makes no account', async (_case, query, message) => {
-    const before = s.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const before = await s.ctx.sql.value('SELECT COUNT(*) FROM users')
     const reply = await s.call('/dev/account', { method: 'POST', query })
     expect(reply.body.status).not.toBe(0)
     if (message) expect(reply.body.message).toBe(message)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+    expect(await s.ctx.sql.value('SELECT COUNT(*) FROM users')).toBe(before)
   })
 
   it('does not exist in production', async () => {

@@ -7,74 +7,68 @@
 //   only many addresses together reach it) the account is locked everywhere, until the window
 //   has passed or its owner sets a new password with an SMS code (`lift`).
 // Refused logins are answered without looking at the password. The counts live in the
-// database, so they hold across restarts and across processes sharing one data folder.
-// Password checks still running count too, so a burst of parallel guesses cannot slip past
-// a limit while the hashes are being computed.
-import type { Database } from './context.ts'
+// database, so they hold across restarts and across processes and machines sharing it. A
+// password check is counted as a wrong one from the moment it starts (in the same unit of work
+// that found the counts below their limits) and taken back if the password was right, so a
+// burst of parallel guesses, on one process or several, cannot slip past a limit while the
+// hashes are being computed.
+import type { Sql } from './db/sql.ts'
+import { loginFailureRepository, type FailureKind } from './families/account/repository.ts'
 import type { Limits } from './settings.ts'
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-
-type Kind = 'account' | 'client' | 'pair'
 
 export interface LoginGuard {
   /**
    * Starts a password check for the account number from the client: answers false when
    * logins there are refused now; otherwise `done` must be called with the outcome.
    */
-  begin(phone: string, client: string): false | { done(right: boolean): void }
+  begin(phone: string, client: string): Promise<false | { done(right: boolean): Promise<void> }>
   /** The owner proved the number (SMS code): the account's counts are cleared everywhere. */
-  lift(phone: string): void
+  lift(phone: string): Promise<void>
 }
 
-export function createLoginGuard(db: Database, now: () => number, limits: Limits): LoginGuard {
+export function createLoginGuard(sql: Sql, now: () => number, limits: Limits): LoginGuard {
   const windowMs = limits.loginLockSeconds * 1000
-  const count = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE kind = ? AND key = ? AND at_ms > ?').pluck()
-  const insert = db.prepare('INSERT INTO login_failures (kind, key, at_ms) VALUES (?, ?, ?)')
-  const prune = db.prepare('DELETE FROM login_failures WHERE at_ms <= ?')
-  const clear = db.prepare('DELETE FROM login_failures WHERE kind = ? AND key = ?')
-  const clearPairs = db.prepare("DELETE FROM login_failures WHERE kind = 'pair' AND substr(key, 1, length(?) + 1) = ? || ' '")
-  const running = new Map<string, number>()
-  const add = (key: string, by: number) => {
-    const n = (running.get(key) ?? 0) + by
-    if (n === 0) running.delete(key)
-    else running.set(key, n)
-  }
-  const over = (kind: Kind, key: string, max: number) => (count.get(kind, key, now() - windowMs) as number) + (running.get(`${kind}:${key}`) ?? 0) >= max
   return {
-    begin(phone, client) {
+    async begin(phone, client) {
       const pair = `${phone} ${client}`
-      const keys: [Kind, string, number][] = [
+      const keys: [FailureKind, string, number][] = [
         ['pair', pair, limits.loginMaxFailures],
         ['client', client, limits.loginMaxFailuresPerClient],
         ['account', phone, limits.loginMaxFailuresPerAccount],
       ]
-      if (keys.some(([kind, key, max]) => over(kind, key, max))) return false
-      for (const [kind, key] of keys) add(`${kind}:${key}`, 1)
+      const at = now()
+      const taken = await sql.transaction(async (tx) => {
+        const failures = loginFailureRepository(tx)
+        await failures.prune(at - windowMs)
+        for (const [kind, key, max] of keys) if ((await failures.count(kind, key, at - windowMs)) >= max) return false
+        for (const [kind, key] of keys) await failures.add(kind, key, at)
+        return true
+      })
+      if (!taken) return false
       let open = true
       return {
-        done(right) {
+        async done(right) {
           if (!open) return
           open = false
-          for (const [kind, key] of keys) add(`${kind}:${key}`, -1)
-          if (right) {
+          if (!right) return
+          await sql.transaction(async (tx) => {
+            const failures = loginFailureRepository(tx)
             // A right password forgives this address's typos on the account, nothing else.
-            clear.run('pair', pair)
-            return
-          }
-          const at = now()
-          db.transaction(() => {
-            prune.run(at - windowMs)
-            for (const [kind, key] of keys) insert.run(kind, key, at)
-          })()
+            await failures.clear('pair', pair)
+            await failures.removeOne('client', client, at)
+            await failures.removeOne('account', phone, at)
+          })
         },
       }
     },
-    lift(phone) {
-      db.transaction(() => {
-        clear.run('account', phone)
-        clearPairs.run(phone, phone)
-      })()
+    async lift(phone) {
+      await sql.transaction(async (tx) => {
+        const failures = loginFailureRepository(tx)
+        await failures.clear('account', phone)
+        await failures.clearPairsOf(phone)
+      })
     },
   }
 }

@@ -112,6 +112,19 @@ describe('password guessing', HASHING, () => {
     expect(replies.filter((r) => r.body.message === TOO_MANY_TRIES)).toHaveLength(30 - DEFAULT_LIMITS.loginMaxFailures)
   })
 
+  it('holds the limit of parallel guesses over two services sharing one database', async () => {
+    const twin = await startServer({ dataDir: s.ctx.settings.dataDir, now: () => s.clock.now })
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => (i % 2 ? twin : s).call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: `twin${i}` } })),
+      )
+      expect(replies.filter((r) => r.body.message === '您输入的账号和密码不正确，请重新输入')).toHaveLength(DEFAULT_LIMITS.loginMaxFailures)
+      expect(replies.filter((r) => r.body.message === TOO_MANY_TRIES)).toHaveLength(30 - DEFAULT_LIMITS.loginMaxFailures)
+    } finally {
+      await twin.close()
+    }
+  })
+
   describe('with limits from the settings (2 per account, 10 s)', () => {
     let strict: TestServer
     beforeAll(async () => {
@@ -140,7 +153,7 @@ describe('SMS code guessing', HASHING, () => {
   // One session for the phone binding path: it stays logged in across the change.
   let hostSession: { token: string; userID: number } | undefined
   // Each path that takes a code: how to send it, and whether the change was made.
-  const paths: [string, (phone: string, code: string) => Promise<{ ok: boolean; message: unknown }>, () => Promise<string>, (phone: string) => boolean][] = [
+  const paths: [string, (phone: string, code: string) => Promise<{ ok: boolean; message: unknown }>, () => Promise<string>, (phone: string) => Promise<boolean>][] = [
     [
       '/user/register',
       async (phone, code) => {
@@ -148,7 +161,7 @@ describe('SMS code guessing', HASHING, () => {
         return { ok: r.body.status === 0, message: r.body.message }
       },
       async () => newPhone(),
-      (phone) => !!s.ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone),
+      async (phone) => (await s.ctx.sql.get('SELECT 1 FROM users WHERE phone = ?', [phone])) !== undefined,
     ],
     [
       '/user/changePwd',
@@ -157,7 +170,7 @@ describe('SMS code guessing', HASHING, () => {
         return { ok: r.body.status === 0, message: r.body.message }
       },
       async () => DEALER,
-      () => false,
+      async () => false,
     ],
     [
       '/user/myinfo/updatecellphone',
@@ -168,7 +181,7 @@ describe('SMS code guessing', HASHING, () => {
         return { ok: r.body.code === 200, message: r.body.data }
       },
       async () => newPhone(),
-      (phone) => !!s.ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone),
+      async (phone) => (await s.ctx.sql.get('SELECT 1 FROM users WHERE phone = ?', [phone])) !== undefined,
     ],
   ]
 
@@ -178,7 +191,7 @@ describe('SMS code guessing', HASHING, () => {
     const code = await inbox(phone)
     for (let i = 0; i < DEFAULT_LIMITS.smsMaxTries; i++) expect((await send(phone, wrongOf(code))).message).toBe('验证码不正确')
     expect(await send(phone, code)).toEqual({ ok: false, message: '验证码错误次数过多，请重新获取' })
-    expect(changed(phone)).toBe(false)
+    expect(await changed(phone)).toBe(false)
 
     s.clock.now += 60_000
     await s.call('/user/validCode', { query: { phoneNumber: phone } })
@@ -238,7 +251,7 @@ describe('sessions', HASHING, () => {
 
   it('stores only a hash of each token', async () => {
     const { token } = await s.login(SHOPPER)
-    const rows = s.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    const rows = await s.ctx.sql.all<Record<string, unknown>>('SELECT * FROM sessions')
     expect(JSON.stringify(rows)).not.toContain(token)
     expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'))
   })

@@ -48,12 +48,12 @@ export function sessionData(user: UserRow, token: string) {
 }
 
 export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const { db } = ctx
-  const accounts = accountRepository(db)
+  const { sql } = ctx
+  const accounts = accountRepository(sql)
   const seconds = () => Math.floor(ctx.now() / 1000)
 
   const { limits } = ctx.settings
-  const guard = createLoginGuard(db, ctx.now, limits)
+  const guard = createLoginGuard(sql, ctx.now, limits)
   const isRegLookups = createWindowLimit(ctx.now, limits.isRegWindowSeconds * 1000, limits.isRegMaxPerClient)
   // An unknown number is checked against this hash, so that a wrong login costs the same
   // whether the number is registered or not.
@@ -64,37 +64,38 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
   serve(app, paths.user.userLogin, loginFields, async ({ request, fields }) => {
     const { phoneNumber: number, password: given } = fields
     // A locked account or client is refused before the password is looked at.
-    const check = guard.begin(number, request.ip)
+    const check = await guard.begin(number, request.ip)
     if (!check) return fail(TOO_MANY_TRIES)
-    const user = accounts.byPhone(number)
     let right = false
+    let user: UserRow | undefined
     try {
+      user = await accounts.byPhone(number)
       right = (await checkPassword(user ?? nobodyRow, given)) && !!user
     } finally {
-      check.done(right)
+      await check.done(right)
     }
     if (!user || !right) return fail('您输入的账号和密码不正确，请重新输入')
     // The password may have changed while it was being checked.
-    const current = accounts.byPhone(number)
+    const current = await accounts.byPhone(number)
     if (!current || current.password_hash !== user.password_hash) return fail('您输入的账号和密码不正确，请重新输入')
-    return ok(sessionData(current, createSession(db, current.id, ctx.now())), 0, '登录成功')
+    return ok(sessionData(current, await createSession(sql, current.id, ctx.now())), 0, '登录成功')
   })
 
   serve(app, paths.user.userLogout, {}, async ({ request, raw: f }) => {
     const token = tokenOf(request)
     const user = await ctx.auth.userFromToken(token)
     if (user && f.userID !== undefined && f.userID !== '' && String(f.userID) !== String(user.id)) return fail('无权操作')
-    if (token && user) revokeSession(db, token)
+    if (token && user) await revokeSession(sql, token)
     return ok(null, 0, '已退出登录')
   })
 
-  serve(app, paths.user.isReg, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
+  serve(app, paths.user.isReg, { phoneNumber: phone() }, async ({ request, fields: { phoneNumber: number } }) => {
     if (!isRegLookups.take(request.ip)) return fail('查询过于频繁，请稍后再试')
-    return ok({ isreg: accounts.byPhone(number) ? '1' : '0' }, 0)
+    return ok({ isreg: (await accounts.byPhone(number)) ? '1' : '0' }, 0)
   })
 
-  serve(app, paths.user.validCode, { phoneNumber: phone() }, ({ request, fields: { phoneNumber: number } }) => {
-    sendCode(ctx, number, request.ip)
+  serve(app, paths.user.validCode, { phoneNumber: phone() }, async ({ request, fields: { phoneNumber: number } }) => {
+    await sendCode(ctx, number, request.ip)
     return ok(null, 0, '验证码已发送，5分钟内有效')
   })
 
@@ -103,13 +104,15 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
     const pwd = checkNewPassword(fields.password)
     const { phoneNumber: number, validCode: code } = fields
     // The code first: without one sent to the number, the reply tells nothing about it.
-    const codeId = verifyCode(ctx, number, code)
-    if (accounts.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
+    const codeId = await verifyCode(ctx, number, code)
+    if (await accounts.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
     const { hash, salt } = await hashPassword(pwd)
-    accounts.transaction(() => {
-      if (accounts.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
-      useCode(ctx, codeId)
-      accounts.add({ phone: number, hash, salt, nickname: `用户${number.slice(-4)}`, createdAt: seconds() })
+    const createdAt = seconds()
+    await sql.transaction(async (tx) => {
+      const inUnit = accountRepository(tx)
+      if (await inUnit.byPhone(number)) throw new ApiError('该手机号已注册，请直接登录')
+      await useCode(tx, codeId)
+      await inUnit.add({ phone: number, hash, salt, nickname: `用户${number.slice(-4)}`, createdAt })
     })
     return ok(null, 0, '注册成功')
   })
@@ -117,23 +120,23 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
   serve(app, paths.user.changePwd, passwordFields, async ({ fields }) => {
     const pwd = checkNewPassword(fields.password)
     const { phoneNumber: number, validCode: code } = fields
-    const codeId = verifyCode(ctx, number, code)
-    const user = accounts.byPhone(number)
+    const codeId = await verifyCode(ctx, number, code)
+    const user = await accounts.byPhone(number)
     if (!user) throw new ApiError('该手机号尚未注册')
     const { hash, salt } = await hashPassword(pwd)
-    accounts.transaction(() => {
-      useCode(ctx, codeId)
-      accounts.setPassword(user.id, hash, salt)
+    await sql.transaction(async (tx) => {
+      await useCode(tx, codeId)
+      await accountRepository(tx).setPassword(user.id, hash, salt)
       // Whoever knew the old password is logged out everywhere.
-      revokeUserSessions(db, user.id)
+      await revokeUserSessions(tx, user.id)
     })
     // The owner proved the number: a lock that guessers elsewhere put on the account ends.
-    guard.lift(number)
+    await guard.lift(number)
     return ok(null, 0, '密码修改成功，请重新登录')
   })
 
-  serve(app, paths.user.getAgreement, {}, () => {
-    const content = accounts.agreement()
+  serve(app, paths.user.getAgreement, {}, async () => {
+    const content = await accounts.agreement()
     if (content === undefined) return fail('暂无用户协议')
     return ok({ content }, 0)
   })
@@ -146,13 +149,13 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
     const type = pictureType(file.head)
     if (!type) throw new ApiError('头像只能是 jpg 或 png 图片')
     const portrait = upload.keep(file, type)
-    accounts.setPortrait(user.id, portrait)
+    await accounts.setPortrait(user.id, portrait)
     return ok({ portrait }, 0, '头像已更新')
   })
 
-  serveUser(app, ctx, paths.user.changeName, { changedName: text('昵称', { max: 12, required: true }) }, ({ user, fields }) => {
+  serveUser(app, ctx, paths.user.changeName, { changedName: text('昵称', { max: 12, required: true }) }, async ({ user, fields }) => {
     const name = fields.changedName
-    accounts.setNickname(user.id, name)
+    await accounts.setNickname(user.id, name)
     return ok({ userName: name }, 0, '昵称修改成功')
   })
 
@@ -161,21 +164,24 @@ export async function accountFamily(app: FastifyInstance, { ctx }: { ctx: Server
     gender: text('性别', { max: 2, pattern: /^[012]$/ }),
     head: pictureAddress,
   }
-  serveUser(app, ctx, paths.user.updateuser, profileFields, ({ user, fields: { nickname, gender, head } }) => {
-    accounts.setProfile(user.id, { nickname: nickname || user.nickname, gender: gender || user.gender, portrait: head || user.portrait })
+  serveUser(app, ctx, paths.user.updateuser, profileFields, async ({ user, fields: { nickname, gender, head } }) => {
+    await accounts.setProfile(user.id, { nickname: nickname || user.nickname, gender: gender || user.gender, portrait: head || user.portrait })
     return okCode(null)
   }, { claim: 'uid' })
 
-  serveUser(app, ctx, paths.user.updatecellphone, { cellphone: phone(), vcode: smsCode }, ({ request, user, fields }) => {
+  serveUser(app, ctx, paths.user.updatecellphone, { cellphone: phone(), vcode: smsCode }, async ({ request, user, fields }) => {
     const { cellphone: number, vcode: code } = fields
-    if (accounts.byPhone(number)) throw new ApiError('此手机号已注册过，请更换手机号')
-    const codeId = verifyCode(ctx, number, code)
-    accounts.transaction(() => {
-      useCode(ctx, codeId)
-      accounts.setPhone(user.id, number)
+    if (await accounts.byPhone(number)) throw new ApiError('此手机号已注册过，请更换手机号')
+    const codeId = await verifyCode(ctx, number, code)
+    const keep = tokenOf(request)
+    await sql.transaction(async (tx) => {
+      const inUnit = accountRepository(tx)
+      if (await inUnit.byPhone(number)) throw new ApiError('此手机号已注册过，请更换手机号')
+      await useCode(tx, codeId)
+      await inUnit.setPhone(user.id, number)
       // The account's other sessions end; the one that proved the new number goes on,
       // since the binding screen returns to the logged-in app.
-      revokeUserSessions(db, user.id, tokenOf(request))
+      await revokeUserSessions(tx, user.id, keep)
     })
     return okCode({ cellphone: number })
   }, { claim: 'uid' })

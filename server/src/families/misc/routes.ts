@@ -38,7 +38,7 @@ export async function miscFamily(app: FastifyInstance, { ctx }: { ctx: ServerCon
 
   app.get(`${API_PREFIX}/dev/sms`, async (request) => {
     const { phoneNumber: number } = readSmsInbox(fieldsOf(request))
-    const code = peekCode(ctx, number)
+    const code = await peekCode(ctx, number)
     return code ? ok({ code }, 0) : fail('该手机号还没有验证码')
   })
 

@@ -51,7 +51,6 @@ function sameSignature(expected: string, given: string): boolean {
 export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const payments = paymentRepository(ctx.db)
   const orders = orderRepository(ctx.db)
-  const accounts = accountRepository(ctx.db)
   const coupons = couponRepository(ctx.db)
   const seconds = () => Math.floor(ctx.now() / 1000)
 
@@ -117,7 +116,7 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
   app.get(API_PREFIX + paths.dev.sandboxStatus, async () => ok({ channels: SANDBOX_CHANNELS }, 0, '支付沙箱已开启'))
 
   const settleFields = { tradeNo: text('交易号', { max: 64, required: true }), sign: text('签名', { max: 128, required: true }) }
-  serve(app, paths.dev.sandboxSettle, settleFields, ({ raw: f, fields: given }) => {
+  serve(app, paths.dev.sandboxSettle, settleFields, async ({ raw: f, fields: given }) => {
     const row = payments.byTradeNo(given.tradeNo)
     if (!row) return fail('交易不存在')
     // The signed fields are those stored for the trade; whatever else the body says is not used.
@@ -137,11 +136,11 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
     // An order past its deadline has given its stock back: it can no longer be paid.
     orders.expireUnpaid(seconds())
     const now = seconds()
-    payments.transaction(() => {
+    await ctx.sql.transaction(async (tx) => {
       if (row.purpose === 'membership') {
         // One membership per user: a second membership trade (prepared before the first was
         // settled) is refused and stays unpaid.
-        if (!accounts.joinMembership(row.user_id)) throw new ApiError(ALREADY_MEMBER)
+        if (!(await accountRepository(tx).joinMembership(row.user_id))) throw new ApiError(ALREADY_MEMBER)
         coupons.grantMember(row.user_id, now)
       } else if (!orders.markPaid(stored.orderIDList, row.user_id, now)) {
         throw new ApiError('订单已取消或已支付，无法完成付款')
