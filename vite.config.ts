@@ -11,7 +11,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { catalogueReplyPattern, cataloguePicturePattern } from './src/service/offlineCache.ts'
-import { homeFirstAddresses, PAGE_EARLY } from './src/service/homeFirst.ts'
+import { FIRST_ROW, firstRowPictures, homeAddresses, homeFirstAddresses, PAGE_EARLY } from './src/service/homeFirst.ts'
 
 /** The screen of `/index`, the page the app opens on. */
 const HOME_SCREEN = /src\/pages\/goods\/index(\/index)?\.vue$/
@@ -24,9 +24,12 @@ const SCREEN_TABLE = /src\/app\/screens\.ts$/
  * script in index.html's head adds preload links. On the home screen, for the home chunk and
  * its static imports (not those of the entry, which load anyway), and it starts the home
  * screen's public requests itself (src/service/homeFirst.ts), whose replies the app takes
- * when it asks; on any other address, for the screen table, so that a deep link waits for no
- * extra round trip. Its test of the address is the one of src/app/early.ts (no address, "/",
- * "/index", with a query). The service allows the script by its hash.
+ * when it asks; once the first page of products has come, it asks for the first row's
+ * pictures, which are then in the page's cache when the cards are drawn. On any other
+ * address, for the screen table, so that a deep link waits for no extra round trip. Its test
+ * of the address is the one of src/app/early.ts (no address, "/", "/index", with a query).
+ * The script stands before the page's style sheet: a script after a style sheet waits until
+ * that has come. The service allows the script by its hash.
  */
 function preloadHomeScreen(baseApi: string): Plugin {
   return {
@@ -34,7 +37,7 @@ function preloadHomeScreen(baseApi: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle
         // Only the app's own page opens on the home screen (not location.html).
         if (!bundle || context.path !== '/index.html') return
@@ -58,10 +61,14 @@ function preloadHomeScreen(baseApi: string): Plugin {
         const links = [...wanted.map((name) => ['modulepreload', name]), ...styles.map((name) => ['preload', name])]
         const elsewhere = [['modulepreload', table.fileName]]
         // A request the app never takes (or that fails) is caught here, so it is not reported.
+        // The first row's pictures: the reply is read from a copy, the app reads the reply itself.
+        const pictures =
+          `function(p){p.then(function(s){return s.clone().json()}).then(function(b){(${firstRowPictures.toString().replace(/\n\s*/g, " ")})(b,${FIRST_ROW}).forEach(function(u){var i=new Image();i.fetchPriority='high';i.src=u})}).catch(function(){})}`
         const code =
           `(function(h){(h?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e)});` +
-          `if(h&&window.fetch){var r=window[${JSON.stringify(PAGE_EARLY)}]={};${JSON.stringify(homeFirstAddresses(baseApi))}.forEach(function(u){var p=fetch(u);p.catch(function(){});r[u]=p})}})(/^#?\\/?(index)?(\\?|$)/.test(location.hash))`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+          `if(h&&window.fetch){var r=window[${JSON.stringify(PAGE_EARLY)}]={};${JSON.stringify(homeFirstAddresses(baseApi))}.forEach(function(u){var p=fetch(u);p.catch(function(){});r[u]=p});(${pictures})(r[${JSON.stringify(homeAddresses(baseApi).recommended(1))}])}})(/^#?\\/?(index)?(\\?|$)/.test(location.hash))`
+        if (!html.includes('</title>')) throw new Error('index.html has no title to put the early script after')
+        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
       },
     },
   }

@@ -61,6 +61,31 @@ test('the home carousels turn on the first home screen after the start image', a
   }
 })
 
+test('the page asks for the first row’s pictures itself, and the cards take them without asking again', async ({ page, browser, server }) => {
+  const listed = await page.request.get(`${server.url}admin-brenvik-api//product/productListByPage?pageNo=1&pageSize=20&state=1`)
+  const firstRow = ((await listed.json()) as { data: { list: Array<{ titleImg: string }> } }).data.list.slice(0, 2).map((row) => new URL(row.titleImg, server.url).href)
+  expect(firstRow).toHaveLength(2)
+  const asked = (requests: string[]) => firstRow.map((picture) => requests.filter((url) => url === picture).length)
+
+  // Without the app's code, the page's own script still asks for them once its reply is in.
+  const context = await browser.newContext()
+  const bare = await context.newPage()
+  const bareRequests: string[] = []
+  bare.on('request', (request) => bareRequests.push(request.url()))
+  await bare.route('**/assets/*.js', (route) => route.abort())
+  await bare.goto(server.url)
+  await expect.poll(() => asked(bareRequests)).toEqual([1, 1])
+  await context.close()
+
+  // With it, the cards show them, and each is fetched once.
+  const requests: string[] = []
+  page.on('request', (request) => requests.push(request.url()))
+  await page.goto('/')
+  const cards = page.locator('.home .product-card img')
+  for (const i of [0, 1]) await expect.poll(() => cards.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect(asked(requests)).toEqual([1, 1])
+})
+
 test('a product opened directly swipes to its next picture', async ({ page, server }) => {
   const listed = await page.request.get(`${server.url}admin-brenvik-api//product/productListByPage?pageNo=1&pageSize=1&state=1`)
   const [product] = ((await listed.json()) as { data: { list: Array<{ productID: number }> } }).data.list

@@ -30,3 +30,25 @@ export function homeFirstAddresses(baseApi: string): string[] {
   const at = homeAddresses(baseApi)
   return [at.banners(2), at.banners(4), at.limited(), at.recommended(1)]
 }
+
+/** The cards of "全部商品" in the first screen's first row: their pictures are asked for at once. */
+export const FIRST_ROW = 2
+
+/**
+ * The pictures of the first `count` products of a reply of a page of "全部商品", as the home
+ * screen's cards show them (`titleImg` of the rows of `data.list`); none for a reply of
+ * another shape. index.html's script runs this function's own text as soon as the first
+ * page's reply has come, so that those pictures are on their way before the app's code is
+ * in: it refers to nothing outside itself.
+ */
+export function firstRowPictures(reply: unknown, count: number): string[] {
+  const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined
+  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
+  if (!Array.isArray(list)) return []
+  const pictures: string[] = []
+  for (const row of list.slice(0, count)) {
+    const picture = typeof row === 'object' && row !== null ? (row as { titleImg?: unknown }).titleImg : undefined
+    if (typeof picture === 'string' && picture !== '') pictures.push(picture)
+  }
+  return pictures
+}
