@@ -39,6 +39,22 @@ describe('the SQLite unit of work', () => {
     expect(await sql.all<{ name: string }>('SELECT name FROM t')).toEqual([{ name: 'outside' }])
   })
 
+  it('keeps a statement waiting for the database out of a unit that began just before it', async () => {
+    const sql = fixture()
+    const first = sql.transaction(async () => new Promise((resolve) => setTimeout(resolve, 5)))
+    // Both wait for the first unit; the second unit is first in line and is undone.
+    const second = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['second'])
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      throw new Error('undone')
+    })
+    const outsider = sql.run('INSERT INTO t (name) VALUES (?)', ['outside'])
+    await first
+    await expect(second).rejects.toThrow('undone')
+    expect(await outsider).toBe(1)
+    expect(await sql.all<{ name: string }>('SELECT name FROM t')).toEqual([{ name: 'outside' }])
+  })
+
   it('tells a unique key refusal and pages a listing with its count', async () => {
     const sql = fixture()
     for (const name of ['a', 'b', 'c']) await sql.run('INSERT INTO t (name) VALUES (?)', [name])

@@ -63,8 +63,11 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
   // sent on the database itself from inside the unit's own work joins it (waiting would never end).
   let busy: Promise<void> | undefined
   const insideUnit = new AsyncLocalStorage<true>()
-  const free = async () => {
+  // Runs `statement` once no unit is open (or from inside the open one). Nothing is awaited
+  // between finding the database free and running it, so no unit can begin in between.
+  const whenFree = async <T>(statement: () => T): Promise<Awaited<T>> => {
     while (busy && !insideUnit.getStore()) await busy
+    return await statement()
   }
 
   const direct: Sql = {
@@ -78,25 +81,14 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
 
   return {
     dialect: 'sqlite',
-    get: async (sql, params) => {
-      if (busy) await free()
-      return direct.get(sql, params)
-    },
-    all: async (sql, params) => {
-      if (busy) await free()
-      return direct.all(sql, params)
-    },
-    value: async (sql, params) => {
-      if (busy) await free()
-      return direct.value(sql, params)
-    },
-    run: async (sql, params) => {
-      if (busy) await free()
-      return direct.run(sql, params)
-    },
+    get: <T>(sql: string, params?: readonly Param[]) => whenFree(() => direct.get<T>(sql, params)),
+    all: <T>(sql: string, params?: readonly Param[]) => whenFree(() => direct.all<T>(sql, params)),
+    value: <T>(sql: string, params?: readonly Param[]) => whenFree(() => direct.value<T>(sql, params)),
+    run: (sql, params) => whenFree(() => direct.run(sql, params)),
     async transaction(work) {
       if (insideUnit.getStore()) return work(direct)
-      await free()
+      // Taken at once when found free: two units waiting for the same one must not both begin.
+      while (busy) await busy
       let release!: () => void
       busy = new Promise((resolve) => (release = resolve))
       try {
@@ -114,14 +106,8 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
         release()
       }
     },
-    async exec(script) {
-      await free()
-      db.exec(script)
-    },
-    async close() {
-      await free()
-      db.close()
-    },
+    exec: (script) => whenFree(() => void db.exec(script)),
+    close: () => whenFree(() => void db.close()),
   }
 }
 

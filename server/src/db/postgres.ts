@@ -1,0 +1,169 @@
+// The service's statements over a PostgreSQL server (driver `pg`), the database that several
+// machines share. Statements come in as the service writes them for both databases (`?`
+// placeholders) and are numbered here ($1, $2, …) once per text; each text is prepared once
+// per connection. Counts and sums (int8, numeric) are answered as JS numbers, as SQLite does.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import type { Param, Sql, SqlDatabase } from './sql.ts'
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** int8 and numeric as numbers: ids, seconds, milliseconds and money all fit in a double's 53 bits. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => (value === null ? null : Number(value))
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/**
+ * `text` with each `?` placeholder written `$1`, `$2`, … in order. A `?` inside a quoted text,
+ * a quoted name, a dollar-quoted body or a comment is left as it is.
+ */
+export function numberPlaceholders(text: string): string {
+  let out = ''
+  let n = 0
+  let i = 0
+  while (i < text.length) {
+    const c = text[i]
+    if (c === "'" || c === '"') {
+      // A doubled quote inside stays inside.
+      let j = i + 1
+      for (;;) {
+        const close = text.indexOf(c, j)
+        if (close < 0) {
+          j = text.length
+          break
+        }
+        if (text[close + 1] === c) j = close + 2
+        else {
+          j = close + 1
+          break
+        }
+      }
+      out += text.slice(i, j)
+      i = j
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i)
+      const j = end < 0 ? text.length : end
+      out += text.slice(i, j)
+      i = j
+    } else if (c === '/' && text[i + 1] === '*') {
+      const end = text.indexOf('*/', i + 2)
+      const j = end < 0 ? text.length : end + 2
+      out += text.slice(i, j)
+      i = j
+    } else if (c === '$' && /^\$[A-Za-z_]*\$/.test(text.slice(i))) {
+      const tag = /^\$[A-Za-z_]*\$/.exec(text.slice(i))![0]
+      const end = text.indexOf(tag, i + tag.length)
+      const j = end < 0 ? text.length : end + tag.length
+      out += text.slice(i, j)
+      i = j
+    } else if (c === '?') {
+      out += `$${++n}`
+      i++
+    } else {
+      out += c
+      i++
+    }
+  }
+  return out
+}
+
+/** Serialisation failure and deadlock: the unit of work lost to another and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+/** Runs of a unit of work before its conflict is given up and thrown. */
+const MAX_RUNS = 25
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+/** A short wait before running a unit again, growing with the runs and spread at random so that two losers do not meet again. */
+function backOff(run: number): Promise<void> {
+  const ms = Math.random() * Math.min(100, 2 * 2 ** Math.min(run, 6))
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+function valuesOf(params: readonly Param[]): unknown[] {
+  return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p))
+}
+
+export interface PostgresOptions {
+  /** Connections the pool holds at most (10 by default). */
+  max?: number
+}
+
+/** Opens a pool of connections to `url` (`postgres://user:password@host:port/database`) and checks that it answers. */
+export async function postgresSql(url: string, options: PostgresOptions = {}): Promise<SqlDatabase> {
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10, idleTimeoutMillis: 30_000 })
+  // A connection that breaks while idle (the server restarted) leaves the pool; the next
+  // statement takes a new one. Without a listener the error would end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
+
+  // Each text numbered once; its name prepares it once on each connection it runs on.
+  const compiled = new Map<string, { name: string; text: string }>()
+  const queryOf = (sql: string, params: readonly Param[]): pg.QueryConfig => {
+    let c = compiled.get(sql)
+    if (!c) compiled.set(sql, (c = { name: `s${compiled.size + 1}`, text: numberPlaceholders(sql) }))
+    return { name: c.name, text: c.text, values: valuesOf(params) }
+  }
+
+  const over = (client: pg.Pool | pg.PoolClient, join: (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>): Sql => ({
+    dialect: 'postgres',
+    get: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rows[0] as T | undefined,
+    all: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rows as T[],
+    value: async <T>(sql: string, params: readonly Param[] = []) => {
+      const result = await client.query({ ...queryOf(sql, params), rowMode: 'array' })
+      return (result.rows[0] as unknown[] | undefined)?.[0] as T | undefined
+    },
+    run: async (sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rowCount ?? 0,
+    transaction: join as Sql['transaction'],
+  })
+
+  // The unit of work whose work is running: statements sent on the database itself from inside
+  // it join it (on its connection), as they do on SQLite.
+  const insideUnit = new AsyncLocalStorage<{ tx: Sql; client: pg.PoolClient }>()
+
+  async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const open = insideUnit.getStore()
+    if (open) return work(open.tx)
+    for (let run = 1; ; run++) {
+      const client = await pool.connect()
+      let broken: Error | undefined
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const tx: Sql = over(client, (nested) => nested(tx))
+        const result = await insideUnit.run({ tx, client }, () => work(tx))
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        if (!isRetryable(error) || run >= MAX_RUNS) throw error
+      } finally {
+        client.release(broken)
+      }
+      await backOff(run)
+    }
+  }
+
+  const direct = over(pool, transaction as (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>)
+  const current = () => insideUnit.getStore()?.tx ?? direct
+  return {
+    dialect: 'postgres',
+    get: (sql, params) => current().get(sql, params),
+    all: (sql, params) => current().all(sql, params),
+    value: (sql, params) => current().value(sql, params),
+    run: (sql, params) => current().run(sql, params),
+    transaction,
+    async exec(script) {
+      // Several statements in one text go by the simple protocol (no parameters).
+      await (insideUnit.getStore()?.client ?? pool).query(script)
+    },
+    async close() {
+      await pool.end()
+    },
+  }
+}
