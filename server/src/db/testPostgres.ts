@@ -3,7 +3,7 @@
 // socket in that folder), open without password to local connections only, and removed
 // when it stops. Nothing of the machine's own PostgreSQL (if one runs) is used.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -16,6 +16,8 @@ export interface RunningPostgres {
   process: ChildProcess
   /** A database of the same server by name. */
   urlOf(database: string): string
+  /** Makes a new empty database (`name` made up when not given) and answers its address. */
+  createDatabase(name?: string): Promise<string>
   stop(): Promise<void>
 }
 
@@ -54,11 +56,12 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts a private PostgreSQL server; resolves once it answers. */
-export async function startPostgres(): Promise<RunningPostgres> {
+/** Starts a private PostgreSQL server, its files in a new folder inside `parent`; resolves once it answers. */
+export async function startPostgres(parent = tmpdir()): Promise<RunningPostgres> {
   const bin = postgresBin()
   const user = runAs()
-  const dir = mkdtempSync(join(tmpdir(), 'brenvik-pg-'))
+  mkdirSync(parent, { recursive: true })
+  const dir = mkdtempSync(join(parent, 'brenvik-pg-'))
   if (user) chownSync(dir, user.uid, user.gid)
   const data = join(dir, 'data')
   const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'], {
@@ -105,11 +108,13 @@ export async function startPostgres(): Promise<RunningPostgres> {
       }
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
+    const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(database)}`
     return {
       url,
       port,
       process: child,
-      urlOf: (database) => `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(database)}`,
+      urlOf,
+      createDatabase: async (name) => (await createDatabase({ url, urlOf }, undefined, name)).url,
       async stop() {
         // Fast shutdown: open sessions are ended, the server stops at once.
         if (!ended) {
@@ -163,8 +168,12 @@ let databases = 0
  * A new empty database on `server` (a copy of `template` when given), named
  * for this process; `drop` removes it, ending the sessions still open on it.
  */
-export async function createDatabase(server: { url: string; urlOf(database: string): string }, template?: string): Promise<{ name: string; url: string; drop(): Promise<void> }> {
-  const name = `brenvik_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
+export async function createDatabase(
+  server: { url: string; urlOf(database: string): string },
+  template?: string,
+  name = `brenvik_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`,
+): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name) || (template !== undefined && !/^[a-z_][a-z0-9_]*$/.test(template))) throw new Error(`Not a database name: ${name}`)
   const admin = new pg.Client({ connectionString: server.url })
   await admin.connect()
   try {
