@@ -271,6 +271,9 @@ function baseApiOf(mode: string): string {
   return loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'
 }
 
+/** The service tests that also run on PostgreSQL: those whose code has moved to the asynchronous database. */
+const ON_POSTGRES = ['server/src/db/**/*.test.ts']
+
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
 // Every component here, and every Vant one we use, is written with `setup`, so Vue's
@@ -333,6 +336,20 @@ export default defineConfig(({ mode }) => ({
         // Service tests start real processes (ffmpeg, nginx, redis-server, a second service);
         // on a busy machine those take longer than the default five seconds to answer.
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 },
+      },
+      {
+        extends: true,
+        // The service tests again on PostgreSQL: one private server for the run (started by the
+        // global setup), a database of its own for every test service.
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ON_POSTGRES,
+          env: { BRENVIK_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/db/postgresSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
     ],
   },

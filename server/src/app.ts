@@ -8,8 +8,8 @@ import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { ApiError, type ServerContext, type ServerSettings } from './context.ts'
-import { migrate, openDatabase } from './db/database.ts'
-import { sqliteSql } from './db/sql.ts'
+import { alignIdentities, migrate } from './db/migrate.ts'
+import { openShopDatabase } from './db/open.ts'
 import { createAuth } from './auth.ts'
 import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
 import { DEMO_PASSWORD } from './seed/accounts.ts'
@@ -37,7 +37,10 @@ import { refuseStrayMultipart } from './upload.ts'
 export { API_PREFIX } from './serve.ts'
 
 export interface BuildOptions {
+  /** Uploaded pictures, media and (without `databaseUrl`) the SQLite file. */
   dataDir: string
+  /** `postgres://…`: the shop's data in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
   dev?: boolean
   paymentSecret?: string
   /**
@@ -96,15 +99,22 @@ function hasClientStatus(error: FastifyError): boolean {
 }
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media; ingest: Ingest }> {
-  const db = openDatabase(options.dataDir)
-  migrate(db)
+  const { sql, db } = await openShopDatabase(options)
   const now = options.now ?? (() => Date.now())
   const dev = options.dev ?? true
   const demoPassword = 'demoPassword' in options ? options.demoPassword : dev ? DEMO_PASSWORD : undefined
-  seedIfEmpty(db, now(), demoPassword)
-  if (!dev) {
-    const retired = retireDemoPassword(db, demoPassword)
-    if (retired > 0) console.log(`Production mode: ${retired} demo accounts still had the published password; it no longer works.`)
+  try {
+    await migrate(sql)
+    await seedIfEmpty(db, now(), demoPassword)
+    // The seeds name some ids themselves (PostgreSQL's id sequences must move past them).
+    await alignIdentities(sql)
+    if (!dev) {
+      const retired = await retireDemoPassword(db, demoPassword)
+      if (retired > 0) console.log(`Production mode: ${retired} demo accounts still had the published password; it no longer works.`)
+    }
+  } catch (error) {
+    await sql.close()
+    throw error
   }
 
   const settings: ServerSettings = {
@@ -116,7 +126,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     publicHost: options.publicHost ?? '127.0.0.1',
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
-  const sql = sqliteSql(db)
   const ctx: ServerContext = {
     db,
     sql,
@@ -154,7 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`)
     })
   }
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => sql.close())
 
   await registerSecurityHeaders(app, { distDir: options.distDir, addresses: options.clientAddresses ?? clientAddressesFrom(process.env) })
   await registerCompression(app)

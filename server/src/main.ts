@@ -96,6 +96,7 @@ async function startMediaServer(env: EnvSettings, rtmp: RtmpOption | undefined, 
 async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<void> {
   const { app, media } = await buildApp({
     dataDir: env.dataDir,
+    databaseUrl: env.databaseUrl || undefined,
     dev: env.dev,
     paymentSecret: env.paymentSecret,
     demoPassword: env.demoPassword,

@@ -71,4 +71,17 @@ describe('several processes', () => {
     if (accepted) expect(read().redisUrl).toBe(url)
     else expect(read).toThrow(/REDIS_URL/)
   })
+
+  it.each([
+    ['postgres://shop:secret@db.example:5432/brenvik', true],
+    ['postgresql://db.example/brenvik', true],
+    ['', true],
+    ['mysql://shop:secret@db.example/brenvik', false],
+    ['db.example:5432', false],
+  ])('DATABASE_URL %j accepted: %s', (url, accepted) => {
+    const read = () => readEnv({ DATABASE_URL: url }, '/tmp/data')
+    if (accepted) expect(read().databaseUrl).toBe(url)
+    // The refusal names the setting, never the address and the password it may carry.
+    else expect(read).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/)
+  })
 })

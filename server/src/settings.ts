@@ -147,6 +147,8 @@ export interface EnvSettings {
   port: number
   host: string
   dataDir: string
+  /** PostgreSQL holding the shop's data (DATABASE_URL); empty: the SQLite file in `dataDir`. */
+  databaseUrl: string
   dev: boolean
   paymentSecret: string
   /**
@@ -243,12 +245,16 @@ export function readEnv(env: NodeJS.ProcessEnv, defaultDataDir: string, argv: re
   const demoPassword = demoPasswordOf(env, dev)
   const redisUrl = env.REDIS_URL ?? ''
   if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
+  const databaseUrl = env.DATABASE_URL ?? ''
+  // The address may carry a password: it is never repeated in a message.
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
   const mediaServer = env.MEDIA_SERVER ?? ''
   if (mediaServer !== '' && mediaServer !== 'nginx') throw new Error(`MEDIA_SERVER must be empty or "nginx", got "${mediaServer}"`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? defaultDataDir,
+    databaseUrl,
     dev,
     paymentSecret: paymentSecret === '' ? DEFAULT_PAYMENT_SECRET : paymentSecret,
     demoPassword,

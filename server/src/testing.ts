@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app.ts'
 import type { ServerContext } from './context.ts'
 import type { FastifyInstance } from 'fastify'
+import { createDatabase, MIGRATED_TEMPLATE, TEST_POSTGRES_ENV } from './db/testPostgres.ts'
 
 export interface Reply {
   http: number
@@ -26,10 +27,31 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** The test run's database: `BRENVIK_TEST_DATABASE=postgres` runs the services of the tests on PostgreSQL. */
+export const ON_POSTGRES = process.env.BRENVIK_TEST_DATABASE === 'postgres'
+
+/**
+ * The database of one test service: on PostgreSQL a new database of its own (a copy of the
+ * migrated one the run made), dropped by `drop`; on SQLite none (the service makes its file
+ * in its data folder).
+ */
+export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  if (!ON_POSTGRES) return { drop: async () => undefined }
+  const url = process.env[TEST_POSTGRES_ENV]
+  if (!url) throw new Error(`BRENVIK_TEST_DATABASE=postgres needs the PostgreSQL server of the test run (${TEST_POSTGRES_ENV}): run the server-postgres project`)
+  const server = { url, urlOf: (name: string) => Object.assign(new URL(url), { pathname: `/${name}` }).href }
+  const database = await createDatabase(server, MIGRATED_TEMPLATE)
+  return { databaseUrl: database.url, drop: () => database.drop() }
+}
+
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
   const clock = { now: Date.now() }
-  const { app, ctx } = await buildApp({ dataDir, dev: true, paymentSecret: 'test-secret', now: () => clock.now, ...options })
+  const database = options.databaseUrl === undefined ? await testDatabase() : { drop: async () => undefined }
+  const { app, ctx } = await buildApp({ dataDir, dev: true, paymentSecret: 'test-secret', now: () => clock.now, databaseUrl: database.databaseUrl, ...options }).catch(async (error: unknown) => {
+    await database.drop()
+    throw error
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -74,6 +96,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
