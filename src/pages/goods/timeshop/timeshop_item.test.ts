@@ -208,7 +208,7 @@ describe('limited-time sale page', () => {
     expect(useCartStore().cartsgoods).toEqual([])
     const { wrapper } = await openSale()
     expect(shop.only('/shoppingCart/shoppingCartListByPage').query).toBe('userID=8')
-    expect(text(wrapper, 'sale-cart-badge')).toBe('2')
+    expect(text(wrapper, 'cart-badge')).toBe('2')
   })
 
   it.each([
@@ -217,7 +217,7 @@ describe('limited-time sale page', () => {
   ])('shows no cart badge after %s of the cart count', async (_, answer) => {
     answer()
     const { wrapper } = await openSale()
-    expect(wrapper.find('[data-test="sale-cart-badge"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cart-badge"]').exists()).toBe(false)
     expect(toastText()).toBe('')
   })
 
