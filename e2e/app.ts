@@ -37,6 +37,23 @@ export async function startBroadcast(api: string, title: string, host: Account):
   return created.data.success
 }
 
+/** Leaves a created broadcast's keys where the host room reads them (as the set-up screen does). */
+export async function keepBroadcast(page: Page, title: string, created: { cid: number; pushUrl: string }): Promise<void> {
+  await page.evaluate(
+    ({ title, created }) => {
+      localStorage.setItem('pushUrl', created.pushUrl)
+      localStorage.setItem('liveTitle', title)
+      localStorage.setItem('livecid', String(created.cid))
+    },
+    { title, created },
+  )
+}
+
+/** The recordings the service lists for a broadcast (`api` ends in admin-brenvik-api). */
+export async function recordingsOf(api: string, cid: number | string): Promise<Array<{ orig_video_key: string }>> {
+  return (await (await fetch(`${api}/live/vuzo/videoList?cid=${cid}`)).json()).ret.videoList
+}
+
 /** Starts the app, closes the start image layer and moves to the address. */
 export async function openApp(page: Page, address: string): Promise<void> {
   await page.goto('/')

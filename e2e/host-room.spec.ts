@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
-import { logIn, openApp, ownAccount, startBroadcast } from './app'
+import { keepBroadcast, logIn, openApp, ownAccount, recordingsOf, startBroadcast } from './app'
 
 const FAKE_CAMERA = '--use-fake-device-for-media-stream'
 const ACCEPT_PROMPTS = '--use-fake-ui-for-media-stream'
@@ -34,14 +34,7 @@ async function setUpBroadcast(page: Page, title: string): Promise<{ pushUrl: str
     data: { liveTitle: title, products: '[1,2]', limitProducts: `[${sales.data.list[0].limitedTimeProductID}]`, userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' },
   })
   const created = (await reply.json()).data.success
-  await page.evaluate(
-    ({ title, created }) => {
-      localStorage.setItem('pushUrl', created.pushUrl)
-      localStorage.setItem('liveTitle', title)
-      localStorage.setItem('livecid', String(created.cid))
-    },
-    { title, created },
-  )
+  await keepBroadcast(page, title, created)
   return created
 }
 
@@ -275,13 +268,13 @@ test('with nginx as the media server, an RTMP push of a test pattern plays in th
     const login = await (await fetch(`${api}/user/userLogin?phoneNumber=${hostAccount.phone}&password=${hostAccount.password}`, { method: 'POST' })).json()
     const end = new URLSearchParams({ roomName: 'RTMP直播', userName: hostAccount.phone, msg: '直播结束啦', pushType: '6', userType: '5' })
     expect((await (await fetch(`${api}/socket/push?${end}`, { method: 'POST', headers: { token: login.data.token } })).json()).status).toBe(0)
-    const videoList = async () => (await (await fetch(`${api}/live/vuzo/videoList?cid=${cid}`)).json()).ret.videoList as Array<{ orig_video_key: string }>
-    await expect.poll(async () => (await videoList()).length, { timeout: 20_000 }).toBe(1)
-    const recording = await (await fetch(`${api}/vod/${(await videoList())[0].orig_video_key}`)).text()
+    await expect.poll(async () => (await recordingsOf(api, cid)).length, { timeout: 20_000 }).toBe(1)
+    const [{ orig_video_key: key }] = await recordingsOf(api, cid)
+    const recording = await (await fetch(`${api}/vod/${key}`)).text()
     expect(recording.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
     const fragments = recording.split('\n').filter((line) => line.endsWith('.ts'))
     expect(fragments.length).toBeGreaterThanOrEqual(4)
-    const fragment = await fetch(new URL(fragments[0], `${api}/vod/${(await videoList())[0].orig_video_key}`))
+    const fragment = await fetch(new URL(fragments[0], `${api}/vod/${key}`))
     expect(fragment.status).toBe(200)
   } finally {
     pusher?.kill('SIGKILL')

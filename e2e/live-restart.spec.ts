@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { freePort } from '../server/src/ports'
 import { ALIVE_MS } from '../server/src/live/fanout'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
-import { logIn, moveTo, openApp, ownAccount, startBroadcast } from './app'
+import { keepBroadcast, logIn, moveTo, openApp, ownAccount, recordingsOf, startBroadcast } from './app'
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -29,14 +29,7 @@ async function goLive(browser: Browser, url: string, title: string) {
   const hostAccount = await ownAccount(url, 'host')
   await logIn(host, hostAccount)
   const created = await startBroadcast(`${url}admin-brenvik-api`, title, hostAccount)
-  await host.evaluate(
-    ({ title, created }) => {
-      localStorage.setItem('pushUrl', created.pushUrl)
-      localStorage.setItem('liveTitle', title)
-      localStorage.setItem('livecid', String(created.cid))
-    },
-    { title, created },
-  )
+  await keepBroadcast(host, title, created)
   await moveTo(host, `/#/livezhibo?liveTitle=${encodeURIComponent(title)}`)
 
   const viewer = await phone(browser, url)
@@ -53,6 +46,27 @@ async function movesOn(page: Page): Promise<void> {
   const video = page.getByTestId('live-video')
   const from = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 40_000 }).toBeGreaterThan(from + 1)
+}
+
+/**
+ * The broadcast is back for host and viewer after the loss: the host's pusher is connected, the
+ * viewer's room socket counts viewers again, the picture moves with no waiting sign or ended
+ * overlay, and chat goes both ways (the viewer says `viewerSays`, the host answers `hostSays`).
+ */
+async function backLive(host: Page, viewer: Page, viewerSays: string, hostSays: string): Promise<void> {
+  await expect(host.getByTestId('pusher-reconnecting')).toHaveCount(0, { timeout: 30_000 })
+  await expect(host.getByTestId('pusher-lost')).toHaveCount(0)
+  await expect(viewer.getByTestId('online-count')).toBeVisible({ timeout: 30_000 })
+  await movesOn(viewer)
+  await expect(viewer.getByTestId('stream-waiting')).toHaveCount(0)
+  await expect(viewer.getByTestId('ended-overlay')).toHaveCount(0)
+
+  await viewer.getByTestId('chat-input').fill(viewerSays)
+  await viewer.getByTestId('chat-send').click()
+  await expect(host.locator('.barrage__line', { hasText: viewerSays })).toBeVisible()
+  await host.getByTestId('chat-input').fill(hostSays)
+  await host.getByTestId('send').click()
+  await expect(viewer.getByTestId('barrage')).toContainText(hostSays)
 }
 
 test('the broadcast goes on through a restart of the service, and plays back from its recording once it ended', async ({ playwright }) => {
@@ -80,20 +94,8 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     await saveScreenshot(viewer, 'restart-viewer-waiting')
 
     service = await startService(dataDir, env)
-    await expect(host.getByTestId('pusher-reconnecting')).toHaveCount(0, { timeout: 30_000 })
-    await expect(host.getByTestId('pusher-lost')).toHaveCount(0)
-    await expect(viewer.getByTestId('online-count')).toBeVisible({ timeout: 30_000 })
-    await movesOn(viewer)
-    await expect(viewer.getByTestId('stream-waiting')).toHaveCount(0)
-    await expect(viewer.getByTestId('ended-overlay')).toHaveCount(0)
-
-    // Chat goes both ways again, and the host's start notice was not said twice.
-    await viewer.getByTestId('chat-input').fill('刚才卡了一下')
-    await viewer.getByTestId('chat-send').click()
-    await expect(host.locator('.barrage__line', { hasText: '刚才卡了一下' })).toBeVisible()
-    await host.getByTestId('chat-input').fill('已经恢复了')
-    await host.getByTestId('send').click()
-    await expect(viewer.getByTestId('barrage')).toContainText('已经恢复了')
+    await backLive(host, viewer, '刚才卡了一下', '已经恢复了')
+    // The host's start notice was not said twice.
     await expect(host.locator('.barrage__line', { hasText: '直播开始啦' })).toHaveCount(1)
     await saveScreenshot(viewer, 'restart-viewer-back')
 
@@ -113,7 +115,7 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     await expect(viewer.getByTestId('ended-overlay')).toContainText('主播已经离开啦')
     const api = `${service.url}admin-brenvik-api`
     await expect
-      .poll(async () => (await (await fetch(`${api}/live/vuzo/videoList?cid=${created.cid}`)).json()).ret.videoList.length, { timeout: 20_000 })
+      .poll(async () => (await recordingsOf(api, created.cid)).length, { timeout: 20_000 })
       .toBe(1)
     await viewer.getByTestId('ended-back').click()
     await moveTo(viewer, '/#/live')
@@ -162,19 +164,7 @@ test('with two worker processes, killing the one that takes the host\'s camera l
     const killedAt = Date.now()
 
     await expect.poll(() => ingestWorker(service.child.pid!), { timeout: 30_000 }).toBeDefined()
-    await expect(host.getByTestId('pusher-reconnecting')).toHaveCount(0, { timeout: 30_000 })
-    await expect(host.getByTestId('pusher-lost')).toHaveCount(0)
-    await expect(viewer.getByTestId('online-count')).toBeVisible({ timeout: 30_000 })
-    await movesOn(viewer)
-    await expect(viewer.getByTestId('stream-waiting')).toHaveCount(0)
-    await expect(viewer.getByTestId('ended-overlay')).toHaveCount(0)
-
-    await viewer.getByTestId('chat-input').fill('画面回来了')
-    await viewer.getByTestId('chat-send').click()
-    await expect(host.locator('.barrage__line', { hasText: '画面回来了' })).toBeVisible()
-    await host.getByTestId('chat-input').fill('欢迎回来')
-    await host.getByTestId('send').click()
-    await expect(viewer.getByTestId('barrage')).toContainText('欢迎回来')
+    await backLive(host, viewer, '画面回来了', '欢迎回来')
 
     // A guest joining once the killed worker's mark has lapsed is told the room as it is: the
     // host and two viewers, none of the killed worker's sockets counted again.
