@@ -8,148 +8,112 @@ const SHOPPER = '13800000001'
 const HOST = '13800000005'
 const ROOM = '客厅新品首发'
 
-/** The product details with the member offer closed (it opens on every visit of a non-member). */
-async function details(d, productID = 1) {
-  await d.go(`/goods/details?productID=${productID}`)
-  await d.tap('[data-test="member-close"]')
+/** Goes to `address` and waits for `shown` (what tells that its data is in), where given. */
+const visit = (address, shown) => async (d) => {
+  await d.go(address)
+  if (shown) await d.see(shown)
 }
+
+/** Taps each step in turn (a selector, or [selector, text]), then waits for `shown`, where given. */
+const taps = (steps, shown) => async (d) => {
+  for (const step of steps) await d.tap(...[step].flat())
+  if (shown) await d.see(shown)
+}
+
+/**
+ * The product details with the member offer closed (it opens on every visit of a non-member),
+ * then the selection panel of the button `buy` confirmed.
+ */
+const chosen = (productID, buy) => async (d) => {
+  await d.go(`/goods/details?productID=${productID}`)
+  await taps(['[data-test="member-close"]', `[data-test="${buy}"]`, '[data-test="confirm"]'])(d)
+}
+
+/** The entries of one account, in the order they are opened. */
+const as = (account, entries) => entries.map((entry) => ({ ...entry, as: account }))
 
 export const AUDITS = [
   // The public screens, as a guest meets them.
-  { name: 'home', as: 'guest', open: (d) => d.see('.product-card') },
-  {
-    name: 'home: search overlay',
-    as: 'guest',
-    open: async (d) => {
-      await d.tap('.home-header__box')
-      await d.see('.my-search')
-    },
-  },
-  { name: 'categories', as: 'guest', open: async (d) => (await d.go('/goods/classify?indexnumber=0&categoryName=床垫'), d.see('.classify-item__tile')) },
-  { name: 'item list', as: 'guest', open: async (d) => (await d.tap('.classify-item__tile'), d.see('.product-row')) },
-  { name: 'search results', as: 'guest', open: async (d) => (await d.go('/goods/search?keyword=沙发'), d.see('.product-row')) },
-  { name: 'product details: member offer', as: 'guest', open: async (d) => (await d.go('/goods/details?productID=1'), d.see('[data-test="member-overlay"]')) },
-  {
-    name: 'product details: selection panel',
-    as: 'guest',
-    open: async (d) => {
-      await d.tap('[data-test="member-close"]')
-      await d.tap('[data-test="buy-now"]')
-      await d.see('[data-test="selection-panel"]')
-    },
-  },
-  { name: 'product coupons', as: 'guest', open: (d) => d.go('/goods/details/coupons') },
-  { name: 'product reviews', as: 'guest', open: async (d) => (await d.go('/goods/details/review?productID=1'), d.see('[data-test="review"]')) },
-  {
-    name: 'limited-time sale',
-    as: 'guest',
-    open: async (d) => {
-      await d.go('/index')
-      await d.tap('.home-limited__card')
-      await d.see('.sale__row')
-    },
-  },
-  { name: 'live: rooms', as: 'guest', open: async (d) => (await d.go('/live'), d.see('[data-test="room-card"]')) },
-  { name: 'viewer room', as: 'guest', open: async (d) => (await d.tap('[data-test="room-card"]', ROOM), d.see('video')) },
-  {
-    name: 'live: playback list',
-    as: 'guest',
-    open: async (d) => {
-      await d.go('/live')
-      await d.tap('.van-tab', '直播回放')
-      await d.see('[data-test="playback-card"]')
-    },
-  },
-  { name: 'playback room', as: 'guest', open: async (d) => (await d.tap('[data-test="playback-card"]'), d.see('[data-test="playback-video"]')) },
-  { name: 'case show', as: 'guest', open: async (d) => (await d.go('/tworoom'), d.see('[data-test="case-style"]')) },
-  { name: 'case show details', as: 'guest', open: (d) => d.tap('[data-test="case-style"]') },
-  { name: 'skip page', as: 'guest', open: (d) => d.go('/skip') },
-  { name: 'store map', as: 'guest', open: async (d) => (await d.go('/user/ucenter/maps'), d.see('.leaflet-container')) },
-  { name: 'my page: logged out', as: 'guest', open: (d) => d.go('/my') },
-  { name: 'login', as: 'guest', open: (d) => d.go('/login') },
-  { name: 'registration', as: 'guest', open: (d) => d.go('/reg') },
-  { name: 'user agreement', as: 'guest', open: (d) => d.go('/useragreement') },
+  ...as('guest', [
+    { name: 'home', open: (d) => d.see('.product-card') },
+    { name: 'home: search overlay', open: taps(['.home-header__box'], '.my-search') },
+    { name: 'categories', open: visit('/goods/classify?indexnumber=0&categoryName=床垫', '.classify-item__tile') },
+    { name: 'item list', open: taps(['.classify-item__tile'], '.product-row') },
+    { name: 'search results', open: visit('/goods/search?keyword=沙发', '.product-row') },
+    { name: 'product details: member offer', open: visit('/goods/details?productID=1', '[data-test="member-overlay"]') },
+    { name: 'product details: selection panel', open: taps(['[data-test="member-close"]', '[data-test="buy-now"]'], '[data-test="selection-panel"]') },
+    { name: 'product coupons', open: visit('/goods/details/coupons') },
+    { name: 'product reviews', open: visit('/goods/details/review?productID=1', '[data-test="review"]') },
+    { name: 'limited-time sale', open: async (d) => (await d.go('/index'), taps(['.home-limited__card'], '.sale__row')(d)) },
+    { name: 'live: rooms', open: visit('/live', '[data-test="room-card"]') },
+    { name: 'viewer room', open: taps([['[data-test="room-card"]', ROOM]], 'video') },
+    { name: 'live: playback list', open: async (d) => (await d.go('/live'), taps([['.van-tab', '直播回放']], '[data-test="playback-card"]')(d)) },
+    { name: 'playback room', open: taps(['[data-test="playback-card"]'], '[data-test="playback-video"]') },
+    { name: 'case show', open: visit('/tworoom', '[data-test="case-style"]') },
+    { name: 'case show details', open: taps(['[data-test="case-style"]']) },
+    { name: 'skip page', open: visit('/skip') },
+    { name: 'store map', open: visit('/user/ucenter/maps', '.leaflet-container') },
+    { name: 'my page: logged out', open: visit('/my') },
+    { name: 'login', open: visit('/login') },
+    { name: 'registration', open: visit('/reg') },
+    { name: 'user agreement', open: visit('/useragreement') },
+  ]),
 
   // The account and order screens of the demo shopper, with the service's seeded addresses,
   // favourites, coupons and the received order.
-  { name: 'my page', as: SHOPPER, open: async (d) => (await d.go('/my'), d.see('[data-test="menu-我的卡券"]')) },
-  { name: 'my page outside the tabs', as: SHOPPER, open: (d) => d.go('/ucenter') },
-  { name: 'membership', as: SHOPPER, open: (d) => d.go('/vip') },
-  { name: 'membership: payment sheet', as: SHOPPER, open: (d) => d.tap('[data-test="join"]') },
-  { name: 'member centre', as: SHOPPER, open: (d) => d.go('/membercenter') },
-  { name: 'my coupons', as: SHOPPER, open: (d) => d.go('/coupon') },
-  { name: 'favourites', as: SHOPPER, open: async (d) => (await d.go('/user/fav'), d.see('.fav__text')) },
-  { name: 'profile', as: SHOPPER, open: (d) => d.go('/user/profile') },
-  { name: 'nickname', as: SHOPPER, open: (d) => d.go('/user/change_name') },
-  { name: 'password change', as: SHOPPER, open: (d) => d.go('/user/mod_password') },
-  { name: 'phone binding', as: SHOPPER, open: (d) => d.go('/user/bind_cellphone') },
-  { name: 'address book', as: SHOPPER, open: async (d) => (await d.go('/user/address'), d.see('[data-test="book-entry"]')) },
-  { name: 'address book: change', as: SHOPPER, open: (d) => d.tap('[data-test="book-entry"]') },
-  { name: 'address book: add', as: SHOPPER, open: (d) => d.go('/user/address/add') },
-  { name: 'address book: region picker', as: SHOPPER, open: async (d) => (await d.tap('[data-test="area"]'), d.see('.van-popup')) },
-  { name: 'address choice', as: SHOPPER, open: async (d) => (await d.go('/address'), d.see('[data-test="entry"]')) },
-  { name: 'address choice: change', as: SHOPPER, open: (d) => d.tap('[data-test="edit"]') },
-  { name: 'address choice: add', as: SHOPPER, open: (d) => d.go('/address/add') },
-  {
-    name: 'cart',
-    as: SHOPPER,
-    open: async (d) => {
-      await details(d, 2)
-      await d.tap('[data-test="add-cart"]')
-      await d.tap('[data-test="confirm"]')
-      await d.see('.app-toast')
-      await d.go('/cart')
-      await d.see('[data-test="cart-row"]')
+  ...as(SHOPPER, [
+    { name: 'my page', open: visit('/my', '[data-test="menu-我的卡券"]') },
+    { name: 'my page outside the tabs', open: visit('/ucenter') },
+    { name: 'membership', open: visit('/vip') },
+    { name: 'membership: payment sheet', open: taps(['[data-test="join"]']) },
+    { name: 'member centre', open: visit('/membercenter') },
+    { name: 'my coupons', open: visit('/coupon') },
+    { name: 'favourites', open: visit('/user/fav', '.fav__text') },
+    { name: 'profile', open: visit('/user/profile') },
+    { name: 'nickname', open: visit('/user/change_name') },
+    { name: 'password change', open: visit('/user/mod_password') },
+    { name: 'phone binding', open: visit('/user/bind_cellphone') },
+    { name: 'address book', open: visit('/user/address', '[data-test="book-entry"]') },
+    { name: 'address book: change', open: taps(['[data-test="book-entry"]']) },
+    { name: 'address book: add', open: visit('/user/address/add') },
+    { name: 'address book: region picker', open: taps(['[data-test="area"]'], '.van-popup') },
+    { name: 'address choice', open: visit('/address', '[data-test="entry"]') },
+    { name: 'address choice: change', open: taps(['[data-test="edit"]']) },
+    { name: 'address choice: add', open: visit('/address/add') },
+    {
+      name: 'cart',
+      open: async (d) => {
+        await chosen(2, 'add-cart')(d)
+        await d.see('.app-toast')
+        await visit('/cart', '[data-test="cart-row"]')(d)
+      },
     },
-  },
-  {
-    name: 'order confirmation',
-    as: SHOPPER,
-    open: async (d) => {
-      await details(d, 1)
-      await d.tap('[data-test="buy-now"]')
-      await d.tap('[data-test="confirm"]')
-      await d.see('[data-test="line"]')
-    },
-  },
-  { name: 'payment', as: SHOPPER, open: async (d) => (await d.tap('[data-test="submit"]'), d.see('[data-test="alipay"]')) },
-  { name: 'payment: sandbox cashier', as: SHOPPER, open: async (d) => (await d.tap('[data-test="confirm"]'), d.see('[aria-modal="true"]')) },
-  { name: 'payment result', as: SHOPPER, open: async (d) => (await d.go('/order/end?orderID=1&out_trade_no=1'), d.see('.van-dialog')) },
-  { name: 'order list', as: SHOPPER, open: async (d) => (await d.go('/user/order/list?status=all'), d.see('[data-test="order-card"]')) },
-  { name: 'order details', as: SHOPPER, open: (d) => d.tap('[data-test="order-card"]') },
-  { name: 'orders to review', as: SHOPPER, open: async (d) => (await d.go('/user/order/review'), d.see('[data-test="review-card"]')) },
-  { name: 'order review', as: SHOPPER, open: (d) => d.tap('[data-test="review-button"]') },
-  { name: 'customisation request', as: SHOPPER, open: (d) => d.go('/dingzhi') },
+    { name: 'order confirmation', open: async (d) => (await chosen(1, 'buy-now')(d), d.see('[data-test="line"]')) },
+    { name: 'payment', open: taps(['[data-test="submit"]'], '[data-test="alipay"]') },
+    { name: 'payment: sandbox cashier', open: taps(['[data-test="confirm"]'], '[aria-modal="true"]') },
+    { name: 'payment result', open: visit('/order/end?orderID=1&out_trade_no=1', '.van-dialog') },
+    { name: 'order list', open: visit('/user/order/list?status=all', '[data-test="order-card"]') },
+    { name: 'order details', open: taps(['[data-test="order-card"]']) },
+    { name: 'orders to review', open: visit('/user/order/review', '[data-test="review-card"]') },
+    { name: 'order review', open: taps(['[data-test="review-button"]']) },
+    { name: 'customisation request', open: visit('/dingzhi') },
+  ]),
 
   // The broadcast screens of the demo host, who may broadcast.
-  {
-    name: 'live: broadcast set-up',
-    as: HOST,
-    open: async (d) => {
-      await d.go('/live')
-      await d.tap('.van-tab', '开始直播')
-      await d.fill('[data-test="live-title"]', '周末家具节')
+  ...as(HOST, [
+    {
+      name: 'live: broadcast set-up',
+      open: async (d) => {
+        await visit('/live')(d)
+        await taps([['.van-tab', '开始直播']])(d)
+        await d.fill('[data-test="live-title"]', '周末家具节')
+      },
     },
-  },
-  { name: 'broadcast products', as: HOST, open: async (d) => (await d.tap('[data-test="choose-ordinary"]'), d.see('[data-test="chooser-row"]')) },
-  {
-    name: 'broadcast sale products',
-    as: HOST,
-    open: async (d) => {
-      await d.tap('[data-test="chooser-row"]')
-      await d.tap('[data-test="chooser-back"]')
-      await d.tap('[data-test="choose-limited"]')
-      await d.see('[data-test="chooser-row"]')
+    { name: 'broadcast products', open: taps(['[data-test="choose-ordinary"]'], '[data-test="chooser-row"]') },
+    {
+      name: 'broadcast sale products',
+      open: taps(['[data-test="chooser-row"]', '[data-test="chooser-back"]', '[data-test="choose-limited"]'], '[data-test="chooser-row"]'),
     },
-  },
-  {
-    name: 'host room',
-    as: HOST,
-    open: async (d) => {
-      await d.tap('[data-test="chooser-row"]')
-      await d.tap('[data-test="chooser-confirm"]')
-      await d.tap('[data-test="live-start"]')
-      await d.see('video')
-    },
-  },
+    { name: 'host room', open: taps(['[data-test="chooser-row"]', '[data-test="chooser-confirm"]', '[data-test="live-start"]'], 'video') },
+  ]),
 ]
