@@ -110,8 +110,8 @@ describe('an unpaid order past its deadline', () => {
     const stock = stockOf(12)
     expect((await submit(shopper, [{ productID: 12, productNumber: 3 }])).body.status).toBe(0)
     s.clock.now += DEADLINE_MS
-    vi.advanceTimersByTime(60_000)
-    expect(stockOf(12)).toBe(stock)
+    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.waitFor(() => expect(stockOf(12)).toBe(stock))
   })
 })
 

@@ -99,10 +99,10 @@ function existingBroadcast(ctx: ServerContext, cid: number): BroadcastRow {
   return broadcast
 }
 
-function checkIds(ctx: ServerContext, products: number[], limited: number[]): void {
-  const missing = missingIds(ctx.db, 'products', products)
+async function checkIds(ctx: ServerContext, products: number[], limited: number[]): Promise<void> {
+  const missing = await missingIds(ctx.sql, 'products', products)
   if (missing.length) bad(`商品不存在：${missing.join(',')}`)
-  const missingLimited = missingIds(ctx.db, 'limited_products', limited)
+  const missingLimited = await missingIds(ctx.sql, 'limited_products', limited)
   if (missingLimited.length) bad(`限时抢购商品不存在：${missingLimited.join(',')}`)
 }
 
@@ -174,7 +174,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       const title = body.liveTitle
       const { products, limitProducts: limited, coverImage, longitude, latitude } = body
       if (!products.length && !limited.length) bad('限时抢购商品和普通商品至少选一样')
-      checkIds(ctx, products, limited)
+      await checkIds(ctx, products, limited)
       const userType = body.userType || '1'
       const location = body.isOpenLocation
       if (coverImage && !isServicePicture(coverImage)) bad('封面图片地址无效')
@@ -214,9 +214,9 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     }
   }, { methods: ['POST'] })
 
-  serve(app, paths.live.liveProducts, { cid }, ({ fields }) => {
+  serve(app, paths.live.liveProducts, { cid }, async ({ fields }) => {
     const broadcast = existingBroadcast(ctx, fields.cid)
-    return ok(productsOf(db, broadcast.cid), 0)
+    return ok(await productsOf(ctx.sql, broadcast.cid), 0)
   }, { methods: ['GET'] })
 
   // A room that lost its socket for a while asks whether the broadcast ended meanwhile.
@@ -226,7 +226,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
   }, { methods: ['GET'] })
 
   const updateFields = { cid, products: optional(productIds('products')), limitProducts: optional(productIds('limitProducts')) }
-  serveUser(app, ctx, paths.live.update, updateFields, ({ user, raw: body, fields }) => {
+  serveUser(app, ctx, paths.live.update, updateFields, async ({ user, raw: body, fields }) => {
     const broadcast = existingBroadcast(ctx, fields.cid)
     if (broadcast.host_user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     const hasProducts = body.products !== undefined
@@ -234,12 +234,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     if (!hasProducts && !hasLimited) bad('缺少 products 或 limitProducts')
     const products = fields.products ?? []
     const limited = fields.limitProducts ?? []
-    checkIds(ctx, products, limited)
+    await checkIds(ctx, products, limited)
     db.transaction(() => {
       if (hasProducts) replaceProducts(db, broadcast.cid, products)
       if (hasLimited) replaceLimited(db, broadcast.cid, limited)
     })()
-    const now = productsOf(db, broadcast.cid)
+    const now = await productsOf(ctx.sql, broadcast.cid)
     return ok(
       {
         cid: broadcast.cid,
@@ -304,7 +304,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     }
     switch (push.pushType) {
       case 3: {
-        const viewed = push.productLimitedTimeID !== undefined ? limitedItemById(db, push.productLimitedTimeID) : push.productID !== undefined ? productItemById(db, push.productID) : undefined
+        const viewed = push.productLimitedTimeID !== undefined ? await limitedItemById(ctx.sql, push.productLimitedTimeID) : push.productID !== undefined ? await productItemById(ctx.sql, push.productID) : undefined
         named(viewed?.productName, (n) => `正在看「${n}」`)
         break
       }
@@ -315,12 +315,12 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       case 5: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
         if (push.productLimitedTimeID !== undefined) {
-          const item = limitedItemById(db, push.productLimitedTimeID)
+          const item = await limitedItemById(ctx.sql, push.productLimitedTimeID)
           if (!item) throw new ApiError('限时抢购商品不存在', 404)
           frame.productLimitedTime = item
           named(item.productName, (n) => `主播推荐：${n}`)
         } else {
-          const item = productItemById(db, push.productID!)
+          const item = await productItemById(ctx.sql, push.productID!)
           if (!item) throw new ApiError('商品不存在', 404)
           frame.product = item
           named(item.productName, (n) => `主播推荐：${n}`)
@@ -337,7 +337,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
         break
       case 7: {
         if (latest?.status !== STATUS_LIVE) throw new ApiError('直播已结束', 409)
-        const coupon = couponItemById(db, push.couponID!)
+        const coupon = await couponItemById(ctx.sql, push.couponID!)
         if (!coupon) throw new ApiError('优惠券不存在', 404)
         frame.couponModel = coupon
         break

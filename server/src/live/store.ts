@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { pageOf, prepared } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import { limitedItemById, productItemById, type LiveLimitedProduct, type LiveProduct } from './catalog'
 import { API_PREFIX } from '../../../src/service/paths.ts'
@@ -150,13 +151,20 @@ export function endIfLive(db: Database, cid: number, at = nowSeconds()): boolean
   return prepared(db, 'UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?').run(STATUS_ENDED, at, cid, STATUS_LIVE).changes > 0
 }
 
-export function productsOf(db: Database, cid: number): { products: LiveProduct[]; limitProducts: LiveLimitedProduct[] } {
-  const productIds = prepared(db, 'SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
-  const limitedIds = prepared(db, 'SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort').all(cid) as { id: number }[]
-  return {
-    products: productIds.map(({ id }) => productItemById(db, id)).filter((p): p is LiveProduct => !!p),
-    limitProducts: limitedIds.map(({ id }) => limitedItemById(db, id)).filter((p): p is LiveLimitedProduct => !!p),
+export async function productsOf(sql: Sql, cid: number): Promise<{ products: LiveProduct[]; limitProducts: LiveLimitedProduct[] }> {
+  const productIds = await sql.all<{ id: number }>('SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort', [cid])
+  const limitedIds = await sql.all<{ id: number }>('SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort', [cid])
+  const products: LiveProduct[] = []
+  for (const { id } of productIds) {
+    const item = await productItemById(sql, id)
+    if (item) products.push(item)
   }
+  const limitProducts: LiveLimitedProduct[] = []
+  for (const { id } of limitedIds) {
+    const item = await limitedItemById(sql, id)
+    if (item) limitProducts.push(item)
+  }
+  return { products, limitProducts }
 }
 
 export interface Page<T> {

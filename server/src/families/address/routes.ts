@@ -26,6 +26,9 @@ export function addressItem(a: AddressRow) {
   } satisfies Sent<wire.Address>
 }
 
+/** Addresses one user may keep. */
+const MAX_ADDRESSES = 50
+
 /** A region code: digits, or empty where the picker sent none. */
 const regionCode = (label: string) => text(label, { max: 12, pattern: /^\d{1,12}$/, messages: { pattern: `${label}不正确` } })
 
@@ -43,48 +46,52 @@ const ADDRESS = {
 }
 
 export async function addressFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const addresses = addressRepository(ctx.db)
-  const own = (userId: number, addressId: number): AddressRow => {
-    const row = addresses.byId(addressId)
+  const addresses = addressRepository(ctx.sql)
+  const own = async (userId: number, addressId: number): Promise<AddressRow> => {
+    const row = await addresses.byId(addressId)
     if (!row) throw new ApiError('地址不存在')
     if (row.user_id !== userId) throw new ApiError(FORBIDDEN, 403)
     return row
   }
 
-  serveUser(app, ctx, paths.address.query, {}, ({ user }) => ok(addresses.listOf(user.id).map(addressItem), 0, '查询成功'))
+  serveUser(app, ctx, paths.address.query, {}, async ({ user }) => ok((await addresses.listOf(user.id)).map(addressItem), 0, '查询成功'))
 
-  serveUser(app, ctx, paths.address.add, ADDRESS, ({ user, fields: a }) => {
-    if (addresses.countOf(user.id) >= 50) throw new ApiError('收货地址最多保存50个')
-    const newId = addresses.add(user.id, a, Math.floor(ctx.now() / 1000))
+  serveUser(app, ctx, paths.address.add, ADDRESS, async ({ user, fields: a }) => {
+    // Counted in the unit of work that adds it, so that adds at once cannot pass the cap together.
+    const newId = await ctx.sql.transaction(async (tx) => {
+      const book = addressRepository(tx)
+      if ((await book.countOf(user.id)) >= MAX_ADDRESSES) throw new ApiError(`收货地址最多保存${MAX_ADDRESSES}个`)
+      return book.add(user.id, a, Math.floor(ctx.now() / 1000))
+    })
     return ok({ userAddressID: newId }, 0, '添加成功')
   })
 
-  serveUser(app, ctx, paths.address.modify, { userAddressID: id('地址编号'), ...ADDRESS }, ({ user, fields: a }) => {
-    const row = own(user.id, a.userAddressID)
+  serveUser(app, ctx, paths.address.modify, { userAddressID: id('地址编号'), ...ADDRESS }, async ({ user, fields: a }) => {
+    const row = await own(user.id, a.userAddressID)
     // The change form always sends usual 0; it has no default switch, so 0 keeps the mark
     // as it is and only 1 moves it here.
-    addresses.change(row, a)
+    await addresses.change(row, a)
     return ok(null, 0, '修改成功')
   })
 
   const defaultFields = { newAddressID: id('新默认地址编号'), oldAddressID: optional(id('原默认地址编号')) }
-  serveUser(app, ctx, paths.address.default, defaultFields, ({ user, fields }) => {
-    const target = own(user.id, fields.newAddressID)
-    if (fields.oldAddressID !== undefined) own(user.id, fields.oldAddressID)
-    addresses.makeDefault(user.id, target.id)
+  serveUser(app, ctx, paths.address.default, defaultFields, async ({ user, fields }) => {
+    const target = await own(user.id, fields.newAddressID)
+    if (fields.oldAddressID !== undefined) await own(user.id, fields.oldAddressID)
+    await addresses.makeDefault(user.id, target.id)
     return ok(null, 0, '已设为默认地址')
   })
 
-  serveUser(app, ctx, paths.address.delete, { addressID: id('地址编号') }, ({ user, fields }) => {
-    addresses.remove(own(user.id, fields.addressID).id)
+  serveUser(app, ctx, paths.address.delete, { addressID: id('地址编号') }, async ({ user, fields }) => {
+    await addresses.remove((await own(user.id, fields.addressID)).id)
     return ok(null, 0, '删除成功')
   })
 
-  serve(app, paths.address.getAllProvince, {}, () => ok(addresses.provinces().map((r) => ({ provinceID: r.code, provinceName: r.name }) satisfies Sent<wire.Province>), 0))
-  serve(app, paths.address.getCityByProvinceID, { provinceID: regionCode('省份编码') }, ({ fields }) =>
-    ok(addresses.children(fields.provinceID).map((r) => ({ cityID: r.code, cityName: r.name }) satisfies Sent<wire.City>), 0),
+  serve(app, paths.address.getAllProvince, {}, async () => ok((await addresses.provinces()).map((r) => ({ provinceID: r.code, provinceName: r.name }) satisfies Sent<wire.Province>), 0))
+  serve(app, paths.address.getCityByProvinceID, { provinceID: regionCode('省份编码') }, async ({ fields }) =>
+    ok((await addresses.children(fields.provinceID)).map((r) => ({ cityID: r.code, cityName: r.name }) satisfies Sent<wire.City>), 0),
   )
-  serve(app, paths.address.getDistrictsByCityID, { cityID: regionCode('城市编码') }, ({ fields }) =>
-    ok(addresses.children(fields.cityID).map((r) => ({ locationDistrictID: r.code, districtName: r.name }) satisfies Sent<wire.District>), 0),
+  serve(app, paths.address.getDistrictsByCityID, { cityID: regionCode('城市编码') }, async ({ fields }) =>
+    ok((await addresses.children(fields.cityID)).map((r) => ({ locationDistrictID: r.code, districtName: r.name }) satisfies Sent<wire.District>), 0),
   )
 }

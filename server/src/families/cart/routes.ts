@@ -10,18 +10,18 @@ import { MAX_CART_LINES, MAX_QUANTITY, cartRepository } from './repository.ts'
 import type { Sent, wire } from '../../replies.ts'
 
 export async function cartFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const { db } = ctx
-  const cart = cartRepository(db)
-  const ownItem = (userId: number, itemId: number): CartRow => {
-    const row = cart.byId(itemId)
+  const { sql } = ctx
+  const cart = cartRepository(sql)
+  const ownItem = async (userId: number, itemId: number): Promise<CartRow> => {
+    const row = await cart.byId(itemId)
     if (!row) throw new ApiError('购物车中没有该商品')
     if (row.user_id !== userId) throw new ApiError(FORBIDDEN, 403)
     return row
   }
 
-  serveUser(app, ctx, paths.shoppingCart.shoppingCartListByPage, paging(20), ({ user, fields }) => {
+  serveUser(app, ctx, paths.shoppingCart.shoppingCartListByPage, paging(20), async ({ user, fields }) => {
     const page = pageAt(fields.pageNo, fields.pageSize)
-    const { rows, total: n } = cart.page(user.id, page)
+    const { rows, total: n } = await cart.page(user.id, page)
     const list = rows.map((r) => ({
       cartItemID: r.id,
       productID: r.product_id,
@@ -44,34 +44,40 @@ export async function cartFamily(app: FastifyInstance, { ctx }: { ctx: ServerCon
     productStandardID: id('规格编号'),
     productColourID: id('颜色编号'),
   }
-  serveUser(app, ctx, paths.shoppingCart.add, addFields, ({ user, fields }) => {
+  serveUser(app, ctx, paths.shoppingCart.add, addFields, async ({ user, fields }) => {
     const quantity = fields.addedNum
-    const { product, standard, colour } = productOption(db, fields.productID, fields.productStandardID, fields.productColourID)
-    const existing = cart.lineOf(user.id, product.id, standard.id, colour.id)
-    const total = (existing?.added_num ?? 0) + quantity
-    if (total > MAX_QUANTITY) throw new ApiError(`单件商品最多购买${MAX_QUANTITY}件`)
-    if (total > product.stock_num) throw new ApiError('库存不够了，亲')
-    if (existing) cart.setQuantity(existing.id, total)
-    else {
-      if (cart.countOf(user.id) >= MAX_CART_LINES) throw new ApiError('购物车已满')
-      cart.add(user.id, product.id, standard.id, colour.id, quantity, Math.floor(ctx.now() / 1000))
-    }
+    // One unit of work: two adds of the same option at once make one line of both quantities,
+    // and the cart's line cap holds.
+    await sql.transaction(async (tx) => {
+      const lines = cartRepository(tx)
+      const { product, standard, colour } = await productOption(tx, fields.productID, fields.productStandardID, fields.productColourID)
+      const existing = await lines.lineOf(user.id, product.id, standard.id, colour.id)
+      const total = (existing?.added_num ?? 0) + quantity
+      if (total > MAX_QUANTITY) throw new ApiError(`单件商品最多购买${MAX_QUANTITY}件`)
+      if (total > product.stock_num) throw new ApiError('库存不够了，亲')
+      if (existing) await lines.setQuantity(existing.id, total)
+      else {
+        if ((await lines.countOf(user.id)) >= MAX_CART_LINES) throw new ApiError('购物车已满')
+        await lines.add(user.id, product.id, standard.id, colour.id, quantity, Math.floor(ctx.now() / 1000))
+      }
+    })
     return ok(null, 0, '添加成功')
   })
 
   const modifyFields = { cartItemID: id('购物车编号'), modifedNum: int('购买数量', { min: 1, max: MAX_QUANTITY }) }
-  serveUser(app, ctx, paths.shoppingCart.modifyNumber, modifyFields, ({ user, fields }) => {
-    const item = ownItem(user.id, fields.cartItemID)
+  serveUser(app, ctx, paths.shoppingCart.modifyNumber, modifyFields, async ({ user, fields }) => {
+    const item = await ownItem(user.id, fields.cartItemID)
     const quantity = fields.modifedNum
-    const product = productById(db, item.product_id)
+    const product = await productById(sql, item.product_id)
     if (product && quantity > product.stock_num) throw new ApiError('库存不够了，亲')
-    cart.setQuantity(item.id, quantity)
+    await cart.setQuantity(item.id, quantity)
     return ok(null, 0, '修改成功')
   })
 
-  serveUser(app, ctx, paths.shoppingCart.deleteItems, { cartItemIDList: ids('购物车编号') }, ({ user, fields }) => {
-    const items = fields.cartItemIDList.map((itemId) => ownItem(user.id, itemId))
-    cart.remove(items.map((item) => item.id))
+  serveUser(app, ctx, paths.shoppingCart.deleteItems, { cartItemIDList: ids('购物车编号') }, async ({ user, fields }) => {
+    const items: CartRow[] = []
+    for (const itemId of fields.cartItemIDList) items.push(await ownItem(user.id, itemId))
+    await cart.remove(items.map((item) => item.id))
     return ok(null, 0, '删除成功')
   })
 }

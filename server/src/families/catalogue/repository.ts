@@ -2,7 +2,7 @@
 // carries the same fields. Amounts in cents; `endTime` in seconds; review and coupon
 // times in milliseconds.
 import { ApiError } from '../../context.ts'
-import { pageOf, prepared, type Database } from '../../db/database.ts'
+import { pageOf, type Param, type Sql } from '../../db/sql.ts'
 import type { Page } from '../../schema.ts'
 import type { ColourRow, LimitedRow, LimitedStandardRow, ProductRow, StandardRow } from '../../rows.ts'
 import type { Sent, wire } from '../../replies.ts'
@@ -38,43 +38,48 @@ function standardItem(s: StandardRow, colours: ColourRow[] | undefined) {
   } satisfies Sent<wire.ProductStandard>
 }
 
+/** `?, ?, …` for a list of `n` parameters (n >= 1). */
+export function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ')
+}
+
 /** The specifications (with their colours when asked) of several products, in two queries. */
-function standardsByProduct(db: Database, productIds: number[], withColours: boolean): Map<number, Standard[]> {
-  const ids = JSON.stringify(productIds)
-  const standards = prepared(
-    db,
-    'SELECT * FROM product_standards WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort, id',
-  ).all(ids) as StandardRow[]
-  const coloursOf = new Map<number, ColourRow[]>()
-  if (withColours) {
-    const colours = prepared(
-      db,
-      `SELECT c.* FROM product_colours c JOIN product_standards s ON s.id = c.standard_id
-       WHERE s.product_id IN (SELECT value FROM json_each(?)) ORDER BY c.standard_id, c.sort, c.id`,
-    ).all(ids) as ColourRow[]
-    for (const c of colours) {
-      const list = coloursOf.get(c.standard_id)
-      if (list) list.push(c)
-      else coloursOf.set(c.standard_id, [c])
-    }
-  }
+async function standardsByProduct(sql: Sql, productIds: number[], withColours: boolean): Promise<Map<number, Standard[]>> {
   const byProduct = new Map<number, Standard[]>(productIds.map((id) => [id, []]))
+  if (productIds.length === 0) return byProduct
+  const list = placeholders(productIds.length)
+  const [standards, colours] = await Promise.all([
+    sql.all<StandardRow>(`SELECT * FROM product_standards WHERE product_id IN (${list}) ORDER BY product_id, sort, id`, productIds),
+    withColours
+      ? sql.all<ColourRow>(
+          `SELECT c.* FROM product_colours c JOIN product_standards s ON s.id = c.standard_id
+           WHERE s.product_id IN (${list}) ORDER BY c.standard_id, c.sort, c.id`,
+          productIds,
+        )
+      : Promise.resolve([]),
+  ])
+  const coloursOf = new Map<number, ColourRow[]>()
+  for (const c of colours) {
+    const list = coloursOf.get(c.standard_id)
+    if (list) list.push(c)
+    else coloursOf.set(c.standard_id, [c])
+  }
   for (const s of standards) byProduct.get(s.product_id)?.push(standardItem(s, withColours ? (coloursOf.get(s.id) ?? []) : undefined))
   return byProduct
 }
 
-export function standardsOf(db: Database, productId: number, withColours: boolean) {
-  return standardsByProduct(db, [productId], withColours).get(productId) ?? []
+export async function standardsOf(sql: Sql, productId: number, withColours: boolean) {
+  return (await standardsByProduct(sql, [productId], withColours)).get(productId) ?? []
 }
 
 /** A product as lists carry it. */
-export function productListItem(db: Database, p: ProductRow) {
-  return productListItems(db, [p])[0]
+export async function productListItem(sql: Sql, p: ProductRow) {
+  return (await productListItems(sql, [p]))[0]
 }
 
 /** Products as lists carry them, their specifications read for all at once. */
-export function productListItems(db: Database, rows: ProductRow[]) {
-  const standards = standardsByProduct(db, rows.map((p) => p.id), true)
+export async function productListItems(sql: Sql, rows: ProductRow[]) {
+  const standards = await standardsByProduct(sql, rows.map((p) => p.id), true)
   return rows.map((p) => {
     const productStandards = standards.get(p.id) ?? []
     return {
@@ -94,18 +99,19 @@ export function productListItems(db: Database, rows: ProductRow[]) {
   })
 }
 
-export function productById(db: Database, id: number): ProductRow | undefined {
-  return prepared(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+export function productById(sql: Sql, id: number): Promise<ProductRow | undefined> {
+  return sql.get<ProductRow>('SELECT * FROM products WHERE id = ?', [id])
 }
 
-export function limitedById(db: Database, id: number): LimitedRow | undefined {
-  return prepared(db, 'SELECT * FROM limited_products WHERE id = ?').get(id) as LimitedRow | undefined
+export function limitedById(sql: Sql, id: number): Promise<LimitedRow | undefined> {
+  return sql.get<LimitedRow>('SELECT * FROM limited_products WHERE id = ?', [id])
 }
 
-export function limitedStandardsOf(db: Database, limitedId: number) {
-  const standards = prepared(db, 'SELECT * FROM limited_standards WHERE limited_id = ? ORDER BY sort, id')
-    .all(limitedId) as LimitedStandardRow[]
-  const colours = prepared(db, 'SELECT * FROM limited_colours WHERE standard_id = ? ORDER BY sort, id')
+export async function limitedStandardsOf(sql: Sql, limitedId: number) {
+  const standards = await sql.all<LimitedStandardRow>('SELECT * FROM limited_standards WHERE limited_id = ? ORDER BY sort, id', [limitedId])
+  const colours = standards.length === 0
+    ? []
+    : await sql.all<ColourRow>(`SELECT * FROM limited_colours WHERE standard_id IN (${placeholders(standards.length)}) ORDER BY standard_id, sort, id`, standards.map((s) => s.id))
   return standards.map(
     (s) =>
       ({
@@ -114,7 +120,7 @@ export function limitedStandardsOf(db: Database, limitedId: number) {
         originalPrice: s.original_price,
         discountPrice: s.discount_price,
         tradePrice: s.trade_price,
-        productLimitedTimeStandardsColour: (colours.all(s.id) as ColourRow[]).map(
+        productLimitedTimeStandardsColour: colours.filter((c) => c.standard_id === s.id).map(
           (c) => ({ colourID: c.id, colourName: c.name, colourImage: c.image }) satisfies Sent<wire.LimitedColour>,
         ),
       }) satisfies Sent<wire.LimitedStandard>,
@@ -127,7 +133,7 @@ export function hasRule(l: Pick<LimitedRow, 'full_amount' | 'reduce_amount'>): b
 }
 
 /** A limited-time product as the sale list carries it. */
-export function limitedListItem(db: Database, l: LimitedRow) {
+export async function limitedListItem(sql: Sql, l: LimitedRow) {
   const rule = hasRule(l)
   return {
     limitedTimeProductID: l.id,
@@ -144,7 +150,7 @@ export function limitedListItem(db: Database, l: LimitedRow) {
     alreadyRobbedNum: l.already_robbed_num,
     limitNum: l.limit_num,
     personLimitNum: l.person_limit_num,
-    productLimitedTimeStandardsDTOS: limitedStandardsOf(db, l.id),
+    productLimitedTimeStandardsDTOS: await limitedStandardsOf(sql, l.id),
   } satisfies Sent<wire.LimitedProduct>
 }
 
@@ -154,47 +160,47 @@ export function limitedUnitPrice(l: LimitedRow, s: LimitedStandardRow): number {
 }
 
 /** The standard and colour of a product on sale, checked to belong together. */
-export function productOption(db: Database, productId: number, standardId: number, colourId: number) {
-  const product = productById(db, productId)
+export async function productOption(sql: Sql, productId: number, standardId: number, colourId: number) {
+  const product = await productById(sql, productId)
   if (!product || product.state !== 1) throw new ApiError('商品不存在或已下架')
-  const standard = prepared(db, 'SELECT * FROM product_standards WHERE id = ? AND product_id = ?').get(standardId, productId) as StandardRow | undefined
+  const standard = await sql.get<StandardRow>('SELECT * FROM product_standards WHERE id = ? AND product_id = ?', [standardId, productId])
   if (!standard) throw new ApiError('商品规格不存在')
-  const colour = prepared(db, 'SELECT * FROM product_colours WHERE id = ? AND standard_id = ?').get(colourId, standardId) as ColourRow | undefined
+  const colour = await sql.get<ColourRow>('SELECT * FROM product_colours WHERE id = ? AND standard_id = ?', [colourId, standardId])
   if (!colour) throw new ApiError('商品颜色不存在')
   return { product, standard, colour }
 }
 
 /** The standard and colour of a limited-time sale, checked to belong together. */
-export function limitedOption(db: Database, limitedId: number, standardId: number, colourId: number) {
-  const standard = prepared(db, 'SELECT * FROM limited_standards WHERE id = ? AND limited_id = ?').get(standardId, limitedId) as LimitedStandardRow | undefined
+export async function limitedOption(sql: Sql, limitedId: number, standardId: number, colourId: number) {
+  const standard = await sql.get<LimitedStandardRow>('SELECT * FROM limited_standards WHERE id = ? AND limited_id = ?', [standardId, limitedId])
   if (!standard) throw new ApiError('商品规格不存在')
-  const colour = prepared(db, 'SELECT * FROM limited_colours WHERE id = ? AND standard_id = ?').get(colourId, standard.id) as { id: number; name: string } | undefined
+  const colour = await sql.get<{ id: number; name: string }>('SELECT * FROM limited_colours WHERE id = ? AND standard_id = ?', [colourId, standard.id])
   if (!colour) throw new ApiError('商品颜色不存在')
   return { standard, colour }
 }
 
 /**
  * Takes `amount` pieces of a product's stock where it suffices; false where it does not (call
- * it inside the order's transaction, which then undoes the order).
+ * it inside the order's unit of work, which then undoes the order).
  */
-export function takeStock(db: Database, productId: number, amount: number): boolean {
-  return prepared(db, 'UPDATE products SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?').run(amount, productId, amount).changes > 0
+export async function takeStock(sql: Sql, productId: number, amount: number): Promise<boolean> {
+  return (await sql.run('UPDATE products SET stock_num = stock_num - ? WHERE id = ? AND stock_num >= ?', [amount, productId, amount])) > 0
 }
 
-export function giveStock(db: Database, productId: number, amount: number): void {
-  prepared(db, 'UPDATE products SET stock_num = stock_num + ? WHERE id = ?').run(amount, productId)
+export async function giveStock(sql: Sql, productId: number, amount: number): Promise<void> {
+  await sql.run('UPDATE products SET stock_num = stock_num + ? WHERE id = ?', [amount, productId])
 }
 
 /** Counts `amount` pieces sold in a sale where its limit allows; false where it does not. */
-export function takeSale(db: Database, limitedId: number, amount: number): boolean {
-  return (
-    prepared(db, 'UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ? AND already_robbed_num + ? <= limit_num').run(amount, limitedId, amount)
-      .changes > 0
-  )
+export async function takeSale(sql: Sql, limitedId: number, amount: number): Promise<boolean> {
+  return (await sql.run('UPDATE limited_products SET already_robbed_num = already_robbed_num + ? WHERE id = ? AND already_robbed_num + ? <= limit_num', [amount, limitedId, amount])) > 0
 }
 
-export function giveSale(db: Database, limitedId: number, amount: number): void {
-  prepared(db, 'UPDATE limited_products SET already_robbed_num = MAX(already_robbed_num - ?, 0) WHERE id = ?').run(amount, limitedId)
+export async function giveSale(sql: Sql, limitedId: number, amount: number): Promise<void> {
+  await sql.run(
+    'UPDATE limited_products SET already_robbed_num = CASE WHEN already_robbed_num > ? THEN already_robbed_num - ? ELSE 0 END WHERE id = ?',
+    [amount, amount, limitedId],
+  )
 }
 
 /** What the product list may be filtered and ordered by. */
@@ -210,9 +216,9 @@ export interface ProductQuery {
 }
 
 /** One page of the product list: member-only products appear only in their zones. */
-export function productPage(db: Database, q: ProductQuery, page: Page): { rows: ProductRow[]; total: number } {
+export function productPage(sql: Sql, q: ProductQuery, page: Page): Promise<{ rows: ProductRow[]; total: number }> {
   const where: string[] = []
-  const args: unknown[] = []
+  const args: Param[] = []
   if (q.state !== undefined) {
     where.push('state = ?')
     args.push(q.state)
@@ -231,9 +237,9 @@ export function productPage(db: Database, q: ProductQuery, page: Page): { rows: 
       args.push(q.levelThree)
     }
     if (q.keyword !== '') {
-      // LIKE wildcards in the keyword are matched literally.
+      // LIKE wildcards in the keyword are matched literally, and letters in either case.
       const escaped = q.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
-      where.push("(name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
+      where.push("(LOWER(name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(description) LIKE LOWER(?) ESCAPE '\\')")
       args.push(`%${escaped}%`, `%${escaped}%`)
     }
   }
@@ -243,20 +249,20 @@ export function productPage(db: Database, q: ProductQuery, page: Page): { rows: 
     order.push(`(SELECT MIN(band_price) FROM product_standards WHERE product_id = products.id) ${q.priceFlag === 2 ? 'DESC' : 'ASC'}`)
   }
   order.push('sort', 'id')
-  return pageOf<ProductRow>(db, { from: 'products', where: where.join(' AND '), order: order.join(', ') }, args, page)
+  return pageOf<ProductRow>(sql, { from: 'products', where: where.join(' AND '), order: order.join(', ') }, args, page)
 }
 
 /** The catalogue's version: it moves with every change of a product, specification or colour (the triggers of migration 141). */
-export function catalogueVersion(db: Database): number {
-  return prepared(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
+export async function catalogueVersion(sql: Sql): Promise<number> {
+  return Number(await sql.value<number>('SELECT n FROM catalogue_version WHERE id = 1'))
 }
 
-export function productImages(db: Database, productId: number): { id: number; url: string }[] {
-  return prepared(db, 'SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id').all(productId) as { id: number; url: string }[]
+export function productImages(sql: Sql, productId: number): Promise<{ id: number; url: string }[]> {
+  return sql.all<{ id: number; url: string }>('SELECT id, url FROM product_images WHERE product_id = ? ORDER BY sort, id', [productId])
 }
 
-export function limitedImages(db: Database, limitedId: number): { id: number; url: string }[] {
-  return prepared(db, 'SELECT id, url FROM limited_images WHERE limited_id = ? ORDER BY sort, id').all(limitedId) as { id: number; url: string }[]
+export function limitedImages(sql: Sql, limitedId: number): Promise<{ id: number; url: string }[]> {
+  return sql.all<{ id: number; url: string }>('SELECT id, url FROM limited_images WHERE limited_id = ? ORDER BY sort, id', [limitedId])
 }
 
 export interface BannerRow {
@@ -267,13 +273,13 @@ export interface BannerRow {
   start_seconds: number
 }
 
-export function bannerPage(db: Database, flag: number, page: Page): { rows: BannerRow[]; total: number } {
-  return pageOf<BannerRow>(db, { from: 'banners', where: 'flag = ?', order: 'sort, id' }, [flag], page)
+export function bannerPage(sql: Sql, flag: number, page: Page): Promise<{ rows: BannerRow[]; total: number }> {
+  return pageOf<BannerRow>(sql, { from: 'banners', where: 'flag = ?', order: 'sort, id' }, [flag], page)
 }
 
 /** The start image: the first banner of flag 1. */
-export function startImage(db: Database): BannerRow | undefined {
-  return prepared(db, 'SELECT * FROM banners WHERE flag = 1 ORDER BY sort, id LIMIT 1').get() as BannerRow | undefined
+export function startImage(sql: Sql): Promise<BannerRow | undefined> {
+  return sql.get<BannerRow>('SELECT * FROM banners WHERE flag = 1 ORDER BY sort, id LIMIT 1')
 }
 
 export interface CategoryRow {
@@ -283,24 +289,24 @@ export interface CategoryRow {
   hot_flag: number
 }
 
-export function levelTwoCategories(db: Database, hot: number | undefined): CategoryRow[] {
-  return (hot === undefined
-    ? prepared(db, 'SELECT * FROM categories WHERE level = 2 ORDER BY sort, id').all()
-    : prepared(db, 'SELECT * FROM categories WHERE level = 2 AND hot_flag = ? ORDER BY sort, id').all(hot)) as CategoryRow[]
+export function levelTwoCategories(sql: Sql, hot: number | undefined): Promise<CategoryRow[]> {
+  return hot === undefined
+    ? sql.all<CategoryRow>('SELECT * FROM categories WHERE level = 2 ORDER BY sort, id')
+    : sql.all<CategoryRow>('SELECT * FROM categories WHERE level = 2 AND hot_flag = ? ORDER BY sort, id', [hot])
 }
 
-export function levelThreeCategories(db: Database, parentId: number): CategoryRow[] {
-  return prepared(db, 'SELECT * FROM categories WHERE level = 3 AND parent_id = ? ORDER BY sort, id').all(parentId) as CategoryRow[]
+export function levelThreeCategories(sql: Sql, parentId: number): Promise<CategoryRow[]> {
+  return sql.all<CategoryRow>('SELECT * FROM categories WHERE level = 3 AND parent_id = ? ORDER BY sort, id', [parentId])
 }
 
 /** The limited-time sales running now, ending first first. */
-export function runningSales(db: Database, nowSeconds: number, page: Page): { rows: LimitedRow[]; total: number } {
-  return pageOf<LimitedRow>(db, { from: 'limited_products', where: 'start_time <= ? AND end_time > ?', order: 'end_time, sort, id' }, [nowSeconds, nowSeconds], page)
+export function runningSales(sql: Sql, nowSeconds: number, page: Page): Promise<{ rows: LimitedRow[]; total: number }> {
+  return pageOf<LimitedRow>(sql, { from: 'limited_products', where: 'start_time <= ? AND end_time > ?', order: 'end_time, sort, id' }, [nowSeconds, nowSeconds], page)
 }
 
 /** The product a sale sells (reviews of a sale's order go among its reviews); null for a sale of no product. */
-export function productOfSale(db: Database, limitedId: number): number | null | undefined {
-  return (prepared(db, 'SELECT product_id FROM limited_products WHERE id = ?').get(limitedId) as { product_id: number | null } | undefined)?.product_id
+export async function productOfSale(sql: Sql, limitedId: number): Promise<number | null | undefined> {
+  return (await sql.get<{ product_id: number | null }>('SELECT product_id FROM limited_products WHERE id = ?', [limitedId]))?.product_id
 }
 
 export interface AppVersionRow {
@@ -308,6 +314,6 @@ export interface AppVersionRow {
   download_url: string
 }
 
-export function latestVersion(db: Database): AppVersionRow | undefined {
-  return prepared(db, 'SELECT * FROM app_versions ORDER BY version_id DESC LIMIT 1').get() as AppVersionRow | undefined
+export function latestVersion(sql: Sql): Promise<AppVersionRow | undefined> {
+  return sql.get<AppVersionRow>('SELECT * FROM app_versions ORDER BY version_id DESC LIMIT 1')
 }

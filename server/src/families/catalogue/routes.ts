@@ -41,10 +41,10 @@ const LIST_FIELDS = {
 }
 
 export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const { db } = ctx
-  const reviews = reviewRepository(db)
-  const favourites = favouriteRepository(db)
-  const coupons = couponRepository(db)
+  const { sql } = ctx
+  const reviews = reviewRepository(sql)
+  const favourites = favouriteRepository(sql)
+  const coupons = couponRepository(sql)
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
 
   // Pages of the product list, kept as their JSON text while the catalogue does not change
@@ -53,7 +53,7 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
   const listCache = new Map<string, string>()
   let listCacheVersion = -1
 
-  serve(app, paths.product.productListByPage, LIST_FIELDS, ({ reply, fields: f }) => {
+  serve(app, paths.product.productListByPage, LIST_FIELDS, async ({ reply, fields: f }) => {
     const page = pageAt(f.pageNo, f.pageSize)
     const levelTwo = f.levelTwoCategoryID
     const query = {
@@ -68,92 +68,102 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
       priceFlag: f.priceFlag,
     }
     const key = JSON.stringify([page.pageNo, page.pageSize, query.state, query.special, query.vipType, levelTwo, query.levelThree, query.keyword, query.browseFlag, query.priceFlag])
-    const version = catalogueVersion(db)
-    if (version !== listCacheVersion || listCache.size >= LIST_CACHE_SIZE) {
+    // The version only grows; a request that read an older one than another (their reads
+    // interleave) neither empties the cache nor reads or fills it.
+    const version = await catalogueVersion(sql)
+    if (version > listCacheVersion || listCache.size >= LIST_CACHE_SIZE) {
       listCache.clear()
-      listCacheVersion = version
+      listCacheVersion = Math.max(version, listCacheVersion)
     }
-    let json = listCache.get(key)
+    let json = version === listCacheVersion ? listCache.get(key) : undefined
     if (json === undefined) {
-      const { rows, total } = productPage(db, query, page)
-      json = JSON.stringify(ok(paged(productListItems(db, rows), total, page), 1))
-      listCache.set(key, json)
+      const { rows, total } = await productPage(sql, query, page)
+      json = JSON.stringify(ok(paged(await productListItems(sql, rows), total, page), 1))
+      // Not kept when a newer version was seen meanwhile: this page may have been read before it.
+      if (listCacheVersion === version) listCache.set(key, json)
     }
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  serve(app, paths.product.productDetail, { productID: id('商品编号') }, ({ fields }) => {
-    const product = productById(db, fields.productID)
+  serve(app, paths.product.productDetail, { productID: id('商品编号') }, async ({ fields }) => {
+    const product = await productById(sql, fields.productID)
     if (!product) return fail('商品不存在')
-    const item = productListItem(db, product)
+    const [item, images, collectNum, couponNames, comments] = await Promise.all([
+      productListItem(sql, product),
+      productImages(sql, product.id),
+      favourites.countOf(product.id),
+      coupons.productPageNames(nowSeconds()),
+      reviews.latest(product.id),
+    ])
     return ok(
       {
         ...item,
         title: product.title || product.name,
         titleVideo: product.title_video,
-        commonImage: productImages(db, product.id).map((i) => ({ imageID: i.id, imageUrl: i.url })),
-        collectNum: favourites.countOf(product.id),
-        couponNames: coupons.productPageNames(nowSeconds()),
+        commonImage: images.map((i) => ({ imageID: i.id, imageUrl: i.url })),
+        collectNum,
+        couponNames,
         productStockNum: product.stock_num,
         productStandards: item.productStandards,
-        productComments: reviews.latest(product.id).map(reviewItem),
+        productComments: comments.map(reviewItem),
         productDetail: { appDescription: product.detail_html },
       } satisfies Sent<wire.ProductRecord>,
       1,
     )
   })
 
-  serve(app, paths.product.commonImageListByPage, { flag: int('图片类型', { min: 0, max: 99 }), ...paging(20) }, ({ fields }) => {
+  serve(app, paths.product.commonImageListByPage, { flag: int('图片类型', { min: 0, max: 99 }), ...paging(20) }, async ({ fields }) => {
     const flag = fields.flag
     const page = pageAt(fields.pageNo, fields.pageSize)
-    const { rows, total } = bannerPage(db, flag, page)
-    const list = rows.map((b) => {
-      const product = b.relation_id !== null ? productById(db, b.relation_id) : undefined
+    const { rows, total } = await bannerPage(sql, flag, page)
+    const list = await Promise.all(rows.map(async (b) => {
+      const product = b.relation_id !== null ? await productById(sql, b.relation_id) : undefined
       return {
         imageID: b.id,
         flag: b.flag,
         imageUrl: b.image_url,
         relationID: b.relation_id,
         ...(flag === 4 && product
-          ? { product: { productID: product.id, productName: product.name, productStandards: standardsOf(db, product.id, false) } }
+          ? { product: { productID: product.id, productName: product.name, productStandards: await standardsOf(sql, product.id, false) } }
           : {}),
       } satisfies Sent<wire.Banner>
-    })
+    }))
     return ok(paged(list, total, page), 1)
   })
 
-  serve(app, paths.category.categoryLevelTwoListByPage, { hotFlag: optional(int('热门标记', { max: 9 })) }, ({ fields }) => {
-    const list = levelTwoCategories(db, fields.hotFlag).map((c) => ({
+  serve(app, paths.category.categoryLevelTwoListByPage, { hotFlag: optional(int('热门标记', { max: 9 })) }, async ({ fields }) => {
+    const list = await Promise.all((await levelTwoCategories(sql, fields.hotFlag)).map(async (c) => ({
       levelTwoCategoryID: c.id,
       categoryID: c.id,
       categoryName: c.name,
       categoryImg: c.image,
       hotFlag: c.hot_flag,
-      productCategoryLevelThrees: levelThreeCategories(db, c.id).map((t) => ({
+      productCategoryLevelThrees: (await levelThreeCategories(sql, c.id)).map((t) => ({
         categoryID: t.id,
         levelThreeCategoryID: t.id,
         categoryName: t.name,
         categoryImg: t.image,
         categoryImage: t.image,
       }) satisfies Sent<wire.CategoryLevelThree>),
-    }) satisfies Sent<wire.Category>)
+    }) satisfies Sent<wire.Category>))
     return ok({ list, pages: 1, total: list.length }, 1)
   })
 
-  serve(app, paths.productLimitedTime.productLimitedTimeListByPage, paging(20), ({ fields }) => {
+  serve(app, paths.productLimitedTime.productLimitedTimeListByPage, paging(20), async ({ fields }) => {
     const page = pageAt(fields.pageNo, fields.pageSize)
-    const { rows, total } = runningSales(db, nowSeconds(), page)
-    return ok(paged(rows.map((l) => limitedListItem(db, l)), total, page), 1)
+    const { rows, total } = await runningSales(sql, nowSeconds(), page)
+    return ok(paged(await Promise.all(rows.map((l) => limitedListItem(sql, l))), total, page), 1)
   })
 
-  serve(app, paths.productLimitedTime.productLimitedTimeDetail, { productLimitedTimeID: id('限时商品编号') }, ({ fields }) => {
-    const limited = limitedById(db, fields.productLimitedTimeID)
+  serve(app, paths.productLimitedTime.productLimitedTimeDetail, { productLimitedTimeID: id('限时商品编号') }, async ({ fields }) => {
+    const limited = await limitedById(sql, fields.productLimitedTimeID)
     if (!limited) return fail('限时商品不存在')
+    const [item, images] = await Promise.all([limitedListItem(sql, limited), limitedImages(sql, limited.id)])
     return ok(
       {
-        ...limitedListItem(db, limited),
+        ...item,
         title: limited.title || limited.name,
-        commonImage: limitedImages(db, limited.id).map((i) => ({ imageID: i.id, imageUrl: i.url })),
+        commonImage: images.map((i) => ({ imageID: i.id, imageUrl: i.url })),
         productLimitedTimeDetail: { appDescription: limited.detail_html },
       } satisfies Sent<wire.LimitedProduct>,
       1,

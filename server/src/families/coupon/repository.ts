@@ -1,9 +1,12 @@
 // The coupon family's statements and rules: the coupons on offer, the users' coupons, the
 // claim, the best coupon for an order, and the membership's coupons.
 import { ApiError } from '../../context.ts'
-import { perDatabase, type Database } from '../../db/database.ts'
+import { isUniqueViolation, perSql, type Sql } from '../../db/sql.ts'
 import { COUPON_EXPIRED, COUPON_USED, MEMBER_WINDOW, type CouponRow } from '../../rows.ts'
 import type { Sent, wire } from '../../replies.ts'
+
+/** What a second claim of one coupon by the same user is told. */
+export const ALREADY_CLAIMED = '您已领取过该优惠券'
 
 /** A coupon as one of the user's: with the user's coupon id. */
 export type HeldCoupon = CouponRow & { user_coupon_id: number }
@@ -29,74 +32,103 @@ export function allowedFor(c: CouponRow, userType: string): boolean {
 }
 
 export interface CouponRepository {
-  byId(id: number): CouponRow | undefined
+  byId(id: number): Promise<CouponRow | undefined>
   /** The user's coupons in a state: unused and valid (1), used (2), unused and expired (3). */
-  heldIn(userId: number, state: number, nowSeconds: number): HeldCoupon[]
+  heldIn(userId: number, state: number, nowSeconds: number): Promise<HeldCoupon[]>
   /** The coupons of a release window on offer now (never the membership's). */
-  onOffer(window: number, nowSeconds: number): CouponRow[]
+  onOffer(window: number, nowSeconds: number): Promise<CouponRow[]>
   /** The user's coupon id of a coupon, if the user holds it. */
-  heldId(userId: number, couponId: number): number | undefined
-  /** Claims a coupon for the user; refuses one given out to its last piece. */
-  claim(userId: number, couponId: number, nowSeconds: number): void
+  heldId(userId: number, couponId: number): Promise<number | undefined>
+  /** The user's coupon ids of the coupons among `couponIds` the user holds, by coupon id. */
+  heldIds(userId: number, couponIds: number[]): Promise<Map<number, number>>
+  /** Claims a coupon for the user; refuses one given out to its last piece, and a second claim of the same user. */
+  claim(userId: number, couponId: number, nowSeconds: number): Promise<void>
   /** The user's usable coupon with the largest amount for a goods total (cents), if any. */
-  best(userId: number, goodsTotal: number, nowSeconds: number): HeldCoupon | undefined
-  /** Marks a user's coupon used by an order; false when it was used meanwhile (call it inside the order's transaction). */
-  use(userCouponId: number, orderId: number): boolean
+  best(userId: number, goodsTotal: number, nowSeconds: number): Promise<HeldCoupon | undefined>
+  /** Marks a user's coupon used by an order; false when it was used meanwhile (call it inside the order's unit of work). */
+  use(userCouponId: number, orderId: number): Promise<boolean>
   /** Gives an unused coupon back (its order was cancelled). */
-  giveBack(userCouponId: number): void
+  giveBack(userCouponId: number): Promise<void>
   /**
    * Issues the membership's coupons that are still valid to a new member (call it inside the
-   * transaction that makes the member); a coupon the user holds already is not issued again.
+   * unit of work that makes the member); a coupon the user holds already is not issued again.
    * Answers how many were issued.
    */
-  grantMember(userId: number, nowSeconds: number): number
+  grantMember(userId: number, nowSeconds: number): Promise<number>
   /** The names of the three largest coupons on offer now that product pages name (release window 3). */
-  productPageNames(nowSeconds: number): string[]
+  productPageNames(nowSeconds: number): Promise<string[]>
 }
 
-export const couponRepository = perDatabase((db: Database): CouponRepository => {
-  const byId = db.prepare('SELECT * FROM coupons WHERE id = ?')
-  const held = `SELECT c.*, uc.id AS user_coupon_id FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ? AND `
-  const heldUsed = db.prepare(`${held} uc.state = 2 ORDER BY c.end_time, c.id`)
-  const heldExpired = db.prepare(`${held} uc.state = 1 AND c.end_time <= ? ORDER BY c.end_time, c.id`)
-  const heldValid = db.prepare(`${held} uc.state = 1 AND c.end_time > ? ORDER BY c.end_time, c.id`)
-  const onOffer = db.prepare('SELECT * FROM coupons WHERE release_window = ? AND release_window != ? AND begin_time <= ? AND end_time > ? ORDER BY amount DESC, id')
-  const heldId = db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = ?').pluck()
-  const take = db.prepare('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ? AND gained_num < total_num')
-  const give = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?)')
-  const best = db.prepare(
-    `${held} uc.state = 1 AND c.begin_time <= ? AND c.end_time > ? AND c.min_amount <= ? AND ? > 0 ORDER BY c.amount DESC, c.end_time LIMIT 1`,
-  )
-  const use = db.prepare('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ? AND state = 1')
-  const giveBack = db.prepare('UPDATE user_coupons SET state = 1, order_id = NULL WHERE id = ?')
-  const memberCoupons = db.prepare('SELECT id FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? AND gained_num < total_num ORDER BY amount, id').pluck()
-  const issue = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?)')
-  const count = db.prepare('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ?')
-  // The window and the count are written into the statement: bound, they make the product page's reads slower.
-  const names = db.prepare('SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC LIMIT 3').pluck()
+const HELD = 'SELECT c.*, uc.id AS user_coupon_id FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ? AND '
+
+export const couponRepository = perSql((sql: Sql): CouponRepository => {
+  const heldId = (userId: number, couponId: number) => sql.value<number>('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = ?', [userId, couponId])
   return {
-    byId: (id) => byId.get(id) as CouponRow | undefined,
+    byId: (id) => sql.get<CouponRow>('SELECT * FROM coupons WHERE id = ?', [id]),
     heldIn: (userId, state, now) =>
-      (state === COUPON_USED ? heldUsed.all(userId) : (state === COUPON_EXPIRED ? heldExpired : heldValid).all(userId, now)) as HeldCoupon[],
-    onOffer: (window, now) => onOffer.all(window, MEMBER_WINDOW, now, now) as CouponRow[],
-    heldId: (userId, couponId) => heldId.get(userId, couponId) as number | undefined,
-    claim: (userId, couponId, now) =>
-      db.transaction(() => {
-        if (take.run(couponId).changes === 0) throw new ApiError('优惠券已领完')
-        give.run(userId, couponId, now)
-      })(),
-    best: (userId, goodsTotal, now) => best.get(userId, now, now, goodsTotal, goodsTotal) as HeldCoupon | undefined,
-    use: (userCouponId, orderId) => use.run(orderId, userCouponId).changes > 0,
-    giveBack: (userCouponId) => void giveBack.run(userCouponId),
-    grantMember: (userId, now) => {
-      let issued = 0
-      for (const couponId of memberCoupons.all(MEMBER_WINDOW, now, now) as number[]) {
-        if (issue.run(userId, couponId, now).changes === 0) continue
-        count.run(couponId)
-        issued += 1
-      }
-      return issued
+      state === COUPON_USED
+        ? sql.all<HeldCoupon>(`${HELD} uc.state = 2 ORDER BY c.end_time, c.id`, [userId])
+        : state === COUPON_EXPIRED
+          ? sql.all<HeldCoupon>(`${HELD} uc.state = 1 AND c.end_time <= ? ORDER BY c.end_time, c.id`, [userId, now])
+          : sql.all<HeldCoupon>(`${HELD} uc.state = 1 AND c.end_time > ? ORDER BY c.end_time, c.id`, [userId, now]),
+    onOffer: (window, now) =>
+      sql.all<CouponRow>(
+        'SELECT * FROM coupons WHERE release_window = ? AND release_window != ? AND begin_time <= ? AND end_time > ? ORDER BY amount DESC, id',
+        [window, MEMBER_WINDOW, now, now],
+      ),
+    heldId,
+    heldIds: async (userId, couponIds) => {
+      if (couponIds.length === 0) return new Map()
+      const rows = await sql.all<{ id: number; coupon_id: number }>(
+        `SELECT id, coupon_id FROM user_coupons WHERE user_id = ? AND coupon_id IN (${couponIds.map(() => '?').join(', ')}) ORDER BY id`,
+        [userId, ...couponIds],
+      )
+      return new Map(rows.map((r) => [r.coupon_id, r.id]))
     },
-    productPageNames: (now) => names.all(now, now) as string[],
+    claim: (userId, couponId, now) =>
+      sql.transaction(async (tx) => {
+        if ((await tx.value('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = ?', [userId, couponId])) !== undefined) {
+          throw new ApiError(ALREADY_CLAIMED)
+        }
+        if ((await tx.run('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ? AND gained_num < total_num', [couponId])) === 0) {
+          throw new ApiError('优惠券已领完')
+        }
+        try {
+          await tx.run('INSERT INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?)', [userId, couponId, now])
+        } catch (error) {
+          // Claimed by the same user in another process meanwhile: the count taken goes back with the unit.
+          if (isUniqueViolation(error)) throw new ApiError(ALREADY_CLAIMED)
+          throw error
+        }
+      }),
+    best: (userId, goodsTotal, now) =>
+      sql.get<HeldCoupon>(
+        `${HELD} uc.state = 1 AND c.begin_time <= ? AND c.end_time > ? AND c.min_amount <= ? AND ? > 0 ORDER BY c.amount DESC, c.end_time, uc.id LIMIT 1`,
+        [userId, now, now, goodsTotal, goodsTotal],
+      ),
+    use: async (userCouponId, orderId) => (await sql.run('UPDATE user_coupons SET state = 2, order_id = ? WHERE id = ? AND state = 1', [orderId, userCouponId])) > 0,
+    giveBack: async (userCouponId) => {
+      await sql.run('UPDATE user_coupons SET state = 1, order_id = NULL WHERE id = ?', [userCouponId])
+    },
+    grantMember: (userId, now) =>
+      sql.transaction(async (tx) => {
+        const couponIds = await tx.all<{ id: number }>(
+          'SELECT id FROM coupons WHERE release_window = ? AND begin_time <= ? AND end_time > ? AND gained_num < total_num ORDER BY amount, id',
+          [MEMBER_WINDOW, now, now],
+        )
+        let issued = 0
+        for (const { id: couponId } of couponIds) {
+          const added = await tx.run('INSERT INTO user_coupons (user_id, coupon_id, state, gained_at) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING', [userId, couponId, now])
+          if (added === 0) continue
+          await tx.run('UPDATE coupons SET gained_num = gained_num + 1 WHERE id = ?', [couponId])
+          issued += 1
+        }
+        return issued
+      }),
+    // The window and the count are written into the statement: bound, they make the product page's reads slower.
+    productPageNames: async (now) =>
+      (await sql.all<{ name: string }>('SELECT name FROM coupons WHERE release_window = 3 AND begin_time <= ? AND end_time > ? ORDER BY amount DESC, id LIMIT 3', [now, now])).map(
+        (r) => r.name,
+      ),
   }
 })

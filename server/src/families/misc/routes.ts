@@ -18,18 +18,18 @@ const readShipping = readerOf({ orderID: id('订单编号') })
 const readAccountLike = readerOf({ like: text('账号类型', { max: 16, required: true }), password: text('密码', { max: 16, required: true, trim: false }) })
 
 export async function miscFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const { db } = ctx
-  const orders = orderRepository(db)
+  const { sql } = ctx
+  const orders = orderRepository(sql)
   app.get(`${API_PREFIX}/ipLookup`, async (request) => ({ cip: request.ip.replace(/^::ffff:/, '') }))
 
-  serve(app, paths.app.getStartImg, {}, () => {
-    const row = startImage(db)
+  serve(app, paths.app.getStartImg, {}, async () => {
+    const row = await startImage(sql)
     if (!row) return fail('暂无启动图')
     return ok({ imgURL: row.image_url, startSeconds: row.start_seconds }, 1)
   })
 
-  serve(app, paths.app.checkVersion, { versionID: int('版本号', { min: 0, max: 1_000_000 }) }, ({ fields }) => {
-    const latest = latestVersion(db)
+  serve(app, paths.app.checkVersion, { versionID: int('版本号', { min: 0, max: 1_000_000 }) }, async ({ fields }) => {
+    const latest = await latestVersion(sql)
     if (!latest || fields.versionID >= latest.version_id) return ok(null, 1, '已是最新版本')
     return ok({ versionID: latest.version_id, downloadUrl: latest.download_url }, 1, '有新版本')
   })
@@ -55,13 +55,13 @@ export async function miscFamily(app: FastifyInstance, { ctx }: { ctx: ServerCon
   // receipt and review screens can be tried.
   app.post(`${API_PREFIX}/dev/shipOrder`, async (request) => {
     const { orderID: orderId } = readShipping(fieldsOf(request))
-    if (!orders.move(orderId, STATE.paid, STATE.shipped, Math.floor(ctx.now() / 1000))) throw new ApiError('只有已付款的订单可以发货')
+    if (!(await orders.move(orderId, STATE.paid, STATE.shipped, Math.floor(ctx.now() / 1000)))) throw new ApiError('只有已付款的订单可以发货')
     return ok(null, 0, '已发货')
   })
 
   // Staff read the customisation requests ("定制") to call the customers back.
   app.get(`${API_PREFIX}/dev/customRequests`, async () => {
-    return ok(orders.customRequests(200).map(customRequestItem), 0)
+    return ok((await orders.customRequests(200)).map(customRequestItem), 0)
   })
 }
 

@@ -4,7 +4,7 @@
 // lines the cart's: each is changed through its own repository, inside the order's transaction.
 import { randomBytes } from 'node:crypto'
 import { ApiError } from '../../context.ts'
-import { pageOf, perDatabase, type Database } from '../../db/database.ts'
+import { pageOf, perSql, type Sql } from '../../db/sql.ts'
 import { STATE, type OrderRow, type UserRow } from '../../rows.ts'
 import type { Page } from '../../schema.ts'
 import { giveSale, giveStock, limitedById, takeSale, takeStock } from '../catalogue/repository.ts'
@@ -90,94 +90,82 @@ export interface PurchaseRow {
 }
 
 export interface OrderRepository {
-  byId(id: number): OrderRow | undefined
-  listOf(userId: number): OrderRow[]
+  byId(id: number): Promise<OrderRow | undefined>
+  listOf(userId: number): Promise<OrderRow[]>
   /** The user's received and reviewed orders, latest first. */
-  reviewablePage(userId: number, page: Page): { rows: OrderRow[]; total: number }
-  reviewsOf(orderId: number): number
-  setState(orderId: number, state: number, nowSeconds: number): void
+  reviewablePage(userId: number, page: Page): Promise<{ rows: OrderRow[]; total: number }>
+  reviewsOf(orderId: number): Promise<number>
+  setState(orderId: number, state: number, nowSeconds: number): Promise<void>
   /** Moves an order from one state to another; false when it was not in `from` (any more). */
-  move(orderId: number, from: number, to: number, nowSeconds: number): boolean
+  move(orderId: number, from: number, to: number, nowSeconds: number): Promise<boolean>
   /** Cancels an unpaid order and gives back what it held; false when it was paid or cancelled meanwhile. */
-  cancelUnpaid(order: OrderRow, nowSeconds: number): boolean
+  cancelUnpaid(order: OrderRow, nowSeconds: number): Promise<boolean>
   /** Cancels the unpaid orders past their deadline, giving back what they held; answers how many. */
-  expireUnpaid(nowSeconds: number): number
+  expireUnpaid(nowSeconds: number): Promise<number>
   /** Pieces of a sale the user bought in orders not cancelled. */
-  boughtInSale(userId: number, limitedId: number): number
-  purchasesOf(userId: number, limitedId: number): PurchaseRow[]
+  boughtInSale(userId: number, limitedId: number): Promise<number>
+  purchasesOf(userId: number, limitedId: number): Promise<PurchaseRow[]>
   /** Places one order per line, taking stock, sale counts and the coupon; answers the new ids and the amount to pay. */
-  place(p: Placement): { orderIds: number[]; payTotal: number }
-  /** Marks orders of a user paid; false (and nothing paid) when one of them is no longer unpaid. Inside the payment's transaction. */
-  markPaid(orderIds: number[], userId: number, nowSeconds: number): boolean
-  addCustomRequest(r: CustomRequest): void
-  customRequests(limit: number): CustomRequestRow[]
+  place(p: Placement): Promise<{ orderIds: number[]; payTotal: number }>
+  /** Marks orders of a user paid; false when one of them is no longer unpaid (the payment's unit of work then undoes the others). */
+  markPaid(orderIds: number[], userId: number, nowSeconds: number): Promise<boolean>
+  addCustomRequest(r: CustomRequest): Promise<void>
+  customRequests(limit: number): Promise<CustomRequestRow[]>
 }
 
-export const orderRepository = perDatabase((db: Database): OrderRepository => {
-  const coupons = couponRepository(db)
-  const cart = cartRepository(db)
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const listOf = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-  const reviewsOf = db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck()
-  const setState = db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?')
-  const move = db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?')
-  const due = db.prepare('SELECT * FROM orders WHERE state = 0 AND pay_by IS NOT NULL AND pay_by <= ?')
-  const bought = db
-    .prepare(
-      `SELECT COALESCE(SUM(r.amount), 0) FROM robbed r JOIN orders o ON o.id = r.order_id
-       WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11`,
+export const orderRepository = perSql((sql: Sql): OrderRepository => {
+  const move = async (on: Sql, orderId: number, from: number, to: number, now: number) =>
+    (await on.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?', [to, now, orderId, from])) > 0
+  const boughtInSale = async (on: Sql, userId: number, limitedId: number) =>
+    Number(
+      await on.value<number>(
+        `SELECT COALESCE(SUM(r.amount), 0) FROM robbed r JOIN orders o ON o.id = r.order_id
+         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11`,
+        [userId, limitedId],
+      ),
     )
-    .pluck()
-  const purchases = db.prepare(
-    `SELECT r.*, o.state FROM robbed r JOIN orders o ON o.id = r.order_id
-     WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11 ORDER BY r.id`,
-  )
-  const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 0 AND pay_by IS NOT NULL').pluck()
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, product_id, product_name, product_img, standard_id, standard_name, colour_id,
-       colour_name, unit_price, amount, goods_total, coupon_amount, freight, total_amount, user_coupon_id, state, remark,
-       receiver_name, mobile_phone, province, city, county, address, created_at, updated_at, pay_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const purchase = db.prepare('INSERT INTO robbed (user_id, limited_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-  const pay = db.prepare('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0')
-  const custom = db.prepare(
-    `INSERT INTO custom_requests (user_id, name, phone, province, province_id, city, city_id, county, county_id, address, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const customList = db.prepare('SELECT * FROM custom_requests ORDER BY id DESC LIMIT ?')
-
-  const boughtInSale = (userId: number, limitedId: number) => bought.get(userId, limitedId) as number
-  /** Gives back what an unpaid order held: its stock or sale count, and its coupon. Inside the transaction that cancels it. */
-  const giveBack = (order: OrderRow) => {
-    if (order.kind === 1) giveStock(db, order.product_id, order.amount)
-    else giveSale(db, order.product_id, order.amount)
-    if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id)
+  /** Gives back what an unpaid order held: its stock or sale count, and its coupon. Inside the unit of work that cancels it. */
+  const giveBack = async (tx: Sql, order: OrderRow) => {
+    if (order.kind === 1) await giveStock(tx, order.product_id, order.amount)
+    else await giveSale(tx, order.product_id, order.amount)
+    if (order.user_coupon_id !== null) await couponRepository(tx).giveBack(order.user_coupon_id)
   }
-  const cancel = (order: OrderRow, now: number) => {
+  const cancel = async (tx: Sql, order: OrderRow, now: number) => {
     // Only while still unpaid: a payment or the expiry may have come first.
-    if (move.run(STATE.cancelled, now, order.id, STATE.unpaid).changes === 0) return false
-    giveBack(order)
+    if (!(await move(tx, order.id, STATE.unpaid, STATE.cancelled, now))) return false
+    await giveBack(tx, order)
     return true
   }
 
   return {
-    byId: (id) => byId.get(id) as OrderRow | undefined,
-    listOf: (userId) => listOf.all(userId) as OrderRow[],
-    reviewablePage: (userId, page) => pageOf<OrderRow>(db, { from: 'orders', where: 'user_id = ? AND state IN (3, 9)', order: 'updated_at DESC, id DESC' }, [userId], page),
-    reviewsOf: (orderId) => reviewsOf.get(orderId) as number,
-    setState: (orderId, state, now) => void setState.run(state, now, orderId),
-    move: (orderId, from, to, now) => move.run(to, now, orderId, from).changes > 0,
-    cancelUnpaid: (order, now) => db.transaction(() => cancel(order, now))(),
-    // Safe to run from every process on one data folder: an order is cancelled only while
-    // still unpaid, so a payment settled meanwhile wins, and no order is given back twice.
-    expireUnpaid: (now) => {
-      const rows = due.all(now) as OrderRow[]
-      if (rows.length === 0) return 0
-      return db.transaction(() => rows.filter((order) => cancel(order, now)).length).immediate()
+    byId: (id) => sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]),
+    listOf: (userId) => sql.all<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC', [userId]),
+    reviewablePage: (userId, page) => pageOf<OrderRow>(sql, { from: 'orders', where: 'user_id = ? AND state IN (3, 9)', order: 'updated_at DESC, id DESC' }, [userId], page),
+    reviewsOf: async (orderId) => Number(await sql.value<number>('SELECT COUNT(*) FROM reviews WHERE order_id = ?', [orderId])),
+    setState: async (orderId, state, now) => {
+      await sql.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?', [state, now, orderId])
     },
-    boughtInSale,
-    purchasesOf: (userId, limitedId) => purchases.all(userId, limitedId) as PurchaseRow[],
+    move: (orderId, from, to, now) => move(sql, orderId, from, to, now),
+    cancelUnpaid: (order, now) => sql.transaction((tx) => cancel(tx, order, now)),
+    // Safe to run from every process on one database: an order is cancelled only while still
+    // unpaid, so a payment settled meanwhile wins, and no order is given back twice.
+    expireUnpaid: async (now) => {
+      const due = 'SELECT * FROM orders WHERE state = 0 AND pay_by IS NOT NULL AND pay_by <= ? ORDER BY id'
+      // Looked for outside a unit of work first: most order paths find none, and need not wait for the write lock.
+      if ((await sql.get(due, [now])) === undefined) return 0
+      return sql.transaction(async (tx) => {
+        let cancelled = 0
+        for (const order of await tx.all<OrderRow>(due, [now])) if (await cancel(tx, order, now)) cancelled += 1
+        return cancelled
+      })
+    },
+    boughtInSale: (userId, limitedId) => boughtInSale(sql, userId, limitedId),
+    purchasesOf: (userId, limitedId) =>
+      sql.all<PurchaseRow>(
+        `SELECT r.*, o.state FROM robbed r JOIN orders o ON o.id = r.order_id
+         WHERE r.user_id = ? AND r.limited_id = ? AND o.state <> 11 ORDER BY r.id`,
+        [userId, limitedId],
+      ),
     place: (p) => {
       const { user, lines, coupon, address, nowSeconds: now } = p
       // The coupon goes on the dearest line (and comes back if that order is cancelled).
@@ -185,24 +173,33 @@ export const orderRepository = perDatabase((db: Database): OrderRepository => {
       lines.forEach((line, index) => {
         if (couponLine < 0 || line.unitPrice * line.amount > lines[couponLine].unitPrice * lines[couponLine].amount) couponLine = index
       })
-      const created: number[] = []
-      let payTotal = 0
-      db.transaction(() => {
-        // Counted inside the write lock, so parallel submissions cannot pass the cap together.
-        if ((unpaid.get(user.id) as number) + lines.length > p.maxUnpaid) {
+      // One unit of work (serialised, and run again after a conflict on PostgreSQL), so that
+      // services sharing the database cannot both take the last pieces.
+      return sql.transaction(async (tx) => {
+        const created: number[] = []
+        let payTotal = 0
+        // Counted inside the unit, so parallel submissions cannot pass the cap together.
+        const unpaid = Number(await tx.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 0 AND pay_by IS NOT NULL', [user.id]))
+        if (unpaid + lines.length > p.maxUnpaid) {
           throw new ApiError(`待付款订单最多${p.maxUnpaid}个，请先付款或取消`)
         }
-        lines.forEach((line, index) => {
+        for (const [index, line] of lines.entries()) {
           const lineTotal = line.unitPrice * line.amount
           const discount = coupon && index === couponLine ? Math.min(coupon.amount, lineTotal) : 0
           const orderNo = `BV${now}${randomBytes(3).toString('hex').toUpperCase()}`
           const orderId = Number(
-            insert.run(
-              orderNo, user.id, line.kind, line.productId, line.name, line.img, line.standardId, line.standardName, line.colourId,
-              line.colourName, line.unitPrice, line.amount, lineTotal, discount, lineTotal - discount,
-              discount > 0 && coupon ? coupon.user_coupon_id : null, p.remark, address.receiver_name, address.mobile_phone,
-              address.province, address.city, address.county, address.address, now, now, now + p.payWithinSeconds,
-            ).lastInsertRowid,
+            await tx.value<number>(
+              `INSERT INTO orders (order_no, user_id, kind, product_id, product_name, product_img, standard_id, standard_name, colour_id,
+                 colour_name, unit_price, amount, goods_total, coupon_amount, freight, total_amount, user_coupon_id, state, remark,
+                 receiver_name, mobile_phone, province, city, county, address, created_at, updated_at, pay_by)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              [
+                orderNo, user.id, line.kind, line.productId, line.name, line.img, line.standardId, line.standardName, line.colourId,
+                line.colourName, line.unitPrice, line.amount, lineTotal, discount, lineTotal - discount,
+                discount > 0 && coupon ? coupon.user_coupon_id : null, p.remark, address.receiver_name, address.mobile_phone,
+                address.province, address.city, address.county, address.address, now, now, now + p.payWithinSeconds,
+              ],
+            ),
           )
           created.push(orderId)
           payTotal += lineTotal - discount
@@ -210,28 +207,37 @@ export const orderRepository = perDatabase((db: Database): OrderRepository => {
           // several lines of one product add up and nothing goes below zero; a line that does
           // not fit undoes the whole order.
           if (line.kind === 1) {
-            if (!takeStock(db, line.productId, line.amount)) throw new ApiError(`${line.name}库存不够了，亲`)
+            if (!(await takeStock(tx, line.productId, line.amount))) throw new ApiError(`${line.name}库存不够了，亲`)
           } else {
-            if (!takeSale(db, line.productId, line.amount)) throw new ApiError('已抢完')
-            // Again inside the transaction: another service on the data folder may have sold to this user meanwhile.
-            const sale = limitedById(db, line.productId)!
-            if (boughtInSale(user.id, sale.id) + line.amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
-            purchase.run(user.id, line.productId, orderId, line.amount, now)
+            if (!(await takeSale(tx, line.productId, line.amount))) throw new ApiError('已抢完')
+            // Again inside the unit: another service on the database may have sold to this user meanwhile.
+            const sale = (await limitedById(tx, line.productId))!
+            if ((await boughtInSale(tx, user.id, sale.id)) + line.amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
+            await tx.run('INSERT INTO robbed (user_id, limited_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?)', [user.id, line.productId, orderId, line.amount, now])
           }
-        })
+        }
         // A coupon is used once, also when two orders race for it.
-        if (coupon && created.length > 0 && !coupons.use(coupon.user_coupon_id, created[couponLine])) {
+        if (coupon && created.length > 0 && !(await couponRepository(tx).use(coupon.user_coupon_id, created[couponLine]))) {
           throw new ApiError('优惠券已被使用，请重新提交订单')
         }
-        cart.removeOwn(user.id, p.cartIds)
-        // IMMEDIATE: the write lock is held from the start, so that services sharing the data
-        // folder cannot both take the last pieces.
-      }).immediate()
-      return { orderIds: created, payTotal }
+        await cartRepository(tx).removeOwn(user.id, p.cartIds)
+        return { orderIds: created, payTotal }
+      })
     },
-    markPaid: (orderIds, userId, now) => orderIds.every((orderId) => pay.run(now, now, orderId, userId).changes > 0),
-    addCustomRequest: (r) =>
-      void custom.run(r.userId, r.name, r.phone, r.province, r.provinceId, r.city, r.cityId, r.county, r.countyId, r.address, r.remark, r.createdAt),
-    customRequests: (limit) => customList.all(limit) as CustomRequestRow[],
+    markPaid: async (orderIds, userId, now) => {
+      for (const orderId of orderIds) {
+        const paid = await sql.run('UPDATE orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND state = 0', [now, now, orderId, userId])
+        if (paid === 0) return false
+      }
+      return true
+    },
+    addCustomRequest: async (r) => {
+      await sql.run(
+        `INSERT INTO custom_requests (user_id, name, phone, province, province_id, city, city_id, county, county_id, address, remark, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [r.userId, r.name, r.phone, r.province, r.provinceId, r.city, r.cityId, r.county, r.countyId, r.address, r.remark, r.createdAt],
+      )
+    },
+    customRequests: (limit) => sql.all<CustomRequestRow>('SELECT * FROM custom_requests ORDER BY id DESC LIMIT ?', [limit]),
   }
 })

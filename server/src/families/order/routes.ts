@@ -25,20 +25,21 @@ const SENDER = { name: '布伦维克家居苏州仓', phone: '0512-66880000', ad
 /** How often unpaid orders past their deadline are looked for, besides before each order path. */
 const EXPIRY_SWEEP_MS = 60_000
 
-function payable(ctx: ServerContext, o: OrderRow): boolean {
+async function payable(ctx: ServerContext, o: OrderRow): Promise<boolean> {
   if (o.state !== STATE.unpaid) return false
   if (o.pay_by !== null && o.pay_by <= Math.floor(ctx.now() / 1000)) return false
   if (o.kind !== 2) return true
-  const sale = limitedById(ctx.db, o.product_id)
+  const sale = await limitedById(ctx.sql, o.product_id)
   return !!sale && sale.end_time > Math.floor(ctx.now() / 1000)
 }
 
-function orderItem(ctx: ServerContext, o: OrderRow, user: UserRow) {
+async function orderItem(ctx: ServerContext, o: OrderRow, user: UserRow) {
+  const paymentState = o.state === STATE.unpaid ? ((await payable(ctx, o)) ? PAYABLE : 0) : o.paid_at !== null ? 1 : 0
   return {
     orderID: o.id,
     orderNo: o.order_no,
     orderState: o.state,
-    orderPaymentState: o.state === STATE.unpaid ? (payable(ctx, o) ? PAYABLE : 0) : o.paid_at !== null ? 1 : 0,
+    orderPaymentState: paymentState,
     orderType: o.kind,
     productID: o.product_id,
     productStandardID: o.standard_id,
@@ -119,37 +120,35 @@ const CUSTOM = {
 }
 
 export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const { db } = ctx
+  const { sql } = ctx
   const { limits } = ctx.settings
-  const orders = orderRepository(db)
-  const addresses = addressRepository(db)
-  const coupons = couponRepository(db)
-  const cart = cartRepository(db)
+  const orders = orderRepository(sql)
+  const addresses = addressRepository(sql)
+  const coupons = couponRepository(sql)
+  const cart = cartRepository(sql)
   const seconds = () => Math.floor(ctx.now() / 1000)
   const expireUnpaid = () => orders.expireUnpaid(seconds())
   const sweep = setInterval(() => {
-    try {
-      expireUnpaid()
-    } catch (error) {
+    expireUnpaid().catch((error: unknown) => {
       // A busy database: the next sweep (or the next order path) does it.
       console.error('Expiring unpaid orders failed:', error instanceof Error ? error.message : error)
-    }
+    })
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
-  const ownOrder = (user: UserRow, orderId: number): OrderRow => {
-    const row = orders.byId(orderId)
+  const ownOrder = async (user: UserRow, orderId: number): Promise<OrderRow> => {
+    const row = await orders.byId(orderId)
     if (!row) throw new ApiError('订单不存在')
     if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     return row
   }
 
   /** An order line priced from the catalogue, with stock and sale limits checked. */
-  function lineOf(user: UserRow, kind: 1 | 2, item: FieldsOf<typeof LINE>): Line {
+  async function lineOf(user: UserRow, kind: 1 | 2, item: FieldsOf<typeof LINE>): Promise<Line> {
     const { productNumber: amount, productID: productId, standardID: standardId, colourID: colourId } = item
     if (amount > limits.orderMaxPieces) throw new ApiError(`每件商品最多购买${limits.orderMaxPieces}件`)
     if (kind === 1) {
-      const { product, standard, colour } = productOption(db, productId, standardId, colourId)
+      const { product, standard, colour } = await productOption(sql, productId, standardId, colourId)
       if (product.stock_num < amount) throw new ApiError(`${product.name}库存不够了，亲`)
       return {
         kind,
@@ -164,14 +163,14 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
         amount,
       }
     }
-    const sale = limitedById(db, productId)
+    const sale = await limitedById(sql, productId)
     const now = seconds()
     if (!sale || sale.start_time > now) throw new ApiError('限时商品不存在')
     if (sale.end_time <= now) throw new ApiError('抢购已结束')
-    const { standard, colour } = limitedOption(db, sale.id, standardId, colourId)
+    const { standard, colour } = await limitedOption(sql, sale.id, standardId, colourId)
     if (sale.already_robbed_num + amount > sale.limit_num) throw new ApiError('已抢完')
     // Refused where it would take the user past the sale's limit per person.
-    if (orders.boughtInSale(user.id, sale.id) + amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
+    if ((await orders.boughtInSale(user.id, sale.id)) + amount > sale.person_limit_num) throw new ApiError(`该产品只能购买${sale.person_limit_num}个`)
     return {
       kind,
       productId: sale.id,
@@ -186,19 +185,20 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
     }
   }
 
-  serveUser(app, ctx, paths.order.submit, SUBMIT, ({ user, fields: f }) => {
+  serveUser(app, ctx, paths.order.submit, SUBMIT, async ({ user, fields: f }) => {
     // Orders past their deadline give their stock back before this one takes any.
-    expireUnpaid()
+    await expireUnpaid()
     const kind = (f.orderType ?? f.orderFrom) as 1 | 2
-    const address = addresses.byId(f.userAddressID)
+    const address = await addresses.byId(f.userAddressID)
     if (!address) throw new ApiError('请选择收货地址')
     if (address.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
-    const cartIds = ownCartLines(f.cartIDList, user)
-    const lines = f.productList.map((item) => lineOf(user, kind, item))
+    const cartIds = await ownCartLines(f.cartIDList, user)
+    const lines: Line[] = []
+    for (const item of f.productList) lines.push(await lineOf(user, kind, item))
     if (kind === 2 && lines.length > 1) throw new ApiError('限时商品请逐件下单')
     const goodsTotal = lines.reduce((sum, line) => sum + line.unitPrice * line.amount, 0)
-    const coupon = f.favourMode > 0 && kind === 1 ? coupons.best(user.id, goodsTotal, seconds()) : undefined
-    const placed = orders.place({
+    const coupon = f.favourMode > 0 && kind === 1 ? await coupons.best(user.id, goodsTotal, seconds()) : undefined
+    const placed = await orders.place({
       user,
       lines,
       coupon,
@@ -213,59 +213,66 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
   })
 
   /** The cart lines an order is made of: another user's are refused, lines gone meanwhile are passed over. */
-  function ownCartLines(cartIds: number[], user: UserRow): number[] {
+  async function ownCartLines(cartIds: number[], user: UserRow): Promise<number[]> {
     for (const cartId of cartIds) {
-      const owner = cart.byId(cartId)?.user_id
+      const owner = (await cart.byId(cartId))?.user_id
       if (owner !== undefined && owner !== user.id) throw new ApiError(FORBIDDEN, 403)
     }
     return cartIds
   }
 
-  serveUser(app, ctx, paths.order.getOrderList, {}, ({ user }) => {
-    expireUnpaid()
-    return ok({ orderList: orders.listOf(user.id).map((o) => orderItem(ctx, o, user)) }, 0)
+  serveUser(app, ctx, paths.order.getOrderList, {}, async ({ user }) => {
+    await expireUnpaid()
+    const list = await orders.listOf(user.id)
+    return ok({ orderList: await Promise.all(list.map((o) => orderItem(ctx, o, user))) }, 0)
   })
 
-  serveUser(app, ctx, paths.order.getOrderDetail, { orderIDList: ids('订单编号', { max: 50 }) }, ({ user, fields }) => {
-    expireUnpaid()
-    return ok(fields.orderIDList.map((orderId) => detailItem(ownOrder(user, orderId))), 0)
+  serveUser(app, ctx, paths.order.getOrderDetail, { orderIDList: ids('订单编号', { max: 50 }) }, async ({ user, fields }) => {
+    await expireUnpaid()
+    const details = []
+    for (const orderId of fields.orderIDList) details.push(detailItem(await ownOrder(user, orderId)))
+    return ok(details, 0)
   })
 
   const oneOrder = { orderID: id('订单编号') }
-  serveUser(app, ctx, paths.order.cancelOrder, oneOrder, ({ user, fields }) => {
-    expireUnpaid()
-    const order = ownOrder(user, fields.orderID)
+  serveUser(app, ctx, paths.order.cancelOrder, oneOrder, async ({ user, fields }) => {
+    await expireUnpaid()
+    const order = await ownOrder(user, fields.orderID)
     // Already cancelled by its deadline: what the buyer asked for holds.
     if (expired(order)) return ok(null, 0, EXPIRED)
-    if (order.state !== STATE.unpaid || !orders.cancelUnpaid(order, seconds())) throw new ApiError('只有待付款的订单可以取消')
+    if (order.state !== STATE.unpaid || !(await orders.cancelUnpaid(order, seconds()))) throw new ApiError('只有待付款的订单可以取消')
     return ok(null, 0, '订单已取消')
   })
 
-  serveUser(app, ctx, paths.order.confirmForAccepted, oneOrder, ({ user, fields }) => {
-    const order = ownOrder(user, fields.orderID)
-    if (order.state !== STATE.shipped) throw new ApiError('只有已发货的订单可以确认收货')
-    orders.setState(order.id, STATE.received, seconds())
+  serveUser(app, ctx, paths.order.confirmForAccepted, oneOrder, async ({ user, fields }) => {
+    const order = await ownOrder(user, fields.orderID)
+    // Only from shipped, also when another request changed the order meanwhile.
+    if (order.state !== STATE.shipped || !(await orders.move(order.id, STATE.shipped, STATE.received, seconds()))) {
+      throw new ApiError('只有已发货的订单可以确认收货')
+    }
     return ok(null, 0, '已确认收货')
   })
 
-  serveUser(app, ctx, paths.order.applyAfterSale, oneOrder, ({ user, fields }) => {
-    const order = ownOrder(user, fields.orderID)
+  serveUser(app, ctx, paths.order.applyAfterSale, oneOrder, async ({ user, fields }) => {
+    const order = await ownOrder(user, fields.orderID)
     const allowed: number[] = [STATE.paid, STATE.shipped, STATE.received, STATE.reviewed]
-    if (!allowed.includes(order.state)) throw new ApiError('该订单不能申请售后')
-    orders.setState(order.id, STATE.afterSale, seconds())
+    if (!allowed.includes(order.state) || !(await orders.move(order.id, order.state, STATE.afterSale, seconds()))) {
+      throw new ApiError('该订单不能申请售后')
+    }
     return ok(null, 0, '售后申请已提交')
   })
 
-  serveUser(app, ctx, paths.order.calculate, { orderList: ids('订单编号', { max: 50 }) }, ({ user, fields }) => {
-    expireUnpaid()
-    const chosen = fields.orderList.map((orderId) => ownOrder(user, orderId))
-    for (const order of chosen) if (!payable(ctx, order)) throw new ApiError(expired(order) ? EXPIRED : '该订单不能付款')
+  serveUser(app, ctx, paths.order.calculate, { orderList: ids('订单编号', { max: 50 }) }, async ({ user, fields }) => {
+    await expireUnpaid()
+    const chosen: OrderRow[] = []
+    for (const orderId of fields.orderList) chosen.push(await ownOrder(user, orderId))
+    for (const order of chosen) if (!(await payable(ctx, order))) throw new ApiError(expired(order) ? EXPIRED : '该订单不能付款')
     return ok({ totalAmount: chosen.reduce((sum, o) => sum + o.total_amount, 0) }, 0)
   })
 
-  serveUser(app, ctx, paths.order.getCouponInfo, { totalAmount: int('商品金额', { min: 0, max: 1_000_000_000 }) }, ({ user, fields }) => {
+  serveUser(app, ctx, paths.order.getCouponInfo, { totalAmount: int('商品金额', { min: 0, max: 1_000_000_000 }) }, async ({ user, fields }) => {
     const total = fields.totalAmount
-    const coupon = coupons.best(user.id, total, seconds())
+    const coupon = await coupons.best(user.id, total, seconds())
     if (!coupon) return ok(null, 1, '没有可用的优惠券')
     return ok(
       { couponID: coupon.id, userCouponID: coupon.user_coupon_id, couponName: coupon.name, couponAmount: Math.min(coupon.amount, total), discountLimit: coupon.min_amount },
@@ -275,7 +282,7 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
 
   serve(app, paths.order.madeToOreder, CUSTOM, async ({ request, fields: f }) => {
     const user = await ctx.auth.userOf(request)
-    orders.addCustomRequest({
+    await orders.addCustomRequest({
       userId: user?.id ?? null,
       name: f.name,
       phone: f.phoneNumber,
@@ -293,20 +300,20 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
   })
 
   // "0" not reviewed, "1" reviewed (a follow-up may come), "2" reviewed and followed up.
-  const reviewState = (o: OrderRow): string => {
+  const reviewState = async (o: OrderRow): Promise<string> => {
     if (o.state !== STATE.reviewed) return '0'
-    return orders.reviewsOf(o.id) >= REVIEWS_PER_ORDER ? '2' : '1'
+    return (await orders.reviewsOf(o.id)) >= REVIEWS_PER_ORDER ? '2' : '1'
   }
 
-  serveUser(app, ctx, paths.user.reviewOrder, paging(10, 100, 'page'), ({ user, fields }) => {
+  serveUser(app, ctx, paths.user.reviewOrder, paging(10, 100, 'page'), async ({ user, fields }) => {
     const page = pageAt(fields.page, fields.pageSize)
-    const { rows, total: n } = orders.reviewablePage(user.id, page)
-    const list = rows.map((o) => ({
+    const { rows, total: n } = await orders.reviewablePage(user.id, page)
+    const list = await Promise.all(rows.map(async (o) => ({
       ordernum: o.id,
       status: '2',
-      goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: reviewState(o) }],
-      order: orderItem(ctx, o, user),
-    }) satisfies Sent<wire.ReviewOrder>)
+      goods: [{ gid: o.product_id, image: o.product_img, title: o.product_name, amount: o.amount, isreview: await reviewState(o) }],
+      order: await orderItem(ctx, o, user),
+    }) satisfies Sent<wire.ReviewOrder>))
     return okCode(paged(list, n, page))
   }, { claim: 'uid' })
 
@@ -321,9 +328,7 @@ export async function orderFamily(app: FastifyInstance, { ctx }: { ctx: ServerCo
     if (claimed && String(f.userID) !== String(user.id)) return reply.code(403).send(fail(FORBIDDEN))
     const relation = fields.relationID
     return ok(
-      orders
-        .purchasesOf(user.id, relation)
-        .map((r) => ({ userAlreadyRobbedID: r.id, relationID: relation, relationType: 2, orderID: r.order_id, robbedNum: r.amount, createdTimestamp: r.created_at * 1000 })),
+      (await orders.purchasesOf(user.id, relation)).map((r) => ({ userAlreadyRobbedID: r.id, relationID: relation, relationType: 2, orderID: r.order_id, robbedNum: r.amount, createdTimestamp: r.created_at * 1000 })),
       0,
     )
   })

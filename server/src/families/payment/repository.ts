@@ -1,5 +1,5 @@
 // The payment family's statements: the sandbox payment orders and their settlement.
-import { perDatabase, type Database } from '../../db/database.ts'
+import { perSql, type Sql } from '../../db/sql.ts'
 import type { Channel, PaymentRow, Purpose } from '../../rows.ts'
 
 export interface NewPayment {
@@ -13,22 +13,18 @@ export interface NewPayment {
 }
 
 export interface PaymentRepository {
-  byTradeNo(tradeNo: string): PaymentRow | undefined
-  add(p: NewPayment): void
-  /** Marks a trade paid; inside the transaction that pays what it is for. */
-  markPaid(tradeNo: string, nowSeconds: number): void
-  /** Runs `work` in one transaction: all of it happens, or none. */
-  transaction<T>(work: () => T): T
+  byTradeNo(tradeNo: string): Promise<PaymentRow | undefined>
+  add(p: NewPayment): Promise<void>
+  /** Marks a trade paid; false when it was paid already. Inside the unit of work that pays what it is for. */
+  markPaid(tradeNo: string, nowSeconds: number): Promise<boolean>
 }
 
-export const paymentRepository = perDatabase((db: Database): PaymentRepository => {
-  const byTradeNo = db.prepare('SELECT * FROM payments WHERE trade_no = ?')
-  const insert = db.prepare('INSERT INTO payments (trade_no, user_id, channel, purpose, order_ids, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const paid = db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE trade_no = ?")
-  return {
-    byTradeNo: (tradeNo) => byTradeNo.get(tradeNo) as PaymentRow | undefined,
-    add: (p) => void insert.run(p.tradeNo, p.userId, p.channel, p.purpose, JSON.stringify(p.orderIds), p.amount, p.createdAt),
-    markPaid: (tradeNo, now) => void paid.run(now, tradeNo),
-    transaction: (work) => db.transaction(work)(),
-  }
-})
+export const paymentRepository = perSql((sql: Sql): PaymentRepository => ({
+  byTradeNo: (tradeNo) => sql.get<PaymentRow>('SELECT * FROM payments WHERE trade_no = ?', [tradeNo]),
+  add: async (p) => {
+    await sql.run('INSERT INTO payments (trade_no, user_id, channel, purpose, order_ids, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      p.tradeNo, p.userId, p.channel, p.purpose, JSON.stringify(p.orderIds), p.amount, p.createdAt,
+    ])
+  },
+  markPaid: async (tradeNo, now) => (await sql.run("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE trade_no = ? AND state <> 'SUCCESS'", [now, tradeNo])) > 0,
+}))

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ApiError, FORBIDDEN, fail, ok, type ServerContext } from '../../context.ts'
-import { STATE, type Channel, type Purpose } from '../../rows.ts'
+import { STATE, type Channel, type OrderRow, type Purpose } from '../../rows.ts'
 import { ids, int, text, type Fields } from '../../schema.ts'
 import { serve, serveUser, type UserCall } from '../../serve.ts'
 import { MEMBERSHIP_FEE } from '../../settings.ts'
@@ -49,9 +49,8 @@ function sameSignature(expected: string, given: string): boolean {
 }
 
 export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const payments = paymentRepository(ctx.db)
-  const orders = orderRepository(ctx.db)
-  const coupons = couponRepository(ctx.db)
+  const payments = paymentRepository(ctx.sql)
+  const orders = orderRepository(ctx.sql)
   const seconds = () => Math.floor(ctx.now() / 1000)
 
   const paymentFields = {
@@ -60,7 +59,7 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
     // Membership payments name no orders.
     orderIDList: ids('订单编号', { max: 50, allowEmpty: true }),
   }
-  const paymentOrder = (channel: Channel) => ({ user, fields }: UserCall<typeof paymentFields>) => {
+  const paymentOrder = (channel: Channel) => async ({ user, fields }: UserCall<typeof paymentFields>) => {
     const type = fields.type
     let orderIds: number[] = []
     let amount: number
@@ -74,14 +73,15 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
       purpose = 'orders'
       orderIds = fields.orderIDList
       if (orderIds.length === 0) throw new ApiError('缺少订单编号')
-      orders.expireUnpaid(seconds())
-      const chosen = orderIds.map((orderId) => {
-        const order = orders.byId(orderId)
+      await orders.expireUnpaid(seconds())
+      const chosen: OrderRow[] = []
+      for (const orderId of orderIds) {
+        const order = await orders.byId(orderId)
         if (!order) throw new ApiError('订单不存在')
         if (order.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
         if (order.state !== STATE.unpaid) throw new ApiError(expired(order) ? EXPIRED : '订单已支付或已取消')
-        return order
-      })
+        chosen.push(order)
+      }
       amount = chosen.reduce((sum, o) => sum + o.total_amount, 0)
     }
     const body: Omit<PaymentOrder, 'sign'> = {
@@ -93,7 +93,7 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
       userID: user.id,
       createdAt: seconds(),
     }
-    payments.add({ tradeNo: body.tradeNo, userId: user.id, channel, purpose, orderIds, amount, createdAt: body.createdAt })
+    await payments.add({ tradeNo: body.tradeNo, userId: user.id, channel, purpose, orderIds, amount, createdAt: body.createdAt })
     const order: PaymentOrder = { ...body, sign: signPayment(ctx.settings.paymentSecret, body) }
     return ok(order, 0, '支付订单已生成')
   }
@@ -102,8 +102,8 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
   serveUser(app, ctx, paths.wxPay.pay, paymentFields, paymentOrder('wxpay'))
 
   const queryFields = { outTradeNo: text('交易号', { max: 64, required: true }) }
-  serveUser(app, ctx, paths.wxPay.orderQuery, queryFields, ({ user, fields: { outTradeNo: tradeNo } }) => {
-    const row = payments.byTradeNo(tradeNo)
+  serveUser(app, ctx, paths.wxPay.orderQuery, queryFields, async ({ user, fields: { outTradeNo: tradeNo } }) => {
+    const row = await payments.byTradeNo(tradeNo)
     if (!row) return fail('交易不存在', { out_trade_no: tradeNo, total_fee: 0, trade_state: 'NOTPAY' })
     if (row.user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     return ok({ out_trade_no: row.trade_no, total_fee: row.amount, trade_state: row.state }, 0)
@@ -117,7 +117,7 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
 
   const settleFields = { tradeNo: text('交易号', { max: 64, required: true }), sign: text('签名', { max: 128, required: true }) }
   serve(app, paths.dev.sandboxSettle, settleFields, async ({ raw: f, fields: given }) => {
-    const row = payments.byTradeNo(given.tradeNo)
+    const row = await payments.byTradeNo(given.tradeNo)
     if (!row) return fail('交易不存在')
     // The signed fields are those stored for the trade; whatever else the body says is not used.
     const stored: Omit<PaymentOrder, 'sign'> = {
@@ -134,19 +134,22 @@ export async function paymentFamily(app: FastifyInstance, { ctx }: { ctx: Server
     }
     if (row.state === 'SUCCESS') return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '该订单已支付')
     // An order past its deadline has given its stock back: it can no longer be paid.
-    orders.expireUnpaid(seconds())
+    await orders.expireUnpaid(seconds())
     const now = seconds()
-    await ctx.sql.transaction(async (tx) => {
+    const settled = await ctx.sql.transaction(async (tx) => {
+      // The trade first: a second settlement of it meanwhile (another request or process) finds it paid.
+      if (!(await paymentRepository(tx).markPaid(row.trade_no, now))) return false
       if (row.purpose === 'membership') {
         // One membership per user: a second membership trade (prepared before the first was
         // settled) is refused and stays unpaid.
         if (!(await accountRepository(tx).joinMembership(row.user_id))) throw new ApiError(ALREADY_MEMBER)
-        coupons.grantMember(row.user_id, now)
-      } else if (!orders.markPaid(stored.orderIDList, row.user_id, now)) {
+        await couponRepository(tx).grantMember(row.user_id, now)
+      } else if (!(await orderRepository(tx).markPaid(stored.orderIDList, row.user_id, now))) {
         throw new ApiError('订单已取消或已支付，无法完成付款')
       }
-      payments.markPaid(row.trade_no, now)
+      return true
     })
+    if (!settled) return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '该订单已支付')
     return ok({ tradeNo: row.trade_no, trade_state: 'SUCCESS' }, 0, '支付成功')
   }, { methods: ['POST'] })
 }

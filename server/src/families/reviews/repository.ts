@@ -1,5 +1,5 @@
 // The reviews family's statements: a product's reviews and the review of an order.
-import { pageOf, perDatabase, type Database } from '../../db/database.ts'
+import { pageOf, perSql, type Sql } from '../../db/sql.ts'
 import type { ReviewRow } from '../../rows.ts'
 import type { Page } from '../../schema.ts'
 import { maskPhone } from '../catalogue/repository.ts'
@@ -37,31 +37,24 @@ export interface NewReview {
 }
 
 export interface ReviewRepository {
-  page(productId: number, page: Page): { rows: ReviewRow[]; total: number }
+  page(productId: number, page: Page): Promise<{ rows: ReviewRow[]; total: number }>
   /** The product's three latest reviews, as its page shows them. */
-  latest(productId: number): ReviewRow[]
-  countOfOrder(orderId: number): number
-  /** Adds the review of an order; `check` runs first inside the same write lock (it refuses a review too many). */
-  add(review: NewReview, check: () => void, markReviewed: () => void): void
+  latest(productId: number): Promise<ReviewRow[]>
+  countOfOrder(orderId: number): Promise<number>
+  /** Adds the review of an order; inside the unit of work that checks it is not one too many. */
+  add(review: NewReview): Promise<void>
 }
 
-export const reviewRepository = perDatabase((db: Database): ReviewRepository => {
+export const reviewRepository = perSql((sql: Sql): ReviewRepository => ({
+  page: (productId, page) => pageOf<ReviewRow>(sql, { from: 'reviews', where: 'product_id = ?', order: 'created_ms DESC, id DESC' }, [productId], page),
   // The count is written into the statement: a bound LIMIT makes the product page's reads slower.
-  const latest = db.prepare('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3')
-  const countOfOrder = db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck()
-  const insert = db.prepare(
-    `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
-      standard_name, colour_name, images, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return {
-    page: (productId, page) => pageOf<ReviewRow>(db, { from: 'reviews', where: 'product_id = ?', order: 'created_ms DESC, id DESC' }, [productId], page),
-    latest: (productId) => latest.all(productId) as ReviewRow[],
-    countOfOrder: (orderId) => countOfOrder.get(orderId) as number,
-    add: (r, check, markReviewed) =>
-      db.transaction(() => {
-        check()
-        insert.run(r.productId, r.userId, r.orderId, r.phone, r.content, ...r.scores, r.standardName, r.colourName, JSON.stringify(r.images), r.createdMs)
-        markReviewed()
-      }).immediate(),
-  }
-})
+  latest: (productId) => sql.all<ReviewRow>('SELECT * FROM reviews WHERE product_id = ? ORDER BY created_ms DESC, id DESC LIMIT 3', [productId]),
+  countOfOrder: async (orderId) => Number(await sql.value<number>('SELECT COUNT(*) FROM reviews WHERE order_id = ?', [orderId])),
+  add: async (r) => {
+    await sql.run(
+      `INSERT INTO reviews (product_id, user_id, order_id, phone, content, description_score, logistics_score, service_score,
+        standard_name, colour_name, images, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [r.productId, r.userId, r.orderId, r.phone, r.content, ...r.scores, r.standardName, r.colourName, JSON.stringify(r.images), r.createdMs],
+    )
+  },
+}))
