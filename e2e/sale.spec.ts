@@ -20,6 +20,12 @@ test('open a sale from the home page, choose options and buy at once', async ({ 
   await expect(page.getByTestId('sale-price')).toHaveText(/^¥\d+\.\d{2}$/)
   await expect(toast(page)).toBeHidden()
   await picturesLoaded(page)
+  // The dots sit under the picture, clear of the product name drawn at its foot; the picture
+  // keeps its square.
+  const picture = (await page.locator('.dot-swipe__picture').first().boundingBox())!
+  const dots = (await page.locator('.dot-swipe__dots').boundingBox())!
+  expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height)
+  expect(picture.height).toBeCloseTo(picture.width, 0)
   await saveScreenshot(page, 'sale')
 
   await page.getByTestId('sale-buy').click()
