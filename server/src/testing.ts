@@ -20,6 +20,8 @@ export interface TestServer {
   /** Every method and path the service answers (the static client excepted). */
   routes: { method: string; url: string }[]
   clock: { now: number }
+  /** What starts another service on this one's data (its data folder, its database): `startServer({ ...a.shared })`. Close that one first. */
+  shared: Pick<BuildOptions, 'dataDir' | 'databaseUrl'>
   /** GET or POST a path under the API; `query` pairs are encoded in order. */
   /** `from`: the loopback address to connect from (127.0.0.2, ...), for limits per client address. */
   call(path: string, options?: { method?: 'GET' | 'POST'; query?: Record<string, unknown>; json?: unknown; form?: Record<string, string>; body?: BodyInit; headers?: Record<string, string>; token?: string; from?: string }): Promise<Reply>
@@ -45,10 +47,12 @@ export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Pr
 }
 
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+  const ownDataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+  const dataDir = options.dataDir ?? ownDataDir
   const clock = { now: Date.now() }
   const database = options.databaseUrl === undefined ? await testDatabase() : { drop: async () => undefined }
-  const { app, ctx } = await buildApp({ dataDir, dev: true, paymentSecret: 'test-secret', now: () => clock.now, databaseUrl: database.databaseUrl, ...options }).catch(async (error: unknown) => {
+  const databaseUrl = options.databaseUrl ?? database.databaseUrl
+  const { app, ctx } = await buildApp({ dev: true, paymentSecret: 'test-secret', now: () => clock.now, ...options, dataDir, databaseUrl }).catch(async (error: unknown) => {
     await database.drop()
     throw error
   })
@@ -87,6 +91,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     ctx,
     routes: routesOf(app),
     clock,
+    shared: { dataDir, databaseUrl },
     call,
     async login(phone, password = 'brenvik123') {
       const reply = await call('/user/userLogin', { query: { phoneNumber: phone, password } })
@@ -97,7 +102,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     async close() {
       await app.close()
       await database.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(ownDataDir, { recursive: true, force: true })
     },
   }
 }
