@@ -219,6 +219,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     clipCacheDir: options.clipCacheDir ?? join(mediaDir, 'clips'),
     ffmpeg: options.ffmpegPath ?? 'ffmpeg',
     lowLatency: (broadcast) => ingest.watch(broadcast),
+    feeds: ingest.feeds,
   }))
 
   if (options.distDir && existsSync(options.distDir)) {

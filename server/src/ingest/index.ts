@@ -67,6 +67,8 @@ export interface Ingest {
    * the stream: that viewer plays the HLS instead.
    */
   watch(broadcast: BroadcastRow): FlvFeed | undefined
+  /** The live FLV feeds of this process. */
+  readonly feeds: FlvFeeds
 }
 
 export function registerIngest(app: FastifyInstance, ctx: ServerContext, options: IngestOptions): Ingest {
@@ -79,6 +81,7 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
   const pulls = options.rtmp ? new RtmpPulls(feeds, options.rtmp.port, options.ffmpeg, pullToken(options.rtmp.hookSecret)) : undefined
 
   const ingest: Ingest = {
+    feeds,
     authorise(streamKey, secret) {
       if (typeof streamKey !== 'string' || !STREAM_KEY.test(streamKey)) return undefined
       const broadcast = byKey.get(streamKey) as BroadcastRow | undefined

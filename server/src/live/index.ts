@@ -59,8 +59,8 @@ const readCreate = readerOf({
 /** A room record of the room list. The host's place is shown only with the location switched on. */
 function roomRecord(b: BroadcastRow) {
   const located = b.is_open_location === 1
-  // Where Media Source plays it, a broadcast that takes a camera also comes as live FLV.
-  const flvPullUrl = b.test_clip ? undefined : flvPullUrlFor(b.pull_url)
+  // Where Media Source plays it, a broadcast also comes as live FLV (its camera's, or its test clip's).
+  const flvPullUrl = flvPullUrlFor(b.pull_url)
   return {
     name: b.name,
     cid: b.cid,

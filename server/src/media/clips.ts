@@ -1,7 +1,9 @@
 // Test clips made with ffmpeg: a moving picture with a title and a running clock, and a
 // tone, cut into MPEG-TS segments of a fixed length. Clips are content addressed (a hash of
 // what they show and how they are encoded), written into a temporary folder and renamed into
-// place when complete, so two services sharing a cache folder never see half a clip.
+// place when complete, so two services sharing a cache folder never see half a clip. Beside
+// the segments each clip keeps the same pictures and sound as one FLV file (remuxed, not
+// encoded again), which a live clip's low-latency viewers are fed from (./clipFeeds.ts).
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
@@ -30,7 +32,9 @@ const WIDTH = 360
 const HEIGHT = 640
 const FPS = 15
 const FONT = 'Noto Sans CJK SC'
-const ENCODING_VERSION = 2
+const ENCODING_VERSION = 3
+/** The whole clip as FLV, in the clip's folder. */
+export const CLIP_FLV = 'clip.flv'
 
 // The live clip's segments are short: the first picture of a room waits for whole segments.
 export const LIVE_CLIP = { seconds: 30, segmentSeconds: 1, toneHz: 440 }
@@ -115,6 +119,21 @@ export function ffmpegArgs(spec: ClipSpec): string[] {
   ]
 }
 
+/**
+ * ffmpeg's arguments that join a clip's segments into one FLV file without encoding them
+ * again. The segments carry their sound in long MPEG-TS packets; written as FLV the sound and
+ * the pictures come in small tags in time order, so a feed read from it at the clip's own
+ * pace sends its first picture at once.
+ */
+export function flvArgs(segmentFiles: string[]): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-i', `concat:${segmentFiles.join('|')}`,
+    '-map', '0:v', '-map', '0:a', '-c', 'copy',
+    '-f', 'flv', CLIP_FLV,
+  ]
+}
+
 /** The segments of an ffmpeg playlist: `#EXTINF:<seconds>,` lines followed by a file name. */
 export function readSegments(playlist: string): { file: string; duration: number }[] {
   const segments: { file: string; duration: number }[] = []
@@ -194,6 +213,7 @@ export class ClipMaker {
       await run(this.ffmpeg, ffmpegArgs(spec), work)
       const segments = readSegments(readFileSync(join(work, 'index.m3u8'), 'utf8'))
       if (!segments.length) throw new Error('ffmpeg wrote no segments')
+      await run(this.ffmpeg, flvArgs(segments.map((s) => s.file)), work)
       writeFileSync(join(work, 'clip.json'), JSON.stringify({ segments, segmentSeconds: spec.segmentSeconds }))
       try {
         renameSync(work, dir)

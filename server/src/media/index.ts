@@ -9,15 +9,17 @@
 // A recording `vodPrefix + key` is the file `<mediaDir>/vod/<key>` when one was recorded,
 // else a test clip named after it.
 //
-// Low-latency viewers of a broadcast that takes a camera play `live/flv/<streamKey>.flv`: the
-// same stream as live FLV over one long response (./flv.ts), from the process that has it.
+// Low-latency viewers play `live/flv/<streamKey>.flv`: the same stream as live FLV over one
+// long response (./flv.ts), from the process that has a camera broadcast's stream, or, for a
+// seeded broadcast, from its test clip played at its own pace (./clipFeeds.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError, FAILED, type ServerContext } from '../context.ts'
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import { API_PREFIX } from '../../../src/service/paths.ts'
-import type { FlvFeed } from './flv.ts'
+import { FlvFeeds, type FlvFeed } from './flv.ts'
+import { CLIP_FEED_IDLE_MS, ClipFeeds } from './clipFeeds.ts'
 import { ClipMaker, LIVE_CLIP, VOD_CLIP, type Clip, type ClipSpec } from './clips.ts'
 import { Recorder } from './recorder.ts'
 import { livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist, waitingPlaylist } from './playlists.ts'
@@ -32,11 +34,15 @@ export interface MediaOptions {
   ffmpeg: string
   /** The live FLV feed of a running broadcast in this process, or undefined when another process has it. */
   lowLatency?: (broadcast: BroadcastRow) => FlvFeed | undefined
+  /** The live FLV feeds of this process (shared with the ingest, so a client address's viewers count together). */
+  feeds?: FlvFeeds
 }
 
 const STREAM_KEY = /^brenvik-\d{1,12}$/
 const SEGMENT_FILE = /^[\w-]{1,64}\.(ts|m4s|mp4|aac)$/
 const PLAYLIST = 'application/vnd.apple.mpegurl'
+/** How often the test clips played as live FLV are looked at for viewers and for their broadcast's end. */
+const CLIP_SWEEP_MS = 5_000
 const SEGMENT_TYPES: Record<string, string> = { ts: 'video/mp2t', m4s: 'video/iso.segment', mp4: 'video/mp4', aac: 'audio/aac' }
 
 /** Where the ingest of a stream writes its playlist and segments. */
@@ -96,6 +102,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   let reported = false
   const recorder = new Recorder(db, options.mediaDir, () => ctx.now())
   app.addHook('onClose', async () => recorder.stop())
+  const clipFeeds = new ClipFeeds(options.feeds ?? new FlvFeeds(ctx.settings.limits.liveViewerMaxClientBytes), options.ffmpeg)
 
   async function clipFor(spec: ClipSpec): Promise<Clip> {
     try {
@@ -111,6 +118,23 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
 
   const broadcastByKey = (key: string) =>
     STREAM_KEY.test(key) ? (prepared(db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(key) as BroadcastRow | undefined) : undefined
+
+  /** A running seeded broadcast that no ingest has sent into: its picture is the test clip. */
+  const playsClip = (broadcast: BroadcastRow) =>
+    broadcast.test_clip === 1 && broadcast.status === STATUS_LIVE && broadcast.ingest_seen_at === null &&
+    !existsSync(join(ingestDir(options.mediaDir, broadcast.stream_key), 'index.m3u8'))
+
+  const clipSweep = setInterval(() => {
+    clipFeeds.sweep(Date.now() - CLIP_FEED_IDLE_MS, (key) => {
+      const broadcast = broadcastByKey(key)
+      return broadcast !== undefined && playsClip(broadcast)
+    })
+  }, CLIP_SWEEP_MS)
+  clipSweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(clipSweep)
+    clipFeeds.close()
+  })
 
   const recordingByKey = (key: string) =>
     prepared(db, 'SELECT r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid WHERE r.video_key = ?')
@@ -145,15 +169,15 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     return sendFile(reply, join(clip.dir, liveSegmentFile(clip, Number(seq[1]))), 'public, max-age=300')
   }))
 
-  // Live FLV: for a running broadcast that takes a camera (not a test clip). A viewer that comes
-  // before the host's first picture waits for it; 404 where this process does not have the
-  // stream (the player plays the HLS then).
+  // Live FLV of a running broadcast: its test clip's, or its camera's. A viewer of a camera that
+  // comes before the host's first picture waits for it; 404 where this process does not have
+  // the stream (the player plays the HLS then).
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/flv/:file`, media(async (request, reply) => {
     const key = /^(.+)\.flv$/.exec(request.params.file)?.[1] ?? ''
     const broadcast = broadcastByKey(key)
-    if (!broadcast || broadcast.test_clip) throw new ApiError('直播流不存在', 404)
+    if (!broadcast) throw new ApiError('直播流不存在', 404)
     if (broadcast.status !== STATUS_LIVE) throw new ApiError('直播已结束', 404)
-    const feed = options.lowLatency?.(broadcast)
+    const feed = playsClip(broadcast) ? clipFeeds.watch(key, await clipFor(liveClipSpec(broadcast))) : options.lowLatency?.(broadcast)
     if (!feed) throw new ApiError('直播流不在此处', 404)
     const stream = feed.subscribe(request.socket.remoteAddress ?? '')
     request.raw.once('close', () => stream.destroy())

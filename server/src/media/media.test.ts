@@ -52,6 +52,29 @@ describe('live streams of the seeded broadcasts', () => {
     expect(later).not.toEqual(listed)
   }, 60_000)
 
+  it('play as live FLV too, from a key frame of the clip', async () => {
+    const controller = new AbortController()
+    const response = await fetch(`${server.api}/live/flv/${seeded('卧室好物直播').stream_key}.flv`, { signal: controller.signal })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('video/x-flv')
+    const reader = response.body!.getReader()
+    let bytes = Buffer.alloc(0)
+    const video: number[][] = []
+    for (let at = 13; video.length < 2;) {
+      const { value, done } = await reader.read()
+      if (done) break
+      bytes = Buffer.concat([bytes, value])
+      while (at + 11 <= bytes.length && at + 15 + bytes.readUIntBE(at + 1, 3) <= bytes.length) {
+        // Video tags: frame kind (1 key, 2 inter) and AVC packet kind (0 codec settings, 1 a frame).
+        if ((bytes[at] & 0x1f) === 9) video.push([bytes[at + 11] >> 4, bytes[at + 12]])
+        at += 15 + bytes.readUIntBE(at + 1, 3)
+      }
+    }
+    controller.abort()
+    expect(bytes.toString('latin1', 0, 3)).toBe('FLV')
+    expect(video.slice(0, 2)).toEqual([[1, 0], [1, 1]])
+  }, 60_000)
+
   it('closes the playlist once the broadcast has ended', async () => {
     const { cid, stream_key: key } = seeded('卧室好物直播')
     endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
@@ -97,16 +120,15 @@ describe('live FLV', () => {
     return server.ctx.db.prepare('SELECT cid, stream_key FROM live_broadcasts WHERE cid = ?').get(cid) as { cid: number; stream_key: string }
   }
 
-  it('is offered for a broadcast that takes a camera, beside its HLS, and not for a test clip', async () => {
+  it('is offered beside the HLS for a broadcast that takes a camera and for a test clip', async () => {
     const { stream_key: key } = await cameraBroadcast('灯具专场')
     const list = await rooms()
     expect(list.find((room) => room.name === '灯具专场')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${key}.flv`)
-    expect(list.find((room) => room.name === '客厅新品首发')?.live).not.toHaveProperty('flvPullUrl')
+    expect(list.find((room) => room.name === '客厅新品首发')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${seeded('客厅新品首发').stream_key}.flv`)
   })
 
   it.each([
     ['an unknown stream', async () => 'brenvik-999'],
-    ['a test clip', async () => seeded('客厅新品首发').stream_key],
     ['a broadcast that has ended', async () => {
       const { cid, stream_key: key } = await cameraBroadcast('已结束专场')
       endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))

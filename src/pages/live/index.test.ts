@@ -9,6 +9,7 @@ import { mountOn, routerWith, settle, toastText, clearToast } from '@/test/scree
 import { routeState } from '@/shared/routeState'
 import { useLiveStore } from '@/store/module/live'
 import { createPinia, setActivePinia } from 'pinia'
+import { dropEarlyLive } from '@/platform/player'
 import LiveTab from './index.vue'
 
 enableAutoUnmount(afterEach)
@@ -113,6 +114,29 @@ describe('room list', () => {
     expect(router.currentRoute.value.fullPath).toBe('/play')
     expect(routeState(router)).toEqual({ proid: 2, name: '卧室好物直播' })
     expect([localStorage.getItem('roomName'), localStorage.getItem('hlsPullUrl'), localStorage.getItem('userType2')]).toEqual(['卧室好物直播', '/hls/2.m3u8', '3'])
+  })
+
+  it.each([
+    ['with a live FLV (a camera’s or a test clip’s) asks for it at the tap and stores it for the room', '/flv/2.flv', ['/flv/2.flv']],
+    ['without one asks for nothing ahead and leaves the room to its HLS', undefined, []],
+  ])('a room %s', async (_, flvPullUrl, asked) => {
+    const listed = rooms.map((room) => (room.cid === 2 ? { ...room, live: { ...room.live, flvPullUrl } } : room))
+    shop.reply('/live/liveList', { data: { ret: { list: listed, totalPnum: 1 } } })
+    const { wrapper } = await open()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="room-card"]')).toHaveLength(3))
+    // A web view that plays live FLV through Media Source; the stream's own request is watched.
+    vi.stubGlobal('MediaSource', { isTypeSupported: () => true })
+    const fetch = vi.fn((_url: string) => new Promise<Response>(() => {}))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      await wrapper.findAll('[data-test="room-card"]')[1].trigger('click')
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual(asked)
+    } finally {
+      dropEarlyLive()
+      vi.unstubAllGlobals()
+    }
+    await settle()
+    expect(localStorage.getItem('flvPullUrl')).toBe(flvPullUrl ?? '')
   })
 })
 
