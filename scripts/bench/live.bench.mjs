@@ -6,10 +6,11 @@
 // relayed frame (the socket handler and the render it causes), watches for long tasks, and
 // reports the heap before and after (each after a garbage collection). Then, on the
 // phone-like link of the first-screens bench (150 ms RTT, 1.6/0.75 Mbps), it opens a room
-// from the live tab three times and measures the time from the tap to the first video frame:
-// the seeded room (its test clip, HLS) and a room that takes a camera (ffmpeg's test picture
-// recorded as the browser pusher sends it, over the built-in ingest; live FLV where Media
-// Source is), with when the room was drawn and when its stream was first asked for.
+// from the live tab five times and measures the time from the tap to the first video frame:
+// the seeded room (its test clip) and a room that takes a camera (ffmpeg's test picture
+// recorded as the browser pusher sends it, over the built-in ingest), each played as live FLV
+// where Media Source is, with when the room was drawn, when its stream was first asked for
+// and how it came (live FLV or HLS).
 // Traffic goes to 127.0.0.1 only.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -23,7 +24,7 @@ const MESSAGES = Number(process.env.LIVE_BENCH_MESSAGES ?? 10_000)
 const PER_SECOND = 100
 const CPU_SLOWDOWN = 4
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-const FIRST_FRAME_RUNS = Number(process.env.LIVE_BENCH_FIRST_FRAME_RUNS ?? 3)
+const FIRST_FRAME_RUNS = Number(process.env.LIVE_BENCH_FIRST_FRAME_RUNS ?? 5)
 const TRACE = process.env.LIVE_BENCH_TRACE
 const ROOM = '客厅新品首发'
 const CAMERA_ROOM = '镜头直播间'
@@ -306,8 +307,12 @@ async function firstFrame(browser, url, roomName = ROOM) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   // When the stream was first asked for (its playlist or its FLV), in the page's own clock.
   let asked
+  let way
   cdp.on('Network.requestWillBeSent', ({ request, wallTime }) => {
-    if (asked === undefined && /\.(m3u8|flv)(\?|$)/.test(request.url)) asked = wallTime * 1000
+    const stream = /\.(m3u8|flv)(\?|$)/.exec(request.url)
+    if (asked !== undefined || !stream) return
+    asked = wallTime * 1000
+    way = stream[1] === 'flv' ? 'live FLV' : 'HLS'
   })
   try {
     await page.goto(`${url}#/live`)
@@ -329,7 +334,7 @@ async function firstFrame(browser, url, roomName = ROOM) {
     await card.tap()
     await page.waitForFunction(() => window.__frame !== undefined, undefined, { timeout: 30_000, polling: 50 })
     const { frame, drawn, tappedAt } = await page.evaluate(() => ({ frame: window.__frame - window.__tapped, drawn: window.__drawn - window.__tapped, tappedAt: window.__tappedAt }))
-    return { frame, drawn, asked: asked === undefined ? NaN : asked - tappedAt }
+    return { frame, drawn, asked: asked === undefined ? NaN : asked - tappedAt, way }
   } finally {
     await context.close()
   }
@@ -368,16 +373,17 @@ async function main() {
       const frames = runs.map((run) => run.frame)
       const asked = median(runs.map((run) => run.asked))
       const drawn = median(runs.map((run) => run.drawn))
-      return `${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s (after the tap: room drawn ${drawn.toFixed(0)} ms, stream asked for ${asked.toFixed(0)} ms)`
+      const ways = [...new Set(runs.map((run) => run.way ?? 'no stream asked for'))].join(' / ')
+      return `${ways}: ${frames.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}; median ${(median(frames) / 1000).toFixed(2)} s (after the tap: room drawn ${drawn.toFixed(0)} ms, stream asked for ${asked.toFixed(0)} ms)`
     }
     const clipFrames = []
     for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) clipFrames.push(await firstFrame(browser, url))
-    console.log(`  seeded room (test clip, HLS)            ${times(clipFrames)}`)
+    console.log(`  seeded room (test clip)       ${times(clipFrames)}`)
     const stopCamera = await cameraRoom(url, CAMERA_ROOM, tokens.host)
     try {
       const cameraFrames = []
       for (let run = 1; run <= FIRST_FRAME_RUNS; run += 1) cameraFrames.push(await firstFrame(browser, url, CAMERA_ROOM))
-      console.log(`  camera room (built-in ingest, live FLV) ${times(cameraFrames)}`)
+      console.log(`  camera room (built-in ingest) ${times(cameraFrames)}`)
     } finally {
       stopCamera()
     }
