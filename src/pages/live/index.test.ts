@@ -271,6 +271,37 @@ describe('broadcast set-up', () => {
     expect(router.currentRoute.value.path).toBe('/live')
   })
 
+  it('two quick taps on 开始直播 create one broadcast and open its host room once', async () => {
+    const created = held({ status: 0, data: { success: { cid: 31, pushUrl: 'rtmp://h/live/brenvik-31' } } })
+    shop.reply('/live/create', created.later)
+    localStorage.setItem('livetitle', '客厅')
+    const { wrapper, router } = await setUp()
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    created.release()
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/live/create')).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/livezhibo')
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/live')
+  })
+
+  it('a broadcast that gets no answer says so and stays; a new tap asks again', async () => {
+    shop.fail('/live/create')
+    localStorage.setItem('livetitle', '客厅')
+    const { wrapper, router } = await setUp()
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(router.currentRoute.value.path).toBe('/live')
+    shop.reply('/live/create', { status: 0, data: { success: { cid: 31, pushUrl: 'rtmp://h/live/brenvik-31' } } })
+    await wrapper.find('[data-test="live-start"]').trigger('click')
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/live/create')).toHaveLength(2)
+    expect(router.currentRoute.value.path).toBe('/livezhibo')
+  })
+
   it('checks the title and the products before sending anything', async () => {
     const { wrapper } = await setUp(false)
     await wrapper.find('[data-test="live-start"]').trigger('click')
