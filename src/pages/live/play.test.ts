@@ -315,6 +315,21 @@ describe('coupons', () => {
     expect(m.wrapper.find('[data-test="coupon-icon"]').exists()).toBe(false)
   })
 
+  it('a claim that gets no answer says so, alerts nothing and may be tapped again', async () => {
+    shop.fail('/coupon/gainedCouponByID')
+    const m = await withCoupon()
+    await m.wrapper.find('[data-test="coupon-icon"]').trigger('click')
+    await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect((host() as FakeHost).alerts).toEqual([])
+    shop.reply('/coupon/gainedCouponByID', { status: 0, message: '领取成功' })
+    await m.wrapper.find('[data-test="coupon-claim"]').trigger('click')
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/coupon/gainedCouponByID')).toHaveLength(2)
+    expect((host() as FakeHost).alerts).toEqual(['优惠券领取成功'])
+  })
+
   it('a guest claims without a user; the refusal alerts and leaves the claim off until the icon is tapped again', async () => {
     shop.reply('/coupon/gainedCouponByID', { status: -1, message: '请先登录' })
     const m = await withCoupon()
