@@ -54,9 +54,9 @@ export interface IngestOptions {
 
 export interface Ingest {
   /** The running broadcast this stream key and push secret open, or undefined. */
-  authorise(streamKey: unknown, secret: unknown): BroadcastRow | undefined
+  authorise(streamKey: unknown, secret: unknown): Promise<BroadcastRow | undefined>
   /** Notes that the broadcast's ingest is sending now. */
-  seen(cid: number): void
+  seen(cid: number): Promise<void>
   /** Ends the broadcasts whose ingest has been quiet too long; answers how many it ended. */
   sweep(): Promise<number>
   /** Ends a running broadcast and relays its end notice; false when it had ended already. */
@@ -72,24 +72,21 @@ export interface Ingest {
 }
 
 export function registerIngest(app: FastifyInstance, ctx: ServerContext, options: IngestOptions): Ingest {
-  const db = ctx.db
+  const { sql } = ctx
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
-  const byKey = db.prepare('SELECT * FROM live_broadcasts WHERE stream_key = ?')
-  const markSeen = db.prepare('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?')
-  const quiet = db.prepare('SELECT cid, name FROM live_broadcasts WHERE status = ? AND ingest_seen_at IS NOT NULL AND ingest_seen_at <= ?')
   const feeds = new FlvFeeds(ctx.settings.limits.liveViewerMaxClientBytes)
   const pulls = options.rtmp ? new RtmpPulls(feeds, options.rtmp.port, options.ffmpeg, pullToken(options.rtmp.hookSecret)) : undefined
 
   const ingest: Ingest = {
     feeds,
-    authorise(streamKey, secret) {
+    async authorise(streamKey, secret) {
       if (typeof streamKey !== 'string' || !STREAM_KEY.test(streamKey)) return undefined
-      const broadcast = byKey.get(streamKey) as BroadcastRow | undefined
+      const broadcast = await sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE stream_key = ?', [streamKey])
       if (!broadcast || broadcast.status !== STATUS_LIVE || !sameSecret(secret, broadcast.push_secret)) return undefined
       return broadcast
     },
-    seen(cid) {
-      markSeen.run(nowSeconds(), cid)
+    async seen(cid) {
+      await sql.run('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?', [nowSeconds(), cid])
     },
     watch(broadcast) {
       const key = broadcast.stream_key
@@ -109,22 +106,30 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
       return feeds.feed(key)
     },
     async end(broadcast) {
-      if (!endIfLive(db, broadcast.cid, nowSeconds())) return false
+      if (!(await endIfLive(ctx.db, broadcast.cid, nowSeconds()))) return false
       await options.fanout.publish(broadcast.name, { roomName: broadcast.name, pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
       return true
     },
     async sweep() {
-      const rows = quiet.all(STATUS_LIVE, nowSeconds() - INGEST_QUIET_SECONDS) as Pick<BroadcastRow, 'cid' | 'name'>[]
+      const rows = await sql.all<Pick<BroadcastRow, 'cid' | 'name'>>(
+        'SELECT cid, name FROM live_broadcasts WHERE status = ? AND ingest_seen_at IS NOT NULL AND ingest_seen_at <= ? ORDER BY cid',
+        [STATUS_LIVE, nowSeconds() - INGEST_QUIET_SECONDS],
+      )
       let ended = 0
       for (const row of rows) if (await ingest.end(row)) ended++
       return ended
     },
   }
 
-  const running = db.prepare('SELECT 1 FROM live_broadcasts WHERE stream_key = ? AND status = ?')
+  /** Stops the RTMP pulls nobody watches any more and those of broadcasts that have ended. */
+  const sweepPulls = async (rtmp: RtmpPulls) => {
+    const running = await sql.all<{ stream_key: string }>('SELECT stream_key FROM live_broadcasts WHERE status = ? ORDER BY cid', [STATUS_LIVE])
+    const live = new Set(running.map((row) => row.stream_key))
+    rtmp.sweep(ctx.now() - PULL_IDLE_MS, (key) => live.has(key))
+  }
   const timer = setInterval(() => {
     ingest.sweep().catch((error: unknown) => console.error('Ending quiet broadcasts failed:', error))
-    pulls?.sweep(ctx.now() - PULL_IDLE_MS, (key) => running.get(key, STATUS_LIVE) !== undefined)
+    if (pulls) sweepPulls(pulls).catch((error: unknown) => console.error('Stopping idle pulls failed:', error))
     feeds.sweep(ctx.now() - PULL_IDLE_MS)
   }, SWEEP_MS)
   timer.unref()
@@ -157,11 +162,11 @@ function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHook
 
   app.post(`${API_PREFIX}/live/rtmp/publish`, async (request, reply) => {
     const { fromNginx, name, key } = read(request)
-    const broadcast = fromNginx ? ingest.authorise(name, key) : undefined
+    const broadcast = fromNginx ? await ingest.authorise(name, key) : undefined
     if (!broadcast) return refuse(reply)
     // A second pusher on the same key replaces the first: nginx would refuse it while the first is on.
     await dropPublisher(hooks.controlPort, broadcast.stream_key)
-    ingest.seen(broadcast.cid)
+    await ingest.seen(broadcast.cid)
     // The low-latency pull starts anew with the push (nginx holds a player that comes first).
     pulls.restart(broadcast.stream_key)
     return reply.type('text/plain').send('ok')
@@ -171,16 +176,16 @@ function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHook
     const { fromNginx, name, key, pull } = read(request)
     // A pull of this service plays on (it sends nothing, so it says nothing about the pusher).
     if (fromNginx && pull) return reply.type('text/plain').send('ok')
-    const broadcast = fromNginx ? ingest.authorise(name, key) : undefined
+    const broadcast = fromNginx ? await ingest.authorise(name, key) : undefined
     if (!broadcast) return refuse(reply)
-    ingest.seen(broadcast.cid)
+    await ingest.seen(broadcast.cid)
     return reply.type('text/plain').send('ok')
   })
 
   app.post(`${API_PREFIX}/live/rtmp/done`, async (request, reply) => {
     const { fromNginx, name, key } = read(request)
-    const broadcast = fromNginx ? ingest.authorise(name, key) : undefined
-    if (broadcast) ingest.seen(broadcast.cid)
+    const broadcast = fromNginx ? await ingest.authorise(name, key) : undefined
+    if (broadcast) await ingest.seen(broadcast.cid)
     if (fromNginx && typeof name === 'string') pulls.stop(name)
     return reply.type('text/plain').send('ok')
   })

@@ -50,8 +50,8 @@ async function createBroadcast(title: string) {
   return { cid: created.cid as number, name: title, streamKey: match[1], secret: match[2], pushUrl: created.pushUrl as string }
 }
 
-const seenAt = (cid: number) => (ctx.db.prepare('SELECT ingest_seen_at FROM live_broadcasts WHERE cid = ?').get(cid) as { ingest_seen_at: number | null }).ingest_seen_at
-const status = (cid: number) => (ctx.db.prepare('SELECT status FROM live_broadcasts WHERE cid = ?').get(cid) as { status: number }).status
+const seenAt = async (cid: number) => (await ctx.sql.get<{ ingest_seen_at: number | null }>('SELECT ingest_seen_at FROM live_broadcasts WHERE cid = ?', [cid]))?.ingest_seen_at
+const status = async (cid: number) => (await ctx.sql.get<{ status: number }>('SELECT status FROM live_broadcasts WHERE cid = ?', [cid]))?.status
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-ingest-'))
@@ -92,7 +92,7 @@ describe('nginx hooks', () => {
     if (key === 'wrong') form.key = b.secret.replace(/.$/, (c) => (c === '0' ? '1' : '0'))
     const reply = await post('/live/rtmp/publish', { query, form })
     expect(reply.status).toBe(403)
-    expect(ctx.db.prepare('SELECT ingest_seen_at FROM live_broadcasts WHERE cid = ?').get(b.cid)).toEqual({ ingest_seen_at: null })
+    expect(await seenAt(b.cid)).toBeNull()
   })
 
   it('takes a publish with the stream key and its secret, and refuses updates once the broadcast has ended', async () => {
@@ -112,7 +112,7 @@ describe('the low-latency pulls', () => {
     const b = await createBroadcast('拉流更新')
     const update = (form: Record<string, string>) => post('/live/rtmp/update', { query: { hook: HOOK_SECRET }, form: { call: 'update', app: 'live', name: b.streamKey, ...form } })
     expect((await update({ pull: pullToken(HOOK_SECRET) })).status).toBe(200)
-    expect(seenAt(b.cid)).toBeNull()
+    expect(await seenAt(b.cid)).toBeNull()
     expect((await update({ pull: pullToken('cd'.repeat(16)) })).status).toBe(403)
     expect((await update({})).status).toBe(403)
   })
@@ -122,7 +122,7 @@ describe('end of a broadcast', () => {
   it('ends a broadcast whose ingest stayed quiet past the pusher\'s reconnecting and tells its room once, however else it also ends', async () => {
     const b = await createBroadcast('静默结束')
     const viewer = await openSocket(roomUrl(Number(new URL(base).port), b.name, '游客'))
-    ingest.seen(b.cid)
+    await ingest.seen(b.cid)
     // A host whose pusher is still opening its socket again (the service restarted) stays live.
     clock += PUSHER_RECONNECT_SECONDS * 1000
     expect(await ingest.sweep()).toBe(0)
@@ -130,7 +130,7 @@ describe('end of a broadcast', () => {
     expect(await ingest.sweep()).toBe(0)
     clock += 1000
     expect(await ingest.sweep()).toBe(1)
-    expect(status(b.cid)).toBe(2)
+    expect(await status(b.cid)).toBe(2)
     expect(await viewer.next()).toMatchObject({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
 
     // The host room's own end notice after that (its leave guard) reaches nobody again.
@@ -145,13 +145,13 @@ describe('end of a broadcast', () => {
   it('leaves running a broadcast whose ingest never started or is still sending', async () => {
     const never = await createBroadcast('从未推流')
     const sending = await createBroadcast('一直推流')
-    ingest.seen(sending.cid)
+    await ingest.seen(sending.cid)
     for (let i = 0; i < 4; i++) {
       clock += 10_000
-      ingest.seen(sending.cid)
+      await ingest.seen(sending.cid)
       await ingest.sweep()
     }
-    expect([status(never.cid), status(sending.cid)]).toEqual([1, 1])
+    expect([await status(never.cid), await status(sending.cid)]).toEqual([1, 1])
   })
 
   it('relays the end notice of two exits of the host room once', async () => {

@@ -219,7 +219,7 @@ describe('the built-in ingest', () => {
 
   it('refuses a broadcast that has ended', async () => {
     const b = await createBroadcast('已经结束')
-    ctx.db.prepare('UPDATE live_broadcasts SET status = 2 WHERE cid = ?').run(b.cid)
+    await ctx.sql.run('UPDATE live_broadcasts SET status = 2 WHERE cid = ?', [b.cid])
     const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
     expect(await pusher.answer).toMatchObject({ error: 'ended', message: '直播已结束' })
     expect(await pusher.closed).toBe(CLOSE.ended)

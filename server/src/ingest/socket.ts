@@ -24,7 +24,6 @@ import { CHAT_PATH_PREFIX } from '../live/relay.ts'
 import { STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import type { Ingest } from './index.ts'
 import { STREAM_KEY, sameSecret } from './keys.ts'
-import { prepared } from '../db/database.ts'
 
 export const INGEST_PATH_PREFIX = API_PREFIX + INGEST_SOCKET
 /** Largest media frame a pusher may send (the recorder sends a few hundred kB per second at most). */
@@ -169,7 +168,7 @@ export class IngestSockets {
           ws.resume()
           if (ws.readyState !== ws.OPEN) return
           if ('error' in answer) return this.refuse(ws, answer.code, answer.error, answer.message)
-          this.begin(ws, answer.broadcast)
+          this.begin(ws, answer.broadcast, answer.owner)
           for (const [frame, binary] of early) ws.emit('message', frame, binary)
         })
         .catch((error: unknown) => {
@@ -186,7 +185,7 @@ export class IngestSockets {
     streamKey: string,
     data: RawData,
     isBinary: boolean,
-  ): Promise<{ broadcast: BroadcastRow } | { error: string; message: string; code: number }> {
+  ): Promise<{ broadcast: BroadcastRow; owner: string } | { error: string; message: string; code: number }> {
     let auth: { token?: unknown; key?: unknown } = {}
     if (!isBinary) {
       try {
@@ -198,21 +197,21 @@ export class IngestSockets {
     }
     const user = typeof auth.token === 'string' ? await this.ctx.auth.userFromToken(auth.token) : undefined
     if (!user) return { error: 'no_session', message: '请先登录', code: CLOSE.unauthorised }
-    const broadcast = prepared(this.ctx.db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(streamKey) as BroadcastRow | undefined
+    const broadcast = await this.ctx.sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE stream_key = ?', [streamKey])
     if (!broadcast || !sameSecret(auth.key, broadcast.push_secret)) return { error: 'bad_key', message: '推流地址无效', code: CLOSE.forbidden }
     if (broadcast.host_user_id !== user.id) return { error: 'not_host', message: '无权推流', code: CLOSE.forbidden }
     if (broadcast.status !== STATUS_LIVE) return { error: 'ended', message: '直播已结束', code: CLOSE.ended }
-    return { broadcast }
-  }
-
-  private begin(ws: WebSocket, broadcast: BroadcastRow): void {
-    const previous = this.sessions.get(broadcast.stream_key)
-    if (previous) this.stop(previous, CLOSE.replaced, 'replaced')
     // The newest pusher owns the key: a pusher on another process sees this and leaves.
     const owner = randomBytes(8).toString('hex')
-    prepared(this.ctx.db, 'UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?').run(owner, broadcast.cid)
     this.owners.set(broadcast.stream_key, owner)
-    this.ingest.seen(broadcast.cid)
+    await this.ctx.sql.run('UPDATE live_broadcasts SET ingest_owner = ? WHERE cid = ?', [owner, broadcast.cid])
+    await this.ingest.seen(broadcast.cid)
+    return { broadcast, owner }
+  }
+
+  private begin(ws: WebSocket, broadcast: BroadcastRow, owner: string): void {
+    const previous = this.sessions.get(broadcast.stream_key)
+    if (previous) this.stop(previous, CLOSE.replaced, 'replaced')
 
     const dir = join(this.options.mediaDir, 'live', broadcast.stream_key)
     mkdirSync(dir, { recursive: true })
@@ -222,7 +221,9 @@ export class IngestSockets {
       stderr = (stderr + chunk.toString()).slice(-2000)
     })
     ffmpeg.stdin?.on('error', () => undefined)
-    const session: Session = { ws, broadcast, owner, ffmpeg, sending: true, timer: setInterval(() => this.tick(session), SEEN_EVERY_MS) }
+    const check = () =>
+      this.tick(session).catch((error: unknown) => console.error(`The ingest of ${broadcast.stream_key} could not check its broadcast: ${String(error)}`))
+    const session: Session = { ws, broadcast, owner, ffmpeg, sending: true, timer: setInterval(check, SEEN_EVERY_MS) }
     session.timer.unref()
     this.sessions.set(broadcast.stream_key, session)
     const feed = this.options.feeds.feed(broadcast.stream_key)
@@ -258,15 +259,15 @@ export class IngestSockets {
   }
 
   /** Every few seconds: still the key's pusher, and the broadcast still running? Then it is seen sending. */
-  private tick(session: Session): void {
-    const row = prepared(this.ctx.db, 'SELECT status, ingest_owner FROM live_broadcasts WHERE cid = ?').get(session.broadcast.cid) as
-      | { status: number; ingest_owner: string | null }
-      | undefined
+  private async tick(session: Session): Promise<void> {
+    const row = await this.ctx.sql.get<{ status: number; ingest_owner: string | null }>('SELECT status, ingest_owner FROM live_broadcasts WHERE cid = ?', [session.broadcast.cid])
+    if (this.sessions.get(session.broadcast.stream_key) !== session) return
     if (!row || row.status !== STATUS_LIVE) return this.stop(session, CLOSE.ended, 'ended')
     if (row.ingest_owner !== session.owner) return this.stop(session, CLOSE.replaced, 'replaced')
     // A pusher whose socket stays open but sends nothing is as quiet as one that left.
-    if (session.sending) this.ingest.seen(session.broadcast.cid)
+    const sending = session.sending
     session.sending = false
+    if (sending) await this.ingest.seen(session.broadcast.cid)
   }
 
   /** Ends a session: no more input for ffmpeg (it writes what it has and exits), the socket closed. */

@@ -100,7 +100,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   const db = ctx.db
   const clips = new ClipMaker(options.clipCacheDir, options.ffmpeg)
   let reported = false
-  const recorder = new Recorder(db, options.mediaDir, () => ctx.now())
+  const recorder = new Recorder(ctx.sql, options.mediaDir, () => ctx.now())
   app.addHook('onClose', async () => recorder.stop())
   const clipFeeds = new ClipFeeds(options.feeds ?? new FlvFeeds(ctx.settings.limits.liveViewerMaxClientBytes), options.ffmpeg)
 

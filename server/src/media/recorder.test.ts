@@ -51,10 +51,10 @@ describe('a broadcast that ends', () => {
   beforeAll(async () => {
     server = await startServer()
     mediaDir = join(server.ctx.settings.dataDir, 'media')
-    recorder = new Recorder(server.ctx.db, mediaDir, () => server.clock.now)
+    recorder = new Recorder(server.ctx.sql, mediaDir, () => server.clock.now)
   })
   afterAll(async () => {
-    recorder.stop()
+    await recorder.stop()
     await server.close()
   })
 
@@ -69,7 +69,7 @@ describe('a broadcast that ends', () => {
     const key = `brenvik-${cid}`
     const liveDir = join(mediaDir, 'live', key)
     mkdirSync(liveDir, { recursive: true })
-    server.ctx.db.prepare('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?').run(Math.floor(server.clock.now / 1000), cid)
+    await server.ctx.sql.run('UPDATE live_broadcasts SET ingest_seen_at = ? WHERE cid = ?', [Math.floor(server.clock.now / 1000), cid])
     /** The ingest's live window: a playlist of the last segments, the older ones deleted. */
     const window = (first: number, files: Record<string, string>) => {
       for (const [file, bytes] of Object.entries(files)) writeFileSync(join(liveDir, file), bytes)
@@ -78,21 +78,21 @@ describe('a broadcast that ends', () => {
     }
 
     window(100, { 's100.ts': 'first', 's101.ts': 'second' })
-    recorder.tick()
+    await recorder.tick()
     rmSync(join(liveDir, 's100.ts'))
     window(101, { 's101.ts': 'second', 's102.ts': 'third' })
-    recorder.tick()
+    await recorder.tick()
     // The service restarted and the pusher came back: a new ingest numbers from the clock.
     window(500, { 's500.ts': 'after the restart' })
-    recorder.tick()
+    await recorder.tick()
 
-    endIfLive(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+    await endIfLive(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
     window(500, { 's500.ts': 'after the restart', 's501.ts': 'last words' })
-    recorder.tick()
+    await recorder.tick()
     expect((await server.call('/live/vuzo/videoList', { query: { cid } })).body.ret).toEqual({ videoList: [] })
 
     server.clock.now += (RECORDING_CLOSE_SECONDS + 1) * 1000
-    recorder.tick()
+    await recorder.tick()
     const videos = (await server.call('/live/vuzo/videoList', { query: { cid } })).body.ret as { videoList: { orig_video_key: string; video_name: string }[] }
     expect(videos.videoList).toEqual([{ orig_video_key: `${key}/part-1.m3u8`, video_name: '真实直播' }])
 
@@ -116,7 +116,7 @@ describe('a broadcast that ends', () => {
 
     const channels = (await server.call('/live/channelListByPage', { query: { liveWay: 2, pageNo: 1, pageSize: 10 } })).body.data as { list: { cid: number }[] }
     expect(channels.list.map((c) => c.cid)).toContain(cid)
-    recorder.tick()
+    await recorder.tick()
     const again = (await server.call('/live/vuzo/videoList', { query: { cid } })).body.ret as { videoList: unknown[] }
     expect(again.videoList).toHaveLength(1)
   })

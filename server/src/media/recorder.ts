@@ -10,11 +10,10 @@
 // Every service process may run it over the same database and media folder: a segment is
 // taken by whichever process notes it first (one row per broadcast and file), and a recording
 // is stored once (its key is unique).
-import type { Database } from 'better-sqlite3'
 import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { STATUS_ENDED, STATUS_LIVE } from '../rows.ts'
-import { prepared } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 /** How often the running broadcasts' playlists are read (their segments last a second or more). */
 export const RECORD_EVERY_MS = 1_000
@@ -110,47 +109,55 @@ function keep(from: string, to: string): boolean {
 
 export class Recorder {
   private readonly timer: NodeJS.Timeout
+  /** The pass under way: a pass that takes longer than the interval is not run twice at once. */
+  private pass: Promise<void> | undefined
 
   constructor(
-    private readonly db: Database,
+    private readonly sql: Sql,
     private readonly mediaDir: string,
     private readonly now: () => number,
   ) {
     this.timer = setInterval(() => {
-      try {
-        this.tick()
-      } catch (error) {
-        console.error('Recording broadcasts failed:', error)
-      }
+      if (this.pass) return
+      this.pass = this.tick()
+        .catch((error: unknown) => console.error('Recording broadcasts failed:', error))
+        .finally(() => (this.pass = undefined))
     }, RECORD_EVERY_MS)
     this.timer.unref()
   }
 
-  stop(): void {
+  /** Stops the passes; answers once the pass under way, if any, has finished. */
+  async stop(): Promise<void> {
     clearInterval(this.timer)
+    await this.pass
   }
 
   /** One pass: the new segments of every broadcast being recorded, then the recordings that are due. */
-  tick(): void {
+  async tick(): Promise<void> {
     const nowSeconds = Math.floor(this.now() / 1000)
-    const recording = prepared(this.db, 
-        `SELECT cid, stream_key FROM live_broadcasts
-          WHERE test_clip = 0 AND ingest_seen_at IS NOT NULL
-            AND (status = ? OR (status = ? AND live_way = 1 AND ended_at > ? - ?))`,
-      )
-      .all(STATUS_LIVE, STATUS_ENDED, nowSeconds, RECORDING_CLOSE_SECONDS * 3) as { cid: number; stream_key: string }[]
-    for (const broadcast of recording) this.collect(broadcast.cid, broadcast.stream_key)
+    const recording = await this.sql.all<{ cid: number; stream_key: string }>(
+      `SELECT cid, stream_key FROM live_broadcasts
+        WHERE test_clip = 0 AND ingest_seen_at IS NOT NULL
+          AND (status = ? OR (status = ? AND live_way = 1 AND ended_at > ?))
+        ORDER BY cid`,
+      [STATUS_LIVE, STATUS_ENDED, nowSeconds - RECORDING_CLOSE_SECONDS * 3],
+    )
+    for (const broadcast of recording) await this.collect(broadcast.cid, broadcast.stream_key)
 
-    const due = prepared(this.db, 
-        `SELECT DISTINCT b.cid, b.stream_key, b.name FROM live_broadcasts b JOIN live_recording_segments s ON s.cid = b.cid
-          WHERE b.status = ? AND b.ended_at <= ?`,
-      )
-      .all(STATUS_ENDED, nowSeconds - RECORDING_CLOSE_SECONDS) as { cid: number; stream_key: string; name: string }[]
-    for (const broadcast of due) this.close(broadcast.cid, broadcast.stream_key, broadcast.name)
+    const due = await this.sql.all<{ cid: number; stream_key: string; name: string }>(
+      `SELECT DISTINCT b.cid, b.stream_key, b.name FROM live_broadcasts b JOIN live_recording_segments s ON s.cid = b.cid
+        WHERE b.status = ? AND b.ended_at <= ?
+        ORDER BY b.cid`,
+      [STATUS_ENDED, nowSeconds - RECORDING_CLOSE_SECONDS],
+    )
+    for (const broadcast of due) await this.close(broadcast.cid, broadcast.stream_key, broadcast.name)
   }
 
-  /** Takes the segments of the broadcast's live playlist that are not in its recording yet. */
-  collect(cid: number, streamKey: string): void {
+  /**
+   * Takes the segments of the broadcast's live playlist that are not in its recording yet. A
+   * segment's row is its claim: the process whose row went in keeps the file.
+   */
+  async collect(cid: number, streamKey: string): Promise<void> {
     const liveDir = join(this.mediaDir, 'live', streamKey)
     let text: string
     try {
@@ -162,29 +169,27 @@ export class Recorder {
     if (segments.length === 0) return
     const vodDir = join(this.mediaDir, 'vod', streamKey)
     mkdirSync(vodDir, { recursive: true })
-    const last = prepared(this.db, 'SELECT seq, map FROM live_recording_segments WHERE cid = ? ORDER BY id DESC LIMIT 1')
-    const note = prepared(this.db, 
-      'INSERT OR IGNORE INTO live_recording_segments (cid, file, duration, seq, discontinuity, map) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const forget = prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ? AND file = ?')
     for (const segment of segments) {
-      const before = last.get(cid) as { seq: number; map: string | null } | undefined
+      const before = await this.sql.get<{ seq: number; map: string | null }>('SELECT seq, map FROM live_recording_segments WHERE cid = ? ORDER BY id DESC LIMIT 1', [cid])
       // A new run of the ingest (a pusher that came back) numbers its segments afresh.
-      const broken = before !== undefined && (segment.discontinuity || segment.seq !== before.seq + 1 || (segment.map ?? null) !== before.map)
-      if (note.run(cid, segment.file, segment.duration, segment.seq, broken ? 1 : 0, segment.map ?? null).changes === 0) continue
+      const broken = before !== undefined && (segment.discontinuity || segment.seq !== Number(before.seq) + 1 || (segment.map ?? null) !== before.map)
+      const noted = await this.sql.run(
+        'INSERT INTO live_recording_segments (cid, file, duration, seq, discontinuity, map) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [cid, segment.file, segment.duration, segment.seq, broken ? 1 : 0, segment.map ?? null],
+      )
+      if (noted === 0) continue
       const kept = keep(join(liveDir, segment.file), join(vodDir, segment.file)) && (!segment.map || keep(join(liveDir, segment.map), join(vodDir, segment.map)))
-      if (!kept) forget.run(cid, segment.file)
+      if (!kept) await this.sql.run('DELETE FROM live_recording_segments WHERE cid = ? AND file = ?', [cid, segment.file])
     }
   }
 
   /** Writes the recording of an ended broadcast and offers it for playback. */
-  close(cid: number, streamKey: string, name: string): void {
-    this.collect(cid, streamKey)
-    const rows = prepared(this.db, 'SELECT file, duration, seq, discontinuity, map FROM live_recording_segments WHERE cid = ? ORDER BY id')
-      .all(cid) as SegmentRow[]
+  async close(cid: number, streamKey: string, name: string): Promise<void> {
+    await this.collect(cid, streamKey)
+    const rows = await this.sql.all<SegmentRow>('SELECT file, duration, seq, discontinuity, map FROM live_recording_segments WHERE cid = ? ORDER BY id', [cid])
     const kept = rows.filter((row) => existsSync(join(this.mediaDir, 'vod', streamKey, row.file)))
     if (kept.length === 0) {
-      prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
+      await this.sql.run('DELETE FROM live_recording_segments WHERE cid = ?', [cid])
       return
     }
     const key = `${streamKey}/${RECORDING_FILE}`
@@ -193,10 +198,10 @@ export class Recorder {
     mkdirSync(join(this.mediaDir, 'vod', streamKey), { recursive: true })
     writeFileSync(temporary, recordingPlaylist(kept))
     renameSync(temporary, path)
-    this.db.transaction(() => {
-      prepared(this.db, 'INSERT OR IGNORE INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, 0)').run(cid, key, name)
-      prepared(this.db, 'UPDATE live_broadcasts SET live_way = 2 WHERE cid = ?').run(cid)
-      prepared(this.db, 'DELETE FROM live_recording_segments WHERE cid = ?').run(cid)
-    })()
+    await this.sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING', [cid, key, name])
+      await tx.run('UPDATE live_broadcasts SET live_way = 2 WHERE cid = ?', [cid])
+      await tx.run('DELETE FROM live_recording_segments WHERE cid = ?', [cid])
+    })
   }
 }
