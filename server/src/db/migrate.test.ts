@@ -84,6 +84,32 @@ describe('the migrations of both databases', () => {
     }
   })
 
+  it.each(['sqlite', 'postgres'] as const)('on %s, add the member coupons to a database that already had coupons, valid for a year, once', async (dialect) => {
+    const database = dialect === 'postgres' ? await createDatabase(server) : undefined
+    const sql = database ? await postgresSql(database.url) : sqliteSql(new Database(':memory:'))
+    try {
+      await migrate(sql)
+      // A database from before the member coupons: it has coupons, none of window 4.
+      await sql.run("INSERT INTO coupons (name, amount, release_window, begin_time, end_time) VALUES ('满100减10', 1000, 3, 0, 1)")
+      await sql.run("DELETE FROM schema_migrations WHERE name = '224_member_coupons.sql'")
+      expect(await migrate(sql)).toEqual([224])
+      const now = Math.floor(Date.now() / 1000)
+      const issued = await sql.all<{ name: string; user_types: string; begin_time: number; end_time: number }>('SELECT name, user_types, begin_time, end_time FROM coupons WHERE release_window = 4 ORDER BY id')
+      expect(issued.map((c) => c.name)).toEqual(['会员专属券 满500减50', '会员专属券 满2000减200', '会员专属券 满5000减600'])
+      for (const coupon of issued) {
+        expect(coupon.user_types).toBe('2')
+        expect(coupon.begin_time).toBeLessThan(now)
+        expect(Math.abs(coupon.end_time - (now + 365 * 86400))).toBeLessThan(60)
+      }
+      await sql.run("DELETE FROM schema_migrations WHERE name = '224_member_coupons.sql'")
+      await migrate(sql)
+      expect(await sql.value('SELECT COUNT(*) FROM coupons WHERE release_window = 4')).toBe(3)
+    } finally {
+      await sql.close()
+      await database?.drop()
+    }
+  })
+
   it('give a row without an id the next free one after rows that named their ids', async () => {
     const database = await createDatabase(server)
     const sql = await postgresSql(database.url)
