@@ -148,6 +148,42 @@ function precompress(): Plugin {
 }
 
 /**
+ * The libraries only some screens use, heavy beside the rest: the players of the live and
+ * playback rooms (hls.js, mpegts.js) and the store map's (Leaflet and the provinces' outline
+ * drawn without tiles). Their chunks stay out of the worker's precache, so the first visit's
+ * install does not fetch them; the worker keeps them on first use instead (see offlineApp).
+ */
+const SCREEN_LIBRARIES = [/\/node_modules\/hls\.js\//, /\/node_modules\/mpegts\.js\//, /\/node_modules\/leaflet\//, /\/src\/platform\/map\/provinces\.geo\.json$/]
+
+/**
+ * Names the chunks (and their style sheets) that hold a screen library, once the bundle is
+ * made, into `names`. A chunk the app's start loads by itself (an entry or what an entry
+ * imports statically) is never named: the start needs it, and it goes on being precached.
+ */
+function screenLibraryChunks(names: Set<string>): Plugin {
+  return {
+    name: 'brenvik-screen-libraries',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      names.clear()
+      const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      const started = new Set<string>()
+      const start = (fileName: string) => {
+        if (started.has(fileName)) return
+        started.add(fileName)
+        for (const imported of (bundle[fileName] as Rollup.OutputChunk | undefined)?.imports ?? []) start(imported)
+      }
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => start(chunk.fileName))
+      for (const chunk of chunks) {
+        if (started.has(chunk.fileName) || !chunk.moduleIds.some((id) => SCREEN_LIBRARIES.some((library) => library.test(id.split('?')[0])))) continue
+        names.add(chunk.fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) names.add(css)
+      }
+    },
+  }
+}
+
+/**
  * The web app manifest and the service worker (Workbox, through vite-plugin-pwa). The worker
  * precaches the build's files, so a start needs no network for the app itself, and keeps the
  * catalogue's public replies and the service's pictures (src/service/offlineCache.ts): a
@@ -156,9 +192,14 @@ function precompress(): Plugin {
  * the app's windows are closed (no skipWaiting): the next start takes the new version whole,
  * never half of one mid-session. The app registers the worker itself, on browser hosts only
  * (src/platform/serviceWorker.ts); the native host ships its files with the app.
+ * The precache holds what the app needs to start and every screen's own chunks, not the
+ * screen libraries' (SCREEN_LIBRARIES): the worker keeps those, cache first, when a screen
+ * first loads them. Their names are content hashes, so a kept file never goes stale; a new
+ * build's are new names, and the old ones leave the cache as it fills.
  */
 function offlineApp(baseApi: string): Plugin[] {
-  return VitePWA({
+  const libraries = new Set<string>()
+  return [screenLibraryChunks(libraries), ...VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
@@ -184,6 +225,7 @@ function offlineApp(baseApi: string): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !libraries.has(entry.url)), warnings: [] })],
       // The app's routes live in the address's hash: every start is index.html itself.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
@@ -214,9 +256,21 @@ function offlineApp(baseApi: string): Plugin[] {
             expiration: { maxEntries: 400, maxAgeSeconds: 24 * 3600 },
           },
         },
+        {
+          // The build's own files that the precache leaves out (the screen libraries): named
+          // by their content, so what is kept is right for as long as it is asked for.
+          urlPattern: /\/assets\/[\w-]+\.(?:js|css)$/,
+          method: 'GET',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'brenvik-libraries',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 24 },
+          },
+        },
       ],
     },
-  })
+  })]
 }
 
 /** A source file of the app, as the bundler names its module. */

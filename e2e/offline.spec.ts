@@ -52,3 +52,44 @@ test('a catalogue seen before opens again offline, with the offline notice', asy
   await context.setOffline(false)
   await expect(page.getByTestId('offline-notice')).toHaveCount(0)
 })
+
+test('the store map\'s libraries are not installed with the app but kept once the map has been seen, and it opens again offline', async ({ page, context, baseURL }) => {
+  await page.goto('/')
+  await page.getByTestId('start-skip').click()
+  await expect(page.locator('.product-card').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
+
+  /** The build's files in each of the worker's caches, by the cache's name. */
+  const kept = () =>
+    page.evaluate(async () => {
+      const files: Record<string, string[]> = {}
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys()
+        files[name.startsWith('workbox-precache') ? 'precache' : name] = requests.map((request) => new URL(request.url).pathname).filter((path) => path.includes('/assets/'))
+      }
+      return files
+    })
+  const installed = await kept()
+  expect(installed.precache.length).toBeGreaterThan(50)
+  expect(installed['brenvik-libraries'] ?? []).toEqual([])
+
+  const map = page.getByTestId('store-map')
+  const outline = map.locator('.leaflet-overlay-pane path').first()
+  await page.evaluate(() => (location.hash = '#/user/ucenter/maps'))
+  await expect(outline).toBeVisible()
+  // Leaflet, its style sheet and the provinces' outline came over the network on this visit
+  // and are kept now; none of them was in the precache.
+  await expect.poll(async () => ((await kept())['brenvik-libraries'] ?? []).length).toBeGreaterThanOrEqual(3)
+  const libraries = (await kept())['brenvik-libraries']
+  expect(libraries.filter((path) => installed.precache.includes(path))).toEqual([])
+  expect(libraries.some((path) => path.endsWith('.css'))).toBe(true)
+
+  await context.setOffline(true)
+  await page.goto(`${baseURL}#/index`)
+  await page.reload()
+  await page.getByTestId('start-skip').click()
+  await page.evaluate(() => (location.hash = '#/user/ucenter/maps'))
+  await expect(outline).toBeVisible()
+  await saveScreenshot(page, 'offline-store-map')
+  await context.setOffline(false)
+})
