@@ -161,6 +161,7 @@ function enterRoom(context) {
   return context.addInitScript((room) => {
     localStorage.setItem('roomName', room.name)
     localStorage.setItem('hlsPullUrl', room.hls)
+    localStorage.setItem('flvPullUrl', room.flv)
     localStorage.setItem('userType2', '1')
   }, globalThis.__room)
 }
@@ -348,7 +349,8 @@ async function main() {
   try {
     const rooms = await api(url, '/live/liveList', { query: { status: 1, pageNo: 1, pageSize: 10, sort: 1 } })
     const room = rooms.data.ret.list.find((r) => r.name === ROOM)
-    globalThis.__room = { name: room.name, hls: process.env.LIVE_BENCH_NO_VIDEO ? '' : room.live.hlsPullUrl }
+    // The room as its card leaves it: the stream's HLS and, where Media Source is, its live FLV.
+    globalThis.__room = { name: room.name, hls: process.env.LIVE_BENCH_NO_VIDEO ? '' : room.live.hlsPullUrl, flv: process.env.LIVE_BENCH_NO_VIDEO ? '' : (room.live.flvPullUrl ?? '') }
     const products = await api(url, '/live/liveProducts', { query: { cid: room.cid } })
     const coupons = await api(url, '/coupon/getAcceptedableCouponList', { query: { userID: '', userType: 1, couponReleaseWindow: 2 } })
     const ids = {
