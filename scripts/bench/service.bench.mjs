@@ -18,6 +18,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { WebSocket } from 'ws'
+import { startPostgres } from '../lib/postgres.mjs'
 import { startBenchService } from '../lib/service.mjs'
 import { startRedisServer } from '../../server/src/live/redisServer.ts'
 
@@ -51,13 +52,13 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-/** The PostgreSQL server of the bench, started on first use. */
+/**
+ * The PostgreSQL server of the bench, started on first use (in a folder of its own under the
+ * temporary folder: as root it runs as the postgres account, which may not enter the bench's).
+ */
 let postgres
-async function postgresServer(dir) {
-  if (!postgres) {
-    const { startPostgres } = await import('../lib/postgres.mjs')
-    postgres = await startPostgres(join(dir, 'postgres'))
-  }
+async function postgresServer() {
+  postgres ??= await startPostgres()
   return postgres
 }
 
@@ -69,7 +70,7 @@ async function startSetup(kind, dir) {
   const env = { ...BENCH_ENV }
   const stops = []
   try {
-    if (setup.database === 'postgres') env.DATABASE_URL = await (await postgresServer(dir)).createDatabase(`bench_${kind}`)
+    if (setup.database === 'postgres') env.DATABASE_URL = await (await postgresServer()).createDatabase(`bench_${kind}`)
     if (setup.processes > 1) {
       const redis = await startRedisServer(join(dir, `${kind}-redis`))
       stops.push(() => redis.stop())
