@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberPlaceholders, postgresSql } from './postgres.ts'
 import { isUniqueViolation, pageOf, sqliteSql, type SqlDatabase } from './sql.ts'
+import { freePort } from '../ports.ts'
 import { createDatabase, testPostgres } from './testPostgres.ts'
 
 describe('numbering placeholders', () => {
@@ -84,6 +85,15 @@ describe('the PostgreSQL database', () => {
     // A unit that fails inside the database is undone as well, and the connection serves on.
     await expect(sql.transaction(async (tx) => tx.run('INSERT INTO t (name) VALUES (?), (?)', ['dup', 'dup']))).rejects.toMatchObject({ code: '23505' })
     expect(await sql.transaction(async (tx) => tx.value('SELECT COUNT(*) FROM t WHERE name = ?', ['dup']))).toBe(0)
+  })
+
+  it('refuses to open a server that does not answer, without the password', async () => {
+    const closed = new URL(server.url)
+    closed.port = String(await freePort())
+    closed.password = 'hidden-password'
+    const opening = postgresSql(closed.href)
+    await expect(opening).rejects.toThrow(/^PostgreSQL does not answer \(DATABASE_URL\): /)
+    await expect(opening).rejects.not.toThrow(/hidden-password/)
   })
 
   it('runs a unit again after a serialisation conflict, a bounded number of times', async () => {

@@ -102,6 +102,13 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
   // A connection that breaks while idle (the server restarted) leaves the pool; the next
   // statement takes a new one. Without a listener the error would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
+  try {
+    await pool.query('SELECT 1')
+  } catch (error) {
+    await pool.end().catch(() => undefined)
+    // The driver's message names the host and the cause, never the password.
+    throw new Error(`PostgreSQL does not answer (DATABASE_URL): ${(error as Error).message}`)
+  }
 
   // Each text numbered once; its name prepares it once on each connection it runs on.
   const compiled = new Map<string, { name: string; text: string }>()
