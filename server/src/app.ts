@@ -105,11 +105,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const demoPassword = 'demoPassword' in options ? options.demoPassword : dev ? DEMO_PASSWORD : undefined
   try {
     await migrate(sql)
-    await seedIfEmpty(db, now(), demoPassword)
+    await seedIfEmpty(sql, db, now(), demoPassword)
     // The seeds name some ids themselves (PostgreSQL's id sequences must move past them).
     await alignIdentities(sql)
     if (!dev) {
-      const retired = await retireDemoPassword(db, demoPassword)
+      const retired = await retireDemoPassword(sql, demoPassword)
       if (retired > 0) console.log(`Production mode: ${retired} demo accounts still had the published password; it no longer works.`)
     }
   } catch (error) {

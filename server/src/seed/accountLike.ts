@@ -3,8 +3,8 @@
 // right, and what it owns on a fresh database (the shopper's addresses, expired coupon,
 // earlier sale purchase and favourites; the busy buyer's orders). Journeys that share one
 // seeded account would see each other's carts, orders and passwords.
-import type { Database } from '../context.ts'
-import { hashPasswordNow } from '../auth.ts'
+import type { Sql } from '../db/sql.ts'
+import { hashPassword } from '../auth.ts'
 import { DEMO_HOST_PHONE } from '../live/seed.ts'
 import { BUSY_BUYER_PHONE, DEMO_ACCOUNTS, SHOPPER_PHONE } from './accounts.ts'
 import { seedAddresses, seedBusyBuyer } from './accountBook.ts'
@@ -24,26 +24,26 @@ export type DemoKind = keyof typeof DEMO_KINDS
 const PHONE_PREFIX = '135'
 
 /** Makes a new account like the demo account of that kind, with the given password; answers its phone number. */
-export function createAccountLike(db: Database, kind: DemoKind, password: string, nowMs: number): string {
+export async function createAccountLike(sql: Sql, kind: DemoKind, password: string, nowMs: number): Promise<string> {
   const demo = DEMO_ACCOUNTS.find((account) => account.phone === DEMO_KINDS[kind])!
   const now = Math.floor(nowMs / 1000)
-  const { hash, salt } = hashPasswordNow(password)
-  return db.transaction((): string => {
-    const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?')
-    let next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users').get() as { n: number }).n
+  const { hash, salt } = await hashPassword(password)
+  return sql.transaction(async (tx): Promise<string> => {
+    let next = Number(await tx.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM users'))
     let phone = PHONE_PREFIX + String(next).padStart(8, '0')
-    while (taken.get(phone)) phone = PHONE_PREFIX + String(++next).padStart(8, '0')
+    while ((await tx.get('SELECT 1 FROM users WHERE phone = ?', [phone])) !== undefined) phone = PHONE_PREFIX + String(++next).padStart(8, '0')
     const userId = Number(
-      db
-        .prepare('INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, portrait, is_open_live, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(phone, hash, salt, demo.userType, demo.nickname, '', demo.isOpenLive, now).lastInsertRowid,
+      await tx.value<number>(
+        'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, portrait, is_open_live, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [phone, hash, salt, demo.userType, demo.nickname, '', demo.isOpenLive, now],
+      ),
     )
     if (kind === 'shopper') {
-      seedAddresses(db, userId, phone, now)
-      seedWallet(db, userId, now)
-      seedShopperHistory(db, userId, nowMs)
+      await seedAddresses(tx, userId, phone, now)
+      await seedWallet(tx, userId, now)
+      await seedShopperHistory(tx, userId, nowMs)
     }
-    if (kind === 'busyBuyer') seedBusyBuyer(db, userId, phone, now)
+    if (kind === 'busyBuyer') await seedBusyBuyer(tx, userId, phone, now)
     return phone
-  })()
+  })
 }

@@ -1,7 +1,7 @@
 // The furniture catalogue of a fresh database: categories, products with specifications
 // and colours, pictures, reviews, banners, limited-time sales, coupons and member zones.
 // Deterministic: the same start time gives the same rows.
-import type { Database } from '../context.ts'
+import type { Sql } from '../db/sql.ts'
 import { art, shapeFor } from '../images.ts'
 import { MEMBER_WINDOW } from '../rows.ts'
 
@@ -109,28 +109,19 @@ const REVIEW_TEXTS = [
   '第二次购买了，一如既往的好。',
 ]
 
-export function seedCatalogue(db: Database, nowMs: number): void {
+export async function seedCatalogue(tx: Sql, nowMs: number): Promise<void> {
   const rnd = random(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]
   const now = Math.floor(nowMs / 1000)
-  const insertCategory = db.prepare('INSERT INTO categories (id, level, parent_id, name, image, hot_flag, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const insertProduct = db.prepare(
-    `INSERT INTO products (name, title, description, title_img, title_video, detail_html, level_two_id, level_three_id, state,
-      is_special_goods, vip_product_type, stock_num, bought_num, browse_num, sort)
-     VALUES (?, ?, ?, ?, '', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertImage = db.prepare('INSERT INTO product_images (product_id, url, sort) VALUES (?, ?, ?)')
-  const insertStandard = db.prepare('INSERT INTO product_standards (product_id, name, band_price, trade_price, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertColour = db.prepare('INSERT INTO product_colours (standard_id, name, image, sort) VALUES (?, ?, ?, ?)')
-  const insertReview = db.prepare(
-    `INSERT INTO reviews (product_id, phone, content, description_score, logistics_score, service_score, standard_name, colour_name, images, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-  )
+  const newId = async (sql: string, params: (string | number | null)[]) => Number(await tx.value<number>(`${sql} RETURNING id`, params))
+  const insertCategory = (params: (string | number | null)[]) =>
+    tx.run('INSERT INTO categories (id, level, parent_id, name, image, hot_flag, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', params)
+  const insertColour = (params: (string | number)[]) => tx.run('INSERT INTO product_colours (standard_id, name, image, sort) VALUES (?, ?, ?, ?)', params)
 
   let threeId = 100
   const productIds: number[] = []
   const productNames: string[] = []
-  const addProduct = (
+  const addProduct = async (
     name: string,
     categoryName: string,
     levelTwo: number,
@@ -139,11 +130,14 @@ export function seedCatalogue(db: Database, nowMs: number): void {
     priceRange: [number, number],
     special: { zone: number } | null,
     sort: number,
-  ): number => {
+  ): Promise<number> => {
     const base = Math.round((priceRange[0] + rnd() * (priceRange[1] - priceRange[0])) / 100) * 100 - 100 + 0
     const price = special?.zone === 2 ? 9900 : base
-    const productId = Number(
-      insertProduct.run(
+    const productId = await newId(
+      `INSERT INTO products (name, title, description, title_img, title_video, detail_html, level_two_id, level_three_id, state,
+        is_special_goods, vip_product_type, stock_num, bought_num, browse_num, sort)
+       VALUES (?, ?, ?, ?, '', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+      [
         name,
         `${name} | 布伦维克家居`,
         `${categoryName} · ${standards.join(' / ')}可选`,
@@ -157,31 +151,39 @@ export function seedCatalogue(db: Database, nowMs: number): void {
         Math.floor(rnd() * 800),
         Math.floor(rnd() * 5000),
         sort,
-      ).lastInsertRowid,
+      ],
     )
-    for (let i = 0; i < 3; i += 1) insertImage.run(productId, art('product', `p${sort}-${i}`, name, { w: 750, h: 750 }), i)
+    for (let i = 0; i < 3; i += 1) {
+      await tx.run('INSERT INTO product_images (product_id, url, sort) VALUES (?, ?, ?)', [productId, art('product', `p${sort}-${i}`, name, { w: 750, h: 750 }), i])
+    }
     const colourCount = 2 + Math.floor(rnd() * 2)
     const start = Math.floor(rnd() * COLOURS.length)
-    standards.forEach((standard, s) => {
+    for (const [s, standard] of standards.entries()) {
       const band = special?.zone === 2 ? price : price + s * Math.round(price * 0.12 / 100) * 100
-      const standardId = Number(insertStandard.run(productId, standard, band, Math.round(band * 0.72 / 100) * 100, s).lastInsertRowid)
+      const standardId = await newId('INSERT INTO product_standards (product_id, name, band_price, trade_price, sort) VALUES (?, ?, ?, ?, ?)', [
+        productId, standard, band, Math.round(band * 0.72 / 100) * 100, s,
+      ])
       for (let c = 0; c < colourCount; c += 1) {
         const colour = COLOURS[(start + c) % COLOURS.length]
-        insertColour.run(standardId, colour, art('colour', `p${sort}-s${s}-c${c}`, `${colour}`, undefined, shapeFor(name)), c)
+        await insertColour([standardId, colour, art('colour', `p${sort}-s${s}-c${c}`, `${colour}`, undefined, shapeFor(name)), c])
       }
-    })
+    }
     const reviewCount = sort % 5 === 0 ? 8 : Math.floor(rnd() * 4)
     for (let r = 0; r < reviewCount; r += 1) {
-      insertReview.run(
-        productId,
-        `139${String(10000000 + Math.floor(rnd() * 89999999)).slice(0, 8)}`,
-        pick(REVIEW_TEXTS),
-        4 + Math.floor(rnd() * 2),
-        3 + Math.floor(rnd() * 3),
-        4 + Math.floor(rnd() * 2),
-        standards[0],
-        COLOURS[start],
-        nowMs - (r + 1) * 86_400_000 - Math.floor(rnd() * 3_600_000),
+      await tx.run(
+        `INSERT INTO reviews (product_id, phone, content, description_score, logistics_score, service_score, standard_name, colour_name, images, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+        [
+          productId,
+          `139${String(10000000 + Math.floor(rnd() * 89999999)).slice(0, 8)}`,
+          pick(REVIEW_TEXTS),
+          4 + Math.floor(rnd() * 2),
+          3 + Math.floor(rnd() * 3),
+          4 + Math.floor(rnd() * 2),
+          standards[0],
+          COLOURS[start],
+          nowMs - (r + 1) * 86_400_000 - Math.floor(rnd() * 3_600_000),
+        ],
       )
     }
     productIds.push(productId)
@@ -190,63 +192,59 @@ export function seedCatalogue(db: Database, nowMs: number): void {
   }
 
   let sort = 0
-  CATEGORIES.forEach((category, levelTwo) => {
-    insertCategory.run(levelTwo, 2, null, category.name, art('category', `c${levelTwo}`, category.name, undefined, shapeFor(category.name)), category.hot ? 2 : 1, levelTwo)
-    const threes = category.threes.map((name, index) => {
+  for (const [levelTwo, category] of CATEGORIES.entries()) {
+    await insertCategory([levelTwo, 2, null, category.name, art('category', `c${levelTwo}`, category.name, undefined, shapeFor(category.name)), category.hot ? 2 : 1, levelTwo])
+    const threes: number[] = []
+    for (const [index, name] of category.threes.entries()) {
       const idThree = threeId++
-      insertCategory.run(idThree, 3, levelTwo, name, art('category', `c${levelTwo}-${index}`, name, { w: 200, h: 200 }, shapeFor(name) ?? shapeFor(category.name)), 1, index)
-      return idThree
-    })
-    category.items.forEach((item, index) => {
+      await insertCategory([idThree, 3, levelTwo, name, art('category', `c${levelTwo}-${index}`, name, { w: 200, h: 200 }, shapeFor(name) ?? shapeFor(category.name)), 1, index])
+      threes.push(idThree)
+    }
+    for (const [index, item] of category.items.entries()) {
       sort += 1
-      addProduct(item, category.name, levelTwo, threes[index % threes.length], category.standards[index % category.standards.length], category.priceRange, null, sort)
-    })
-  })
+      await addProduct(item, category.name, levelTwo, threes[index % threes.length], category.standards[index % category.standards.length], category.priceRange, null, sort)
+    }
+  }
 
   // Member-only zones: "专享好物" (vipProductType 1) and "99元专区" (vipProductType 2).
   const memberItems = ['会员款乳胶枕', '会员款实木边几', '会员款羊毛地毯', '会员款香薰落地灯', '会员款真丝抱枕', '会员款藤编收纳筐']
-  memberItems.forEach((item, index) => {
+  for (const [index, item] of memberItems.entries()) {
     sort += 1
-    addProduct(item, '会员专享', index % 3, 100, ['标准款'], [19900, 99900], { zone: 1 }, sort)
-  })
+    await addProduct(item, '会员专享', index % 3, 100, ['标准款'], [19900, 99900], { zone: 1 }, sort)
+  }
   const nineNine = ['99元实木挂架', '99元餐桌布艺套', '99元懒人小沙发', '99元床头收纳架', '99元折叠小凳', '99元桌面书架']
-  nineNine.forEach((item, index) => {
+  for (const [index, item] of nineNine.entries()) {
     sort += 1
-    addProduct(item, '99元专区', index % 3, 100, ['标准款'], [9900, 9900], { zone: 2 }, sort)
-  })
+    await addProduct(item, '99元专区', index % 3, 100, ['标准款'], [9900, 9900], { zone: 2 }, sort)
+  }
 
   // Banners: 1 start image, 2 home carousel, 4 "热门推荐" (rows carry their product), 5 case show.
   // Each is drawn for its place: the start image upright for a phone (375 × 812 at 2×), the
   // home banner for its 351 × 170 frame, the recommendation for its 150 × 120 frame.
-  const insertBanner = db.prepare('INSERT INTO banners (flag, image_url, relation_id, start_seconds, sort) VALUES (?, ?, ?, ?, ?)')
-  insertBanner.run(1, art('start', 'start', '布伦维克 · 家的温度', { w: 750, h: 1624 }), null, 3, 0)
-  ;['新品上市 全场包邮', '好睡眠从床垫开始', '沙发节 满减狂欢', '升降桌 健康办公'].forEach((label, i) =>
-    insertBanner.run(2, art('banner', `home-${i}`, label, { w: 702, h: 340 }), productIds[i * 9], 0, i),
-  )
-  ;[3, 11, 19, 27, 35].forEach((index, i) =>
-    insertBanner.run(4, art('banner', `recom-${i}`, productNames[index], { w: 300, h: 240 }, shapeFor(productNames[index])), productIds[index], 0, i),
-  )
-  ;['客厅案例', '卧室案例', '书房案例'].forEach((label, i) => insertBanner.run(5, art('banner', `case-${i}`, label, { w: 750, h: 480 }), productIds[i * 5], 0, i))
+  const insertBanner = (params: (string | number | null)[]) => tx.run('INSERT INTO banners (flag, image_url, relation_id, start_seconds, sort) VALUES (?, ?, ?, ?, ?)', params)
+  await insertBanner([1, art('start', 'start', '布伦维克 · 家的温度', { w: 750, h: 1624 }), null, 3, 0])
+  for (const [i, label] of ['新品上市 全场包邮', '好睡眠从床垫开始', '沙发节 满减狂欢', '升降桌 健康办公'].entries()) {
+    await insertBanner([2, art('banner', `home-${i}`, label, { w: 702, h: 340 }), productIds[i * 9], 0, i])
+  }
+  for (const [i, index] of [3, 11, 19, 27, 35].entries()) {
+    await insertBanner([4, art('banner', `recom-${i}`, productNames[index], { w: 300, h: 240 }, shapeFor(productNames[index])), productIds[index], 0, i])
+  }
+  for (const [i, label] of ['客厅案例', '卧室案例', '书房案例'].entries()) {
+    await insertBanner([5, art('banner', `case-${i}`, label, { w: 750, h: 480 }), productIds[i * 5], 0, i])
+  }
 
   // Limited-time sales: one with a full-reduction rule, one ending within a day.
-  const insertLimited = db.prepare(
-    `INSERT INTO limited_products (product_id, name, title, description, activity_img, detail_html, already_robbed_num, limit_num,
-      person_limit_num, start_time, end_time, discount_way, full_amount, reduce_amount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLimitedImage = db.prepare('INSERT INTO limited_images (limited_id, url, sort) VALUES (?, ?, ?)')
-  const insertLimitedStandard = db.prepare(
-    'INSERT INTO limited_standards (limited_id, name, original_price, discount_price, trade_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertLimitedColour = db.prepare('INSERT INTO limited_colours (standard_id, name, image, sort) VALUES (?, ?, ?, ?)')
   const sales = [
     { product: 0, name: '限时抢 云眠独袋弹簧床垫', endsIn: 20 * 3600, rule: null, prices: [[259900, 169900], [299900, 199900]] },
     { product: 8, name: '限时抢 北欧布艺三人沙发', endsIn: 3 * 86400 + 5 * 3600, rule: [300000, 50000], prices: [[329900, 279900], [389900, 329900]] },
     { product: 16, name: '限时抢 电动升降办公桌', endsIn: 6 * 86400, rule: null, prices: [[199900, 129900], [239900, 159900]] },
     { product: 33, name: '限时抢 岩板餐桌', endsIn: 10 * 86400, rule: [100000, 20000], prices: [[159900, 119900]] },
   ] as const
-  sales.forEach((sale, i) => {
-    const limitedId = Number(
-      insertLimited.run(
+  for (const [i, sale] of sales.entries()) {
+    const limitedId = await newId(
+      `INSERT INTO limited_products (product_id, name, title, description, activity_img, detail_html, already_robbed_num, limit_num,
+        person_limit_num, start_time, end_time, discount_way, full_amount, reduce_amount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         productIds[sale.product],
         sale.name,
         sale.name,
@@ -262,35 +260,40 @@ export function seedCatalogue(db: Database, nowMs: number): void {
         sale.rule ? sale.rule[0] : null,
         sale.rule ? sale.rule[1] : null,
         i,
-      ).lastInsertRowid,
+      ],
     )
-    for (let k = 0; k < 3; k += 1) insertLimitedImage.run(limitedId, art('sale', `sale-${i}-${k}`, sale.name.replace('限时抢 ', ''), { w: 750, h: 750 }), k)
-    sale.prices.forEach(([original, discount], s) => {
-      const standardId = Number(
-        insertLimitedStandard.run(limitedId, ['标准款', '加大款'][s], original, discount, Math.round(discount * 0.85 / 100) * 100, s).lastInsertRowid,
-      )
-      ;['奶白色', '浅灰色'].forEach((colour, c) => insertLimitedColour.run(standardId, colour, art('colour', `sale-${i}-s${s}-c${c}`, colour, undefined, shapeFor(sale.name)), c))
-    })
-  })
+    for (let k = 0; k < 3; k += 1) {
+      await tx.run('INSERT INTO limited_images (limited_id, url, sort) VALUES (?, ?, ?)', [limitedId, art('sale', `sale-${i}-${k}`, sale.name.replace('限时抢 ', ''), { w: 750, h: 750 }), k])
+    }
+    for (const [s, [original, discount]] of sale.prices.entries()) {
+      const standardId = await newId('INSERT INTO limited_standards (limited_id, name, original_price, discount_price, trade_price, sort) VALUES (?, ?, ?, ?, ?, ?)', [
+        limitedId, ['标准款', '加大款'][s], original, discount, Math.round(discount * 0.85 / 100) * 100, s,
+      ])
+      for (const [c, colour] of ['奶白色', '浅灰色'].entries()) {
+        await tx.run('INSERT INTO limited_colours (standard_id, name, image, sort) VALUES (?, ?, ?, ?)', [
+          standardId, colour, art('colour', `sale-${i}-s${s}-c${c}`, colour, undefined, shapeFor(sale.name)), c,
+        ])
+      }
+    }
+  }
 
   // Coupons: release window 3 for the product screens, 2 for the host's live rooms.
-  const insertCoupon = db.prepare(
-    'INSERT INTO coupons (name, amount, min_amount, release_window, user_types, begin_time, end_time, total_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  insertCoupon.run('新人专享券', 5000, 30000, 3, '1,2,3,4', now - 86400, now + 60 * 86400, 10000)
-  insertCoupon.run('满1000减100', 10000, 100000, 3, '1,2,3,4', now - 86400, now + 30 * 86400, 10000)
-  insertCoupon.run('会员专享满2000减300', 30000, 200000, 3, '2', now - 86400, now + 30 * 86400, 1000)
-  insertCoupon.run('直播间专享券', 8000, 50000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 5000)
-  insertCoupon.run('直播间大额券', 20000, 150000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 500)
-  insertCoupon.run('已过期的春季券', 3000, 20000, 3, '1,2,3,4', now - 90 * 86400, now - 30 * 86400, 1000)
+  const insertCoupon = (params: (string | number)[]) =>
+    tx.run('INSERT INTO coupons (name, amount, min_amount, release_window, user_types, begin_time, end_time, total_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', params)
+  await insertCoupon(['新人专享券', 5000, 30000, 3, '1,2,3,4', now - 86400, now + 60 * 86400, 10000])
+  await insertCoupon(['满1000减100', 10000, 100000, 3, '1,2,3,4', now - 86400, now + 30 * 86400, 10000])
+  await insertCoupon(['会员专享满2000减300', 30000, 200000, 3, '2', now - 86400, now + 30 * 86400, 1000])
+  await insertCoupon(['直播间专享券', 8000, 50000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 5000])
+  await insertCoupon(['直播间大额券', 20000, 150000, 2, '1,2,3,4', now - 86400, now + 14 * 86400, 500])
+  await insertCoupon(['已过期的春季券', 3000, 20000, 3, '1,2,3,4', now - 90 * 86400, now - 30 * 86400, 1000])
   // The membership's own coupons (release window 4): nobody claims them, a paid membership
   // issues them (a data folder seeded before they existed gets them from its migration).
   for (const [name, amount, minAmount] of MEMBER_COUPONS) {
-    insertCoupon.run(name, amount, minAmount, MEMBER_WINDOW, '2', now - 86400, now + 365 * 86400, 1_000_000)
+    await insertCoupon([name, amount, minAmount, MEMBER_WINDOW, '2', now - 86400, now + 365 * 86400, 1_000_000])
   }
 
-  db.prepare('INSERT INTO app_versions (version_id, download_url) VALUES (?, ?)').run(4, '')
-  db.prepare("INSERT INTO texts (key, value) VALUES ('agreement', ?)").run(AGREEMENT)
+  await tx.run('INSERT INTO app_versions (version_id, download_url) VALUES (?, ?)', [4, ''])
+  await tx.run("INSERT INTO texts (key, value) VALUES ('agreement', ?)", [AGREEMENT])
 }
 
 /** Name, amount off and the goods total it applies from (cents); as in migration 224. */

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from '../context.ts'
+import type { Sql } from '../db/sql.ts'
 import type { UserRow } from '../rows.ts'
-import { checkPasswordNow, hashPasswordNow } from '../auth.ts'
+import { checkPassword, hashPassword } from '../auth.ts'
 import { seedLive } from '../live/seed.ts'
 import { BUSY_BUYER_PHONE, DEMO_ACCOUNTS, DEMO_PASSWORD, SHOPPER_PHONE } from './accounts.ts'
 import { seedAddresses, seedBusyBuyer } from './accountBook.ts'
@@ -13,21 +14,25 @@ import { seedWallet } from './wallet.ts'
 /**
  * Seeds a fresh database (no products yet): the shop's catalogue and, when `demoPassword` is
  * given, the demo accounts with that password and what they own (orders, addresses, reviews,
- * broadcasts). Without it no account exists until someone registers.
+ * broadcasts). Without it no account exists until someone registers. `db` is the SQLite
+ * connection of the broadcasts' seed, on the same file and inside the same unit of work.
  */
-export function seedIfEmpty(db: Database, nowMs: number, demoPassword?: string): boolean {
-  // Counted inside the write lock, so two processes starting on one file seed it once.
-  return db.transaction((): boolean => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
-    if (n > 0) return false
-    seedRegions(db)
-    seedCatalogue(db, nowMs)
-    if (demoPassword !== undefined) {
-      seedDemoAccounts(db, nowMs, demoPassword)
-      seedLive(db)
+export async function seedIfEmpty(sql: Sql, db: Database, nowMs: number, demoPassword?: string): Promise<boolean> {
+  const empty = async (on: Sql) => (await on.get('SELECT id FROM products ORDER BY id LIMIT 1')) === undefined
+  if (!(await empty(sql))) return false
+  // Hashed before the unit of work, which may be run again.
+  const hashes = demoPassword === undefined ? undefined : await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)))
+  // Looked at again inside the unit, so two processes starting on one database seed it once.
+  return sql.transaction(async (tx) => {
+    if (!(await empty(tx))) return false
+    await seedRegions(tx)
+    await seedCatalogue(tx, nowMs)
+    if (hashes !== undefined) {
+      await seedDemoAccounts(tx, nowMs, hashes)
+      await seedLive(db)
     }
     return true
-  }).immediate()
+  })
 }
 
 /**
@@ -35,37 +40,36 @@ export function seedIfEmpty(db: Database, nowMs: number, demoPassword?: string):
  * seeded in development) gets `demoPassword`, or without one a random password that nobody
  * knows; its sessions end either way. Answers how many accounts were changed.
  */
-export function retireDemoPassword(db: Database, demoPassword?: string): number {
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
-  const endSessions = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?')
+export async function retireDemoPassword(sql: Sql, demoPassword?: string): Promise<number> {
   let changed = 0
   for (const account of DEMO_ACCOUNTS) {
-    const user = byPhone.get(account.phone) as UserRow | undefined
-    if (!user || !checkPasswordNow(user, DEMO_PASSWORD)) continue
-    const { hash, salt } = hashPasswordNow(demoPassword ?? randomBytes(24).toString('base64url'))
-    db.transaction(() => {
-      setPassword.run(hash, salt, user.id)
-      endSessions.run(user.id)
-    })()
+    const user = await sql.get<UserRow>('SELECT * FROM users WHERE phone = ?', [account.phone])
+    if (!user || !(await checkPassword(user, DEMO_PASSWORD))) continue
+    const { hash, salt } = await hashPassword(demoPassword ?? randomBytes(24).toString('base64url'))
+    await sql.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?', [hash, salt, user.id])
+      await tx.run('UPDATE sessions SET revoked = 1 WHERE user_id = ?', [user.id])
+    })
     changed += 1
   }
   return changed
 }
 
-function seedDemoAccounts(db: Database, nowMs: number, password: string): void {
+async function seedDemoAccounts(tx: Sql, nowMs: number, hashes: { hash: string; salt: string }[]): Promise<void> {
   const now = Math.floor(nowMs / 1000)
-  const insertUser = db.prepare(
-    'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, portrait, is_open_live, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const account of DEMO_ACCOUNTS) {
-    const { hash, salt } = hashPasswordNow(password)
-    insertUser.run(account.phone, hash, salt, account.userType, account.nickname, '', account.isOpenLive, now)
+  const ids = new Map<string, number>()
+  for (const [i, account] of DEMO_ACCOUNTS.entries()) {
+    const { hash, salt } = hashes[i]
+    const id = await tx.value<number>(
+      'INSERT INTO users (phone, password_hash, password_salt, user_type, nickname, portrait, is_open_live, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [account.phone, hash, salt, account.userType, account.nickname, '', account.isOpenLive, now],
+    )
+    ids.set(account.phone, Number(id))
   }
-  const idOf = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const idOf = (phone: string) => ids.get(phone)!
   // The demo shopper has three addresses, one the default, so checkout works at once.
-  seedAddresses(db, idOf(SHOPPER_PHONE), SHOPPER_PHONE, now)
-  seedBusyBuyer(db, idOf(BUSY_BUYER_PHONE), BUSY_BUYER_PHONE, now)
-  seedWallet(db, idOf(SHOPPER_PHONE), now)
-  seedShopperStory(db, nowMs)
+  await seedAddresses(tx, idOf(SHOPPER_PHONE), SHOPPER_PHONE, now)
+  await seedBusyBuyer(tx, idOf(BUSY_BUYER_PHONE), BUSY_BUYER_PHONE, now)
+  await seedWallet(tx, idOf(SHOPPER_PHONE), now)
+  await seedShopperStory(tx, nowMs)
 }

@@ -48,7 +48,7 @@ export async function miscFamily(app: FastifyInstance, { ctx }: { ctx: ServerCon
     const { like, password } = readAccountLike(fieldsOf(request))
     if (!Object.hasOwn(DEMO_KINDS, like)) throw new ApiError('账号类型不正确')
     if ([...password].length < 6) throw new ApiError('请输入一个大于6位的密码')
-    return ok({ phoneNumber: createAccountLike(ctx.db, like as DemoKind, password, ctx.now()) }, 0, '账号已创建')
+    return ok({ phoneNumber: await createAccountLike(ctx.sql, like as DemoKind, password, ctx.now()) }, 0, '账号已创建')
   })
 
   // Staff would ship paid orders; in development this moves one along so that the
