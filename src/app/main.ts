@@ -1,6 +1,6 @@
 // Start-up, in this order: the store (read from persistent storage, which also configures
 // the token header), the first screen's early requests, the IP lookup, the host runtime, the
-// root view; the back key once the host is ready.
+// root view; the back key once the host is ready and the first screen is drawn.
 import { createApp } from 'vue'
 import { createAppStore } from '@/store'
 import { installHost, type HostRuntime } from '@/platform/host'
@@ -8,7 +8,7 @@ import { createBrowserHost } from '@/platform/browserHost'
 import { plusRuntime } from '@/platform/plusRuntime'
 import { lookupPublicIp } from '@/platform/outside'
 import { registerServiceWorker } from '@/platform/serviceWorker'
-import { whenIdle } from '@/shared/idle'
+import { frameDrawn, whenIdle } from '@/shared/idle'
 import App from './App.vue'
 import { prefetchScreens, router } from './router'
 import { installBackKey } from './backKey'
@@ -31,8 +31,13 @@ function start(runtime: HostRuntime, withWorker: boolean): void {
       if (withWorker) void registerServiceWorker()
     }),
   )
+  // The back key's extra entry once the first screen is drawn: adding it reads the scroll
+  // position, which would lay the page out in the middle of the first render.
   runtime.whenReady(() => {
-    void installBackKey(router, runtime)
+    void router
+      .isReady()
+      .then(frameDrawn)
+      .then(() => installBackKey(router, runtime))
   })
 }
 

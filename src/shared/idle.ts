@@ -4,3 +4,12 @@ export function whenIdle(run: () => void, timeout = 3000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout })
   else setTimeout(run, 1000)
 }
+
+/**
+ * Resolves once the browser has drawn its next frame: the callbacks of an animation frame run
+ * before it is drawn, a task queued from them after. Work that reads the page's layout waits
+ * for it, so that the first frame is not laid out twice.
+ */
+export function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
