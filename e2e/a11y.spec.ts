@@ -42,6 +42,15 @@ test('the guest’s screens have no serious or critical finding', async ({ page 
       },
     ],
     ['product reviews', async () => (await moveTo(page, '/#/goods/details/review?productID=1'), expect(page.getByTestId('review').first()).toBeVisible())],
+    [
+      'viewer room, product panel',
+      async () => {
+        await moveTo(page, '/#/live')
+        await page.getByTestId('room-card').first().click()
+        await page.getByTestId('product-bag').click()
+        await expect(page.getByTestId('panel-product').first()).toBeVisible()
+      },
+    ],
   ])
 })
 
