@@ -4,6 +4,7 @@
 // (also by history back) tells the room once; a refused camera sends the host back to /live;
 // with nginx as the media server an RTMP push plays in the viewer room. Viewers play the live
 // FLV (Media Source); one whose web view has no Media Source plays the HLS.
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -129,6 +130,9 @@ test('the host goes live with the camera; a viewer watches, chats, gets the reco
     // The host recommends the ordinary product and issues a coupon; the viewer sees both.
     await host.getByTestId('products-button').click()
     await expect(host.getByTestId('limited-slide')).toContainText('限时抢购')
+    // The open panel reads well: axe finds nothing serious or critical in it (contrast included).
+    const { violations } = await new AxeBuilder({ page: host }).include('[data-test="product-panel"]').analyze()
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     await host.getByTestId('product-slide').getByRole('button', { name: '推荐' }).click()
     await expect(host.locator('.app-toast__text')).toHaveText('商品推荐成功')
     await saveScreenshot(host, 'host-room-products')
