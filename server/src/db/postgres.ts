@@ -71,6 +71,9 @@ export function numberPlaceholders(text: string): string {
   return out
 }
 
+/** Statement texts prepared by name on each connection, at most. */
+const MAX_NAMED = 2000
+
 /** Serialisation failure and deadlock: the unit of work lost to another and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 /** Runs of a unit of work before its conflict is given up and thrown. */
@@ -110,11 +113,16 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     throw new Error(`PostgreSQL does not answer (DATABASE_URL): ${(error as Error).message}`)
   }
 
-  // Each text numbered once; its name prepares it once on each connection it runs on.
+  // Each text numbered once; its name prepares it once on each connection it runs on. Texts
+  // past the first MAX_NAMED (statements built with a value inside would be new every time)
+  // are numbered on each use and not kept, here or on the server.
   const compiled = new Map<string, { name: string; text: string }>()
   const queryOf = (sql: string, params: readonly Param[]): pg.QueryConfig => {
     let c = compiled.get(sql)
-    if (!c) compiled.set(sql, (c = { name: `s${compiled.size + 1}`, text: numberPlaceholders(sql) }))
+    if (!c) {
+      if (compiled.size >= MAX_NAMED) return { text: numberPlaceholders(sql), values: valuesOf(params) }
+      compiled.set(sql, (c = { name: `s${compiled.size + 1}`, text: numberPlaceholders(sql) }))
+    }
     return { name: c.name, text: c.text, values: valuesOf(params) }
   }
 
