@@ -113,7 +113,7 @@ describe('password guessing', HASHING, () => {
   })
 
   it('holds the limit of parallel guesses over two services sharing one database', async () => {
-    const twin = await startServer({ dataDir: s.ctx.settings.dataDir, now: () => s.clock.now })
+    const twin = await startServer({ ...s.shared, now: () => s.clock.now })
     try {
       const replies = await Promise.all(
         Array.from({ length: 30 }, (_, i) => (i % 2 ? twin : s).call('/user/userLogin', { query: { phoneNumber: SHOPPER, password: `twin${i}` } })),
