@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (table: string) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => Number(await s.ctx.sql.value<number>(`SELECT COUNT(*) FROM ${table}`))
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const address = {
   userAddressID: 0, usual: 0, receiverName: '王芳', province: '江苏省', provinceID: '320000', city: '苏州市', cityID: '320500',
@@ -24,11 +24,11 @@ describe('bad input gets a clear error and stores nothing', () => {
     ['a bad phone number', { ...address, mobilePhone: '2390000000' }, '您输入的手机号格式不正确'],
     ['a wrongly typed flag', { ...address, usual: 'yes' }, '默认地址标记应为整数'],
   ])('address with %s', async (_case, body, message) => {
-    const before = count('addresses')
+    const before = await count('addresses')
     const { http, body: reply } = await s.call('/address/add', { json: { ...body, userID: user.userID }, token: user.token })
     expect(http).toBe(200)
     expect(reply).toMatchObject({ status: -1, message })
-    expect(count('addresses')).toBe(before)
+    expect(await count('addresses')).toBe(before)
   })
 
   it.each([
@@ -37,14 +37,14 @@ describe('bad input gets a clear error and stores nothing', () => {
     ['a fractional quantity', 1.5],
     ['a text quantity', 'two'],
   ])('cart addition with %s', async (_case, addedNum) => {
-    const before = count('cart_items')
+    const before = await count('cart_items')
     const { body } = await s.call('/shoppingCart/add', {
       json: { productID: 1, productStandardID: 1, productColourID: 1, addedNum, userID: user.userID },
       token: user.token,
     })
     expect(body.status).toBe(-1)
     expect(body.message).toMatch(/购买数量/)
-    expect(count('cart_items')).toBe(before)
+    expect(await count('cart_items')).toBe(before)
   })
 
   it('refuses a colour that belongs to another product', async () => {
@@ -60,24 +60,25 @@ describe('bad input gets a clear error and stores nothing', () => {
   })
 
   it('refuses an order whose product list is not a list', async () => {
-    const before = count('orders')
+    const before = await count('orders')
     const { body } = await s.call('/order/submit', { json: { productList: 'all', userID: user.userID, userAddressID: 1, orderType: 1 }, token: user.token })
     expect(body).toMatchObject({ status: -1, message: '缺少商品列表' })
-    expect(count('orders')).toBe(before)
+    expect(await count('orders')).toBe(before)
   })
 
   it('refuses a PNG sent as JPEG with a review, and a head picture that is no picture', async () => {
-    const order = s.ctx.db
-      .prepare("INSERT INTO orders (order_no, user_id, product_id, product_name, standard_id, standard_name, unit_price, amount, goods_total, total_amount, state, created_at, updated_at) VALUES ('T1', ?, 1, 'x', 1, 'x', 1, 1, 1, 1, 3, 0, 0)")
-      .run(user.userID).lastInsertRowid
+    const order = await s.ctx.sql.value<number>(
+      "INSERT INTO orders (order_no, user_id, product_id, product_name, standard_id, standard_name, unit_price, amount, goods_total, total_amount, state, created_at, updated_at) VALUES ('T1', ?, 1, 'x', 1, 'x', 1, 1, 1, 1, 3, 0, 0) RETURNING id",
+      [user.userID],
+    )
     const form = new FormData()
     form.append('file', 'data:image/jpeg;base64,AAAA')
     form.append('file', new Blob([PNG], { type: 'image/jpeg' }), 'photo.jpg')
     for (const [k, v] of Object.entries({ orderID: order, productID: 1, userID: user.userID, content: '不错', descriptionMatchScore: 5, logisticsServiceScore: 5, serviceAttitudeScore: 5 })) form.append(k, String(v))
-    const before = count('reviews')
+    const before = await count('reviews')
     const review = await s.call('/comment/add', { body: form, token: user.token })
     expect(review.body).toMatchObject({ status: -1, message: '请上传 jpg 格式图片' })
-    expect(count('reviews')).toBe(before)
+    expect(await count('reviews')).toBe(before)
 
     const head = new FormData()
     head.append('portrait', new Blob(['<svg onload="alert(1)"/>'], { type: 'image/png' }), 'head.png')

@@ -98,8 +98,7 @@ describe('catalogue contents', () => {
       const zone = await s.call('/product/productListByPage', { query: { state: 1, isSpecialGoods: 1, vipProductType, pageNo: 1 } })
       expect((zone.body.data as { list: unknown[] }).list.length).toBeGreaterThan(0)
     }
-    const count = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
-    expect(count.n).toBeGreaterThanOrEqual(60)
+    expect(Number(await s.ctx.sql.value<number>('SELECT COUNT(*) FROM products'))).toBeGreaterThanOrEqual(60)
     const hot = await s.call('/category/categoryLevelTwoListByPage', { query: { hotFlag: 2 } })
     expect((hot.body.data as { list: { hotFlag: number }[] }).list.every((c) => c.hotFlag === 2)).toBe(true)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
+import type { Param } from './db/sql.ts'
 
 let s: TestServer
 let shopper: { token: string; userID: number }
@@ -12,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (sql: string, ...args: unknown[]) => (s.ctx.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: Param[]) => Number((await s.ctx.sql.get<{ n: number }>(sql, args))!.n)
 
 /** The first specification and colour of a product, as the product screen sends them. */
 async function option(productID: number) {
@@ -69,7 +70,7 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     const submitted = submit.body.data as { orderIDList: number[]; totalAmount: number }
     expect(submitted.orderIDList).toHaveLength(2)
     expect(submitted.totalAmount).toBe(a.bandPrice * 2 + b.bandPrice)
-    expect(count('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?', shopper.userID)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?', shopper.userID)).toBe(0)
 
     const list = await s.call('/order/getOrderList', { query: { userID: shopper.userID }, token: shopper.token })
     const orders = (list.body.data as { orderList: { orderID: number; orderState: number; orderPaymentState: number }[] }).orderList
@@ -89,7 +90,7 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     expect(forged.body.status).not.toBe(0)
     const tampered = await s.call('/dev/sandboxPay/settle', { json: { ...paymentOrder, amount: 1 } })
     expect(tampered.body.status).not.toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE state = 1 AND user_id = ?', shopper.userID)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE state = 1 AND user_id = ?', shopper.userID)).toBe(0)
 
     const settle = await s.call('/dev/sandboxPay/settle', { json: paymentOrder })
     expect(settle.body).toMatchObject({ status: 0, data: { trade_state: 'SUCCESS' } })
@@ -145,20 +146,20 @@ describe('a purchase from cart to paid order through the sandbox', () => {
       token: shopper.token,
     })
     const orderID = (submit.body.data as { orderID: number }).orderID
-    const state = () => (s.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(orderID) as { state: number }).state
+    const state = async () => (await s.ctx.sql.get<{ state: number }>('SELECT state FROM orders WHERE id = ?', [orderID]))!.state
     expect((await s.call('/order/confirmForAccepted', { query: { orderID }, token: shopper.token })).body.status).not.toBe(0)
     const pay = await s.call('/wxPay/pay', { json: { orderIDList: [orderID], spbillCreateIp: '', type: 1, userID: shopper.userID, totalAmount: 0 }, token: shopper.token })
     await s.call('/dev/sandboxPay/settle', { json: pay.body.data })
-    expect(state()).toBe(1)
+    expect(await state()).toBe(1)
     await s.call('/dev/shipOrder', { json: { orderID } })
-    expect(state()).toBe(2)
+    expect(await state()).toBe(2)
     expect((await s.call('/order/confirmForAccepted', { query: { orderID }, token: shopper.token })).body.status).toBe(0)
-    expect(state()).toBe(3)
+    expect(await state()).toBe(3)
     const form = new FormData()
     for (const [k, v] of Object.entries({ orderID, productID: 7, userID: shopper.userID, phoneNumber: SHOPPER, content: '很好', descriptionMatchScore: 4, logisticsServiceScore: 3, serviceAttitudeScore: 5, standardID: o.standardID, colourID: o.colourID, colourName: '', standard: '' })) form.append(k, String(v))
     const review = await s.call('/comment/add', { body: form, token: shopper.token })
     expect(review.body).toMatchObject({ status: 1, message: '评论成功' })
-    expect(state()).toBe(9)
+    expect(await state()).toBe(9)
     const comments = await s.call('/comment/listByPage', { query: { pageNo: 1, pageSize: 6, productID: 7 } })
     expect((comments.body.data as { list: { content: string; descriptionMatchScore: number; phoneNumber: string }[] }).list[0]).toMatchObject({
       content: '很好',
@@ -166,13 +167,14 @@ describe('a purchase from cart to paid order through the sandbox', () => {
       phoneNumber: '138****0001',
     })
     expect((await s.call('/order/applyAfterSale', { query: { orderID }, token: shopper.token })).body.status).toBe(0)
-    expect(state()).toBe(4)
+    expect(await state()).toBe(4)
   })
 
   it("lists a received limited-time order for review and publishes its review among the sold product's reviews", async () => {
-    const order = s.ctx.db
-      .prepare('SELECT o.id, o.product_id AS sale, l.product_id AS product FROM orders o JOIN limited_products l ON l.id = o.product_id WHERE o.user_id = ? AND o.kind = 2 AND o.state = 3')
-      .get(shopper.userID) as { id: number; sale: number; product: number }
+    const order = (await s.ctx.sql.get<{ id: number; sale: number; product: number }>(
+      'SELECT o.id, o.product_id AS sale, l.product_id AS product FROM orders o JOIN limited_products l ON l.id = o.product_id WHERE o.user_id = ? AND o.kind = 2 AND o.state = 3 ORDER BY o.id LIMIT 1',
+      [shopper.userID],
+    ))!
     const listed = async () =>
       ((await s.call('/user/myorder/reviewOrder', { query: { uid: shopper.userID, page: 1, token: '' }, token: shopper.token })).body.data as { list: { ordernum: number; goods: { isreview: string }[] }[] }).list.find(
         (entry) => entry.ordernum === order.id,
@@ -191,7 +193,7 @@ describe('a purchase from cart to paid order through the sandbox', () => {
       ((await s.call('/coupon/queryCouponListByUserID', { query: { userID: other.userID, couponState: 1 }, token: other.token })).body.data as { couponName: string }[])
         .map((c) => c.couponName)
         .filter((name) => name.startsWith('会员专属券'))
-    const memberCoupon = s.ctx.db.prepare('SELECT id FROM coupons WHERE release_window = 4 ORDER BY amount').get() as { id: number }
+    const memberCoupon = (await s.ctx.sql.get<{ id: number }>('SELECT id FROM coupons WHERE release_window = 4 ORDER BY amount, id LIMIT 1'))!
     expect(await usable()).toEqual([])
     // They are nobody's to claim, nor listed where coupons are claimed.
     const listed = await s.call('/coupon/getAcceptedableCouponList', { query: { userID: other.userID, userType: 1, couponReleaseWindow: 4 }, token: other.token })
@@ -211,7 +213,7 @@ describe('a purchase from cart to paid order through the sandbox', () => {
     expect(await usable()).toEqual(['会员专属券 满500减50', '会员专属券 满2000减200', '会员专属券 满5000减600'])
     expect((await s.call('/dev/sandboxPay/settle', { json: again.body.data })).body).toMatchObject({ message: '您已是会员' })
     expect(await usable()).toHaveLength(3)
-    expect(count('SELECT gained_num AS n FROM coupons WHERE id = ?', memberCoupon.id)).toBe(1)
+    expect(await count('SELECT gained_num AS n FROM coupons WHERE id = ?', memberCoupon.id)).toBe(1)
   })
 
   it('keeps a limited-time purchase within the per-user limit', async () => {
@@ -238,9 +240,9 @@ describe('authority', () => {
   it('refuses another user’s cart and orders, and a missing token, changing nothing', async () => {
     const o = await option(2)
     await s.call('/shoppingCart/add', { json: { productID: 2, productStandardID: o.standardID, productColourID: o.colourID, addedNum: 1, userID: shopper.userID }, token: shopper.token })
-    const item = s.ctx.db.prepare('SELECT id, added_num FROM cart_items WHERE user_id = ?').get(shopper.userID) as { id: number; added_num: number }
-    const order = s.ctx.db.prepare('SELECT id, state FROM orders WHERE user_id = ? AND state = 0').get(shopper.userID) as { id: number; state: number }
-    const cartBefore = count('SELECT COUNT(*) AS n FROM cart_items')
+    const item = (await s.ctx.sql.get<{ id: number; added_num: number }>('SELECT id, added_num FROM cart_items WHERE user_id = ? ORDER BY id LIMIT 1', [shopper.userID]))!
+    const order = (await s.ctx.sql.get<{ id: number; state: number }>('SELECT id, state FROM orders WHERE user_id = ? AND state = 0 ORDER BY id LIMIT 1', [shopper.userID]))!
+    const cartBefore = await count('SELECT COUNT(*) AS n FROM cart_items')
     const attempts: [string, Parameters<TestServer['call']>[1]][] = [
       ['/shoppingCart/shoppingCartListByPage', { query: { userID: shopper.userID }, token: other.token }],
       ['/shoppingCart/modifyNumber', { method: 'POST', query: { cartItemID: item.id, modifedNum: 5 }, token: other.token }],
@@ -261,9 +263,9 @@ describe('authority', () => {
       expect(body.status, path).toBe(-1)
       expect(['请先登录', '无权操作'], path).toContain(body.message)
     }
-    expect(count('SELECT COUNT(*) AS n FROM cart_items')).toBe(cartBefore)
-    expect((s.ctx.db.prepare('SELECT added_num FROM cart_items WHERE id = ?').get(item.id) as { added_num: number }).added_num).toBe(item.added_num)
-    expect((s.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(order.state)
+    expect(await count('SELECT COUNT(*) AS n FROM cart_items')).toBe(cartBefore)
+    expect((await s.ctx.sql.get<{ added_num: number }>('SELECT added_num FROM cart_items WHERE id = ?', [item.id]))!.added_num).toBe(item.added_num)
+    expect((await s.ctx.sql.get<{ state: number }>('SELECT state FROM orders WHERE id = ?', [order.id]))!.state).toBe(order.state)
   })
 
   it('refuses the purchase check for another user with an HTTP error', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, SHOPPER, type TestServer } from './testing.ts'
+import type { Param } from './db/sql.ts'
 
 let s: TestServer
 let shopper: { token: string; userID: number }
@@ -11,13 +12,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 /** A received order of the shopper's for product 4, made straight in the database. */
-function receivedOrder(): number {
-  const template = s.ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(shopper.userID) as Record<string, unknown>
+async function receivedOrder(): Promise<number> {
+  const template = (await s.ctx.sql.get<Record<string, Param>>('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 1', [shopper.userID]))!
   const { id: _id, ...fields } = template
   const row = { ...fields, state: 3, kind: 1, product_id: 4, order_no: `R${Date.now()}${Math.random()}` }
   const names = Object.keys(row)
-  const info = s.ctx.db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(row))
-  return Number(info.lastInsertRowid)
+  return Number(await s.ctx.sql.value<number>(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`, Object.values(row)))
 }
 
 function review(orderID: number, content: string) {
@@ -31,11 +31,11 @@ async function reviewState(orderID: number): Promise<string | undefined> {
   return (body.data as { list: { ordernum: number; goods: { isreview: string }[] }[] }).list.find((entry) => entry.ordernum === orderID)?.goods[0].isreview
 }
 
-const reviewsOf = (orderID: number) => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE order_id = ?').get(orderID) as { n: number }).n
+const reviewsOf = async (orderID: number) => Number(await s.ctx.sql.value<number>('SELECT COUNT(*) FROM reviews WHERE order_id = ?', [orderID]))
 
 describe('reviews of an order', () => {
   it('takes one review and one follow-up, then refuses with a message and keeps what it has', async () => {
-    const orderID = receivedOrder()
+    const orderID = await receivedOrder()
     expect(await reviewState(orderID)).toBe('0')
     expect((await review(orderID, '很好')).body).toMatchObject({ status: 1, message: '评论成功' })
     expect(await reviewState(orderID)).toBe('1')
@@ -44,18 +44,18 @@ describe('reviews of an order', () => {
     for (const content of ['第三条', '第四条']) {
       expect((await review(orderID, content)).body).toMatchObject({ status: -1, message: '该商品已评价并追加过评价，不能再评价' })
     }
-    expect(reviewsOf(orderID)).toBe(2)
+    expect(await reviewsOf(orderID)).toBe(2)
   })
 
   it('counts reviews sent at the same moment on one order', async () => {
-    const orderID = receivedOrder()
+    const orderID = await receivedOrder()
     const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => review(orderID, `同时${i}`)))
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(2)
-    expect(reviewsOf(orderID)).toBe(2)
+    expect(await reviewsOf(orderID)).toBe(2)
   })
 
   it('names each reviewer by a masked phone number on the product and in the review list', async () => {
-    const orderID = receivedOrder()
+    const orderID = await receivedOrder()
     await review(orderID, '手机号不外露')
     const detail = await s.call('/product/productDetail', { query: { productID: 4 } })
     const list = await s.call('/comment/listByPage', { query: { pageNo: 1, pageSize: 6, productID: 4 } })

@@ -95,9 +95,10 @@ describe('a path reading its fields', () => {
   afterAll(() => s.close())
 
   it('counts an order named twice once in the amount to pay', async () => {
-    const order = s.ctx.db
-      .prepare("INSERT INTO orders (order_no, user_id, product_id, product_name, standard_id, standard_name, unit_price, amount, goods_total, total_amount, state, created_at, updated_at) VALUES ('D1', ?, 1, 'x', 1, 'x', 500, 1, 500, 500, 0, 0, 0)")
-      .run(shopper.userID).lastInsertRowid
+    const order = await s.ctx.sql.value<number>(
+      "INSERT INTO orders (order_no, user_id, product_id, product_name, standard_id, standard_name, unit_price, amount, goods_total, total_amount, state, created_at, updated_at) VALUES ('D1', ?, 1, 'x', 1, 'x', 500, 1, 500, 500, 0, 0, 0) RETURNING id",
+      [shopper.userID],
+    )
     const reply = await s.call('/order/calculate', { json: { orderList: [order, order], userID: shopper.userID }, token: shopper.token })
     expect(reply.body).toMatchObject({ status: 0, data: { totalAmount: 500 } })
   })
