@@ -80,6 +80,19 @@ describe('profile', () => {
     expect(localStorage.length).toBe(0)
   })
 
+  it('a logout that gets no answer says so and keeps the profile and the session', async () => {
+    loggedIn()
+    shop.fail('/user/userLogout')
+    const { wrapper, router } = await open(Profile, ['/my', '/user/profile'])
+    await tap(wrapper, 'logout')
+    await pressDialogButton('确定')
+    await settle()
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(router.currentRoute.value.path).toBe('/user/profile')
+    expect(useUserStore().isLogin).toBe(true)
+    expect(wrapper.find('[data-test="logout"]').text()).toBe('退出')
+  })
+
   it('logged out: "登录/注册" opens the login screen without a dialog', async () => {
     const { wrapper, router } = await open(Profile, ['/user/profile'])
     expect(wrapper.find('[data-test="logout"]').text()).toBe('登录/注册')
