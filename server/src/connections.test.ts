@@ -7,12 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import type { Limits } from './settings.ts'
 import { openSocket, roomUrl } from './live/testkit.ts'
+import { testDatabaseUrl } from './testing.ts'
 
 const LIST = '/admin-brenvik-api/product/productListByPage?pageNo=1&pageSize=1'
 
 async function service(limits: Partial<Limits>): Promise<{ app: FastifyInstance; port: number; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-connections-'))
-  const { app } = await buildApp({ dataDir, limits })
+  const { app } = await buildApp({ dataDir, databaseUrl: await testDatabaseUrl(), limits })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     app,

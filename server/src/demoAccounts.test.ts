@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { readEnv } from './settings.ts'
-import { startServer, DEALER, HOST, SHOPPER, type TestServer } from './testing.ts'
+import { startServer, DEALER, HOST, SHOPPER, type TestServer, testDatabaseUrl } from './testing.ts'
 import { startServiceProcess } from './live/testkit.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts.ts'
 
@@ -47,8 +47,9 @@ describe('demo accounts', HASHING, () => {
 
   it('a data folder seeded in development loses the published password and its sessions in production', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
+    const databaseUrl = await testDatabaseUrl()
     try {
-      const dev = await buildApp({ dataDir, dev: true, paymentSecret: 'x' })
+      const dev = await buildApp({ dataDir, databaseUrl, dev: true, paymentSecret: 'x' })
       await dev.app.listen({ port: 0, host: '127.0.0.1' })
       const address = dev.app.server.address()
       const port = typeof address === 'object' && address ? address.port : 0
@@ -56,7 +57,7 @@ describe('demo accounts', HASHING, () => {
       const token = (login as { data: { token: string } }).data.token
       await dev.app.close()
 
-      const prod = await buildApp({ dataDir, dev: false, paymentSecret: 'x' })
+      const prod = await buildApp({ dataDir, databaseUrl, dev: false, paymentSecret: 'x' })
       try {
         expect(await prod.ctx.auth.userFromToken(token)).toBeUndefined()
         const host = await prod.ctx.sql.get('SELECT * FROM users WHERE phone = ?', [HOST])

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
+import { testDatabaseUrl } from './testing.ts'
 
 const SECRET = 'Pw0rdSecret'
 let app: FastifyInstance
@@ -14,7 +15,7 @@ const logged: string[] = []
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
-  ;({ app } = await buildApp({ dataDir, dev: true, paymentSecret: 'x', logRequests: true }))
+  ;({ app } = await buildApp({ dataDir, databaseUrl: await testDatabaseUrl(), dev: true, paymentSecret: 'x', logRequests: true }))
   // A fault whose own message quotes the address it failed on.
   app.addHook('onRequest', async (request) => {
     if (request.headers['x-fault']) throw new Error(`lookup failed for ${request.url} (${decodeURIComponent(request.url)})`)

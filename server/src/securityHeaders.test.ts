@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { directives } from './securityHeaders.ts'
+import { testDatabaseUrl } from './testing.ts'
 
 const headScript = "(function(){var l=document.createElement('link');l.rel='modulepreload';document.head.appendChild(l)})()"
 const pageStyle = '\n      html, body { margin: 0; }\n    '
@@ -22,7 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><head><script>${headScript}</script><script type="module" crossorigin src="./assets/a.js"></script></head>`)
   writeFileSync(join(dist, 'location.html'), `<!doctype html><head><style>${pageStyle}</style></head>`)
   writeFileSync(join(dist, 'assets/a.js'), 'export {}\n')
-  ;({ app } = await buildApp({ dataDir: join(folder, 'data'), distDir: dist, clientAddresses: {} }))
+  ;({ app } = await buildApp({ dataDir: join(folder, 'data'), databaseUrl: await testDatabaseUrl(), distDir: dist, clientAddresses: {} }))
 })
 
 afterAll(async () => {

@@ -46,6 +46,14 @@ export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Pr
   return { databaseUrl: database.url, drop: () => database.drop() }
 }
 
+/**
+ * For tests that build the service themselves: the address of a new database of their own on
+ * PostgreSQL (it goes with the run's server), undefined on SQLite (the data folder's file).
+ */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  return (await testDatabase()).databaseUrl
+}
+
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const ownDataDir = mkdtempSync(join(tmpdir(), 'brenvik-test-'))
   const dataDir = options.dataDir ?? ownDataDir

@@ -8,6 +8,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { IMMUTABLE, REVALIDATE } from './web.ts'
+import { testDatabaseUrl } from './testing.ts'
 
 const script = `export const shop = ${JSON.stringify('布伦维克'.repeat(400))};\n`
 let app: FastifyInstance
@@ -25,7 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets/index-Ab12Cd34.js.gz'), gzipSync(script + '//gz'))
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"布伦维克商城"}')
-  ;({ app } = await buildApp({ dataDir: join(folder, 'data'), distDir: dist }))
+  ;({ app } = await buildApp({ dataDir: join(folder, 'data'), databaseUrl: await testDatabaseUrl(), distDir: dist }))
 })
 
 afterAll(async () => {

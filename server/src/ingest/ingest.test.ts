@@ -11,6 +11,7 @@ import { INGEST_QUIET_SECONDS, type Ingest } from './index.ts'
 import { PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { freePort } from '../ports.ts'
 import { pullToken } from './rtmpPull.ts'
+import { testDatabaseUrl } from '../testing.ts'
 
 const HOST = '13800000005'
 const HOOK_SECRET = 'ab'.repeat(16)
@@ -56,7 +57,7 @@ const status = async (cid: number) => (await ctx.sql.get<{ status: number }>('SE
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-ingest-'))
   // Nothing listens on the control port: replacing a publisher finds no nginx to ask.
-  ;({ app, ctx, ingest } = await buildApp({ dataDir, now: () => clock, rtmp: { port: 19350, hookSecret: HOOK_SECRET, controlPort: await freePort() } }))
+  ;({ app, ctx, ingest } = await buildApp({ dataDir, databaseUrl: await testDatabaseUrl(), now: () => clock, rtmp: { port: 19350, hookSecret: HOOK_SECRET, controlPort: await freePort() } }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/admin-brenvik-api`
   const login = await post('/user/userLogin', { query: { phoneNumber: HOST, password: 'brenvik123' } })

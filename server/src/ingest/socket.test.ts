@@ -9,6 +9,7 @@ import { WebSocket } from 'ws'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import { CLOSE, MAX_INGEST_FRAME } from './socket.ts'
+import { testDatabaseUrl } from '../testing.ts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -92,7 +93,7 @@ beforeAll(async () => {
   ])
   if (made.status !== 0) throw new Error(`ffmpeg could not make the test WebM: ${made.stderr}`)
   webm = readFileSync(join(dataDir, 'camera.webm'))
-  ;({ app, ctx } = await buildApp({ dataDir }))
+  ;({ app, ctx } = await buildApp({ dataDir, databaseUrl: await testDatabaseUrl() }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
   tokens.host = await login('13800000005')

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import { openSocket, roomUrl, type TestSocket } from './testkit.ts'
+import { testDatabaseUrl } from '../testing.ts'
 
 const SHOPPER = '13800000001'
 const DEALER = '13800000003'
@@ -67,7 +68,7 @@ const broadcastCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM live_bro
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-live-'))
   // The tests push far faster than anyone chats: the per-sender limit is tested on a service of its own.
-  ;({ app, ctx } = await buildApp({ dataDir, limits: { chatPushBurst: 100_000 } }))
+  ;({ app, ctx } = await buildApp({ dataDir, databaseUrl: await testDatabaseUrl(), limits: { chatPushBurst: 100_000 } }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
   // The double slash at the seam is what the client sends with the shipped base address.
@@ -405,7 +406,7 @@ describe('pushes per sender', () => {
 
   beforeAll(async () => {
     limitedDir = mkdtempSync(join(tmpdir(), 'brenvik-live-limits-'))
-    ;({ app: limited } = await buildApp({ dataDir: limitedDir, now: () => clock, limits: { chatPushesPerSecond: 2, chatPushBurst: 3 } }))
+    ;({ app: limited } = await buildApp({ dataDir: limitedDir, databaseUrl: await testDatabaseUrl(), now: () => clock, limits: { chatPushesPerSecond: 2, chatPushBurst: 3 } }))
     await limited.listen({ port: 0, host: '127.0.0.1' })
     limitedApi = `http://127.0.0.1:${(limited.server.address() as AddressInfo).port}/admin-brenvik-api`
     for (const phone of [SHOPPER, DEALER]) {
