@@ -50,6 +50,44 @@ describe('requests of one user at once', () => {
     expect(await count('SELECT COUNT(*) FROM addresses WHERE user_id = ?', shopper.userID)).toBe(50)
   })
 
+  it('buy a sale within the limit per person', async () => {
+    const now = Math.floor(s.clock.now / 1000)
+    const sale = (await s.ctx.sql.get<{ id: number; standard_id: number; colour_id: number; person_limit_num: number }>(
+      `SELECT l.id, st.id AS standard_id, c.id AS colour_id, l.person_limit_num FROM limited_products l
+       JOIN limited_standards st ON st.limited_id = l.id JOIN limited_colours c ON c.standard_id = st.id
+       WHERE l.start_time <= ? AND l.end_time > ? AND l.already_robbed_num + 10 <= l.limit_num
+         AND l.id NOT IN (SELECT limited_id FROM robbed WHERE user_id = ?) ORDER BY l.id, st.id, c.id LIMIT 1`,
+      [now, now + 3600, shopper.userID],
+    ))!
+    const addressID = await count('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', shopper.userID)
+    const line = { productNumber: 1, productID: sale.id, standardID: sale.standard_id, colourID: sale.colour_id }
+    const replies = await together(sale.person_limit_num + 3, () =>
+      s.call('/order/submit', { json: { productList: [line], userID: shopper.userID, userRemark: '', favourMode: 0, userAddressID: addressID, orderFrom: 2, orderType: 2 }, token: shopper.token }),
+    )
+    expect(replies.filter((r) => r.body.status === 0)).toHaveLength(sale.person_limit_num)
+    expect(replies.filter((r) => r.body.message === `该产品只能购买${sale.person_limit_num}个`)).toHaveLength(3)
+    expect(await count('SELECT COALESCE(SUM(amount), 0) FROM robbed WHERE user_id = ? AND limited_id = ?', shopper.userID, sale.id)).toBe(sale.person_limit_num)
+  })
+
+  it('use one coupon on one order only', async () => {
+    // The coupon claimed above (50 off from 300) goes on whichever order comes first.
+    const o = await option(5)
+    const addressID = await count('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', shopper.userID)
+    const line = { productNumber: 1, productID: 5, standardID: o.productStandardID, colourID: o.productColourID }
+    const replies = await together(3, () =>
+      s.call('/order/submit', { json: { productList: [line], userID: shopper.userID, userRemark: '', favourMode: 1, userAddressID: addressID, orderFrom: 1, orderType: 1 }, token: shopper.token }),
+    )
+    const placed = replies.filter((r) => r.body.status === 0).map((r) => (r.body.data as { orderID: number }).orderID)
+    expect(placed.length).toBeGreaterThan(0)
+    expect(replies.filter((r) => r.body.status !== 0).map((r) => r.body.message)).toEqual(Array<string>(3 - placed.length).fill('优惠券已被使用，请重新提交订单'))
+    const discounted = await s.ctx.sql.all<{ id: number }>(
+      `SELECT id FROM orders WHERE id IN (${placed.map(() => '?').join(', ')}) AND coupon_amount > 0 ORDER BY id`,
+      placed,
+    )
+    expect(discounted).toHaveLength(1)
+    expect(await count("SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND state = 2", shopper.userID)).toBe(1)
+  })
+
   it('settle one trade once: both hear it is paid, and the order is paid once', async () => {
     const o = await option(9)
     const addressID = await count('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', shopper.userID)
