@@ -44,7 +44,7 @@ export const AUDITS = [
     { name: 'product details: selection panel', open: taps(['[data-test="member-close"]', '[data-test="buy-now"]'], '[data-test="selection-panel"]') },
     { name: 'product coupons', open: visit('/goods/details/coupons') },
     { name: 'product reviews', open: visit('/goods/details/review?productID=1', '[data-test="review"]') },
-    { name: 'limited-time sale', open: async (d) => (await d.go('/index'), taps(['.home-limited__card'], '.sale__row')(d)) },
+    { name: 'limited-time sale', open: async (d) => (await d.go('/index'), taps(['.home-limited__card'], '[data-test="colour-row"]')(d)) },
     { name: 'live: rooms', open: visit('/live', '[data-test="room-card"]') },
     { name: 'viewer room', open: taps([['[data-test="room-card"]', ROOM]], 'video') },
     { name: 'live: playback list', open: async (d) => (await d.go('/live'), taps([['.van-tab', '直播回放']], '[data-test="playback-card"]')(d)) },

@@ -100,8 +100,8 @@ describe('limited-time sale page', () => {
     expect(text(wrapper, 'sale-countdown')).toBe('距结束01天01:01:00')
     expect(wrapper.find('[data-test="sale-rule"]').exists()).toBe(false)
     expect(text(wrapper, 'sale-name')).toBe('限时抢 北欧布艺三人沙发')
-    expect(wrapper.find('[data-test="sale-colour-row"]').text()).toContain('奶白色 浅灰色')
-    expect(wrapper.find('[data-test="sale-standard-row"]').text()).toContain('三人位四人位')
+    expect(wrapper.find('[data-test="colour-row"]').text()).toContain('奶白色 浅灰色')
+    expect(wrapper.find('[data-test="standard-row"]').text()).toContain('三人位四人位')
     expect(text(wrapper, 'sale-description')).toBe('整装发货')
     expect(document.title).toBe('北欧布艺三人沙发 限时抢')
   })
@@ -182,7 +182,7 @@ describe('limited-time sale page', () => {
     expect(toastText()).toBe('你已经抢购过了还请歇歇吧')
     expect(wrapper.find('[data-test="sale-buy"]').exists()).toBe(false)
     expect(text(wrapper, 'buy-off')).toBe('立即购买')
-    await tap(wrapper, 'sale-standard-row')
+    await tap(wrapper, 'standard-row')
     expect(wrapper.find('[data-test="selection-panel"]').isVisible()).toBe(true)
   })
 
@@ -223,7 +223,7 @@ describe('limited-time sale page', () => {
 
   it('sends a logged-out shopper to the login from every buying control', async () => {
     persistent.remove(persistentKey.isLogin)
-    for (const control of ['sale-buy', 'sale-colour-row', 'sale-standard-row']) {
+    for (const control of ['sale-buy', 'colour-row', 'standard-row']) {
       const { wrapper, router } = await openSale()
       // Nobody's cart to count.
       expect(shop.sent.some((r) => r.path === '/shoppingCart/shoppingCartListByPage')).toBe(false)
