@@ -105,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const demoPassword = 'demoPassword' in options ? options.demoPassword : dev ? DEMO_PASSWORD : undefined
   try {
     await migrate(sql)
-    await seedIfEmpty(sql, db, now(), demoPassword)
+    await seedIfEmpty(sql, now(), demoPassword)
     // The seeds name some ids themselves (PostgreSQL's id sequences must move past them).
     await alignIdentities(sql)
     if (!dev) {

@@ -10,21 +10,20 @@ beforeAll(async () => {
   // The stock cases take whole stocks in one line: the cap of pieces per line is raised here.
   s = await startServer({ limits: { orderMaxPieces: 999 } })
   shopper = await s.login(SHOPPER)
-  address = (s.ctx.db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(shopper.userID) as { id: number }).id
+  address = (await s.ctx.sql.get<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', [shopper.userID]))!.id
 })
 afterAll(() => s.close())
 
 const PRODUCT = 5
-const stock = () => (s.ctx.db.prepare('SELECT stock_num FROM products WHERE id = ?').get(PRODUCT) as { stock_num: number }).stock_num
-const orderCount = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ? AND kind = 1').get(PRODUCT) as { n: number }).n
+const stock = async () => Number(await s.ctx.sql.value<number>('SELECT stock_num FROM products WHERE id = ?', [PRODUCT]))
+const orderCount = async () => Number(await s.ctx.sql.value<number>('SELECT COUNT(*) FROM orders WHERE product_id = ? AND kind = 1', [PRODUCT]))
 /** The product's first two specifications with a colour each. */
 function options() {
-  return s.ctx.db
-    .prepare(
-      `SELECT st.id AS standardID, (SELECT id FROM product_colours WHERE standard_id = st.id ORDER BY sort, id LIMIT 1) AS colourID
-       FROM product_standards st WHERE st.product_id = ? ORDER BY st.sort, st.id LIMIT 2`,
-    )
-    .all(PRODUCT) as { standardID: number; colourID: number }[]
+  return s.ctx.sql.all<{ standardID: number; colourID: number }>(
+    `SELECT st.id AS "standardID", (SELECT id FROM product_colours WHERE standard_id = st.id ORDER BY sort, id LIMIT 1) AS "colourID"
+     FROM product_standards st WHERE st.product_id = ? ORDER BY st.sort, st.id LIMIT 2`,
+    [PRODUCT],
+  )
 }
 const submit = (lines: { standardID: number; colourID: number; productNumber: number }[]) =>
   s.call('/order/submit', {
@@ -39,23 +38,23 @@ describe('stock', () => {
     ['two options of one product, together over the stock', 200, [[a, 150], [b, 51]], false, 200],
     ['two lines that together take exactly the stock', 200, [[a, 100], [b, 100]], true, 0],
   ] as const)('%s', async (_case, before, lines, accepted, after) => {
-    s.ctx.db.prepare('UPDATE products SET stock_num = ? WHERE id = ?').run(before, PRODUCT)
-    const opts = options()
-    const orders = orderCount()
+    await s.ctx.sql.run('UPDATE products SET stock_num = ? WHERE id = ?', [before, PRODUCT])
+    const opts = await options()
+    const orders = await orderCount()
     const reply = await submit(lines.map(([option, productNumber]) => ({ ...opts[Math.min(option, opts.length - 1)], productNumber })))
     expect(reply.body.status === 0).toBe(accepted)
     if (!accepted) expect(reply.body.message).toMatch(/库存不够了/)
-    expect(stock()).toBe(after)
-    expect(orderCount()).toBe(orders + (accepted ? lines.length : 0))
+    expect(await stock()).toBe(after)
+    expect(await orderCount()).toBe(orders + (accepted ? lines.length : 0))
   })
 
   it('accepts exactly 10 of 50 concurrent orders for the last 10 pieces', async () => {
-    s.ctx.db.prepare('UPDATE products SET stock_num = 10 WHERE id = ?').run(PRODUCT)
-    const [option] = options()
+    await s.ctx.sql.run('UPDATE products SET stock_num = 10 WHERE id = ?', [PRODUCT])
+    const [option] = await options()
     const replies = await Promise.all(Array.from({ length: 50 }, () => submit([{ ...option, productNumber: 1 }])))
     expect(replies.filter((r) => r.body.status === 0)).toHaveLength(10)
     expect(replies.filter((r) => r.body.status !== 0).every((r) => /库存不够了/.test(String(r.body.message)))).toBe(true)
-    expect(stock()).toBe(0)
+    expect(await stock()).toBe(0)
   })
 })
 
@@ -89,7 +88,7 @@ describe('the host’s location', () => {
     for (const [title, location] of [['位置关闭', '2'], ['位置未设', ''], ['位置打开', '1']]) {
       expect((await create(title, location)).body.status).toBe(0)
     }
-    s.ctx.db.prepare("UPDATE live_broadcasts SET city = '苏州市' WHERE name IN ('位置关闭', '位置未设', '位置打开')").run()
+    await s.ctx.sql.run("UPDATE live_broadcasts SET city = '苏州市' WHERE name IN ('位置关闭', '位置未设', '位置打开')")
     const list = await s.call('/live/liveList', { query: { pageNo: 1, pageSize: 50 } })
     const rooms = (list.body.data as { ret: { list: { name: string; live: Record<string, unknown> }[] } }).ret.list
     const room = (name: string) => rooms.find((r) => r.name === name)!.live
@@ -127,21 +126,21 @@ describe('bodies that cannot be read', () => {
 describe('the product list’s page cache', () => {
   type Item = { productID: number; productName: string; lowPrice: number; productStandards: { standardID: number; bandPrice: number; productStandardsColours: { colourName: string }[] }[] }
   const firstPage = async () => ((await s.call('/product/productListByPage', { query: { pageNo: 1, pageSize: 10 } })).body.data as { list: Item[] }).list
-  const db = () => s.ctx.db
+  const change = (statement: string) => () => s.ctx.sql.run(statement)
 
   it.each([
-    ['a renamed product', () => db().prepare("UPDATE products SET name = '改名的床垫' WHERE id = 1").run(), (list: Item[]) => list[0].productName === '改名的床垫'],
-    ['a new price', () => db().prepare('UPDATE product_standards SET band_price = 100 WHERE product_id = 1').run(), (list: Item[]) => list[0].lowPrice === 100],
+    ['a renamed product', change("UPDATE products SET name = '改名的床垫' WHERE id = 1"), (list: Item[]) => list[0].productName === '改名的床垫'],
+    ['a new price', change('UPDATE product_standards SET band_price = 100 WHERE product_id = 1'), (list: Item[]) => list[0].lowPrice === 100],
     [
       'a new colour',
-      () => db().prepare("INSERT INTO product_colours (standard_id, name) SELECT id, '新颜色' FROM product_standards WHERE product_id = 1 LIMIT 1").run(),
+      change("INSERT INTO product_colours (standard_id, name) SELECT id, '新颜色' FROM product_standards WHERE product_id = 1 ORDER BY id LIMIT 1"),
       (list: Item[]) => list[0].productStandards.some((st) => st.productStandardsColours.some((c) => c.colourName === '新颜色')),
     ],
-    ['a product taken off the list', () => db().prepare('UPDATE products SET is_special_goods = 1 WHERE id = 2').run(), (list: Item[]) => !list.some((p) => p.productID === 2)],
-  ] as const)('shows %s at once', async (_case, change, shows) => {
+    ['a product taken off the list', change('UPDATE products SET is_special_goods = 1 WHERE id = 2'), (list: Item[]) => !list.some((p) => p.productID === 2)],
+  ] as const)('shows %s at once', async (_case, changeIt, shows) => {
     await firstPage()
     expect(shows(await firstPage())).toBe(false)
-    change()
+    await changeIt()
     expect(shows(await firstPage())).toBe(true)
   })
 

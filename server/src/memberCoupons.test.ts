@@ -17,14 +17,14 @@ afterEach(async () => {
 async function seeded(): Promise<SqlDatabase> {
   const folder = mkdtempSync(join(tmpdir(), 'brenvik-member-'))
   const database = await testDatabase()
-  const { sql, db } = await openShopDatabase({ dataDir: folder, databaseUrl: database.databaseUrl })
+  const { sql } = await openShopDatabase({ dataDir: folder, databaseUrl: database.databaseUrl })
   cleanups.push(async () => {
     await sql.close()
     await database.drop()
     rmSync(folder, { recursive: true, force: true })
   })
   await migrate(sql)
-  await seedIfEmpty(sql, db, Date.now())
+  await seedIfEmpty(sql, Date.now())
   return sql
 }
 

@@ -106,7 +106,7 @@ export function registerIngest(app: FastifyInstance, ctx: ServerContext, options
       return feeds.feed(key)
     },
     async end(broadcast) {
-      if (!(await endIfLive(ctx.db, broadcast.cid, nowSeconds()))) return false
+      if (!(await endIfLive(sql, broadcast.cid, nowSeconds()))) return false
       await options.fanout.publish(broadcast.name, { roomName: broadcast.name, pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
       return true
     },

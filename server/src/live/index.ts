@@ -93,8 +93,8 @@ function channelRecord(b: BroadcastRow) {
   } satisfies Sent<wire.Channel>
 }
 
-function existingBroadcast(ctx: ServerContext, cid: number): BroadcastRow {
-  const broadcast = broadcastByCid(ctx.db, cid)
+async function existingBroadcast(ctx: ServerContext, cid: number): Promise<BroadcastRow> {
+  const broadcast = await broadcastByCid(ctx.sql, cid)
   if (!broadcast) throw new ApiError('直播不存在', 404)
   return broadcast
 }
@@ -156,13 +156,13 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     await fanout.close()
     await relay.close()
   })
-  const db = ctx.db
+  const { sql } = ctx
 
   const listFields = { ...livePaging, status: intOr(STATUS_LIVE, 'status', { min: 1, messages: named('status') }), sort: text('sort', { max: 10, messages: named('sort') }) }
-  serve(app, paths.live.liveList, listFields, ({ fields: { pageNo, pageSize, status, sort } }) => {
+  serve(app, paths.live.liveList, listFields, async ({ fields: { pageNo, pageSize, status, sort } }) => {
     if (status !== STATUS_LIVE && status !== STATUS_ENDED) bad('参数 status 无效')
     const order = sort === '2' ? 'created_at ASC, cid ASC' : 'created_at DESC, cid DESC'
-    const page = broadcastPage<BroadcastRow>(db, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
+    const page = await broadcastPage<BroadcastRow>(sql, 'status = ? AND live_way = 1', [status], order, pageNo, pageSize)
     return ok({ ret: { list: page.rows.map(roomRecord), totalPnum: page.pages, total: page.total } }, 0)
   }, { methods: ['GET'] })
 
@@ -179,13 +179,14 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       const location = body.isOpenLocation
       if (coverImage && !isServicePicture(coverImage)) bad('封面图片地址无效')
 
-      const running = liveBroadcastByName(db, title)
-      if (running && running.host_user_id !== allowed.user.id) bad('该直播间名称正在使用，请换一个标题')
-
-      const created = db.transaction(() => {
+      const now = Math.floor(ctx.now() / 1000)
+      // The room's name is looked at in the unit of work that takes it.
+      const created = await sql.transaction(async (tx) => {
+        const running = await liveBroadcastByName(tx, title)
+        if (running && running.host_user_id !== allowed.user.id) bad('该直播间名称正在使用，请换一个标题')
         // The same host starting the same title again replaces the earlier run of that room.
-        if (running) endBroadcast(db, running.cid, Math.floor(ctx.now() / 1000))
-        return insertBroadcast(db, {
+        if (running) await endBroadcast(tx, running.cid, now)
+        return insertBroadcast(tx, {
           name: title,
           hostUserId: allowed.user.id,
           userType,
@@ -200,9 +201,9 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
           // From the settings: a request's Host header must not choose where a host's camera goes.
           pushHost: ctx.settings.publicHost,
           rtmpPort: ctx.settings.rtmpPort,
-          createdAt: Math.floor(ctx.now() / 1000),
+          createdAt: now,
         })
-      })()
+      })
       return ok(
         { success: { cid: created.cid, name: created.name, liveTitle: created.name, pushUrl: created.push_url, hlsPullUrl: created.pull_url } },
         0,
@@ -215,19 +216,19 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
   }, { methods: ['POST'] })
 
   serve(app, paths.live.liveProducts, { cid }, async ({ fields }) => {
-    const broadcast = existingBroadcast(ctx, fields.cid)
+    const broadcast = await existingBroadcast(ctx, fields.cid)
     return ok(await productsOf(ctx.sql, broadcast.cid), 0)
   }, { methods: ['GET'] })
 
   // A room that lost its socket for a while asks whether the broadcast ended meanwhile.
-  serve(app, paths.live.liveStatus, { cid }, ({ fields }) => {
-    const broadcast = existingBroadcast(ctx, fields.cid)
+  serve(app, paths.live.liveStatus, { cid }, async ({ fields }) => {
+    const broadcast = await existingBroadcast(ctx, fields.cid)
     return ok({ cid: broadcast.cid, status: broadcast.status, isOpenLive: broadcast.status === STATUS_LIVE }, 0)
   }, { methods: ['GET'] })
 
   const updateFields = { cid, products: optional(productIds('products')), limitProducts: optional(productIds('limitProducts')) }
   serveUser(app, ctx, paths.live.update, updateFields, async ({ user, raw: body, fields }) => {
-    const broadcast = existingBroadcast(ctx, fields.cid)
+    const broadcast = await existingBroadcast(ctx, fields.cid)
     if (broadcast.host_user_id !== user.id) throw new ApiError(FORBIDDEN, 403)
     const hasProducts = body.products !== undefined
     const hasLimited = body.limitProducts !== undefined
@@ -235,10 +236,10 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     const products = fields.products ?? []
     const limited = fields.limitProducts ?? []
     await checkIds(ctx, products, limited)
-    db.transaction(() => {
-      if (hasProducts) replaceProducts(db, broadcast.cid, products)
-      if (hasLimited) replaceLimited(db, broadcast.cid, limited)
-    })()
+    await sql.transaction(async (tx) => {
+      if (hasProducts) await replaceProducts(tx, broadcast.cid, products)
+      if (hasLimited) await replaceLimited(tx, broadcast.cid, limited)
+    })
     const now = await productsOf(ctx.sql, broadcast.cid)
     return ok(
       {
@@ -251,24 +252,24 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     )
   }, { methods: ['POST'], claim: null })
 
-  serve(app, paths.live.channelListByPage, { ...livePaging, liveWay: choice('liveWay', /^[12]$/) }, ({ fields: { pageNo, pageSize, liveWay } }) => {
+  serve(app, paths.live.channelListByPage, { ...livePaging, liveWay: choice('liveWay', /^[12]$/) }, async ({ fields: { pageNo, pageSize, liveWay } }) => {
     const page =
       liveWay === ''
-        ? broadcastPage<BroadcastRow>(db, undefined, [], 'created_at DESC, cid DESC', pageNo, pageSize)
-        : broadcastPage<BroadcastRow>(db, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
+        ? await broadcastPage<BroadcastRow>(sql, undefined, [], 'created_at DESC, cid DESC', pageNo, pageSize)
+        : await broadcastPage<BroadcastRow>(sql, 'live_way = ?', [Number(liveWay)], 'created_at DESC, cid DESC', pageNo, pageSize)
     return ok({ list: page.rows.map(channelRecord), pages: page.pages, total: page.total }, 0)
   }, { methods: ['GET'] })
 
   // The playback room reads `ret.videoList` at the top level of the reply.
-  serve(app, paths.live.videoList, { cid }, ({ fields }) => {
-    const broadcast = existingBroadcast(ctx, fields.cid)
-    const videoList = recordingsOf(db, broadcast.cid)
+  serve(app, paths.live.videoList, { cid }, async ({ fields }) => {
+    const broadcast = await existingBroadcast(ctx, fields.cid)
+    const videoList = await recordingsOf(sql, broadcast.cid)
     return { status: 0, message: '操作成功', ret: { videoList }, data: { videoList } }
   }, { methods: ['GET'] })
 
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/cover/:file`, async (request, reply) => {
     const match = /^(\d{1,12})\.svg$/.exec(request.params.file)
-    const broadcast = match ? broadcastByCid(db, Number(match[1])) : undefined
+    const broadcast = match ? await broadcastByCid(sql, Number(match[1])) : undefined
     if (!broadcast) throw new ApiError('图片不存在', 404)
     return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(coverSvg(broadcast))
   })
@@ -281,7 +282,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
     // Counted per account, or per address for guests, before anything is looked up for the push.
     if (!pushes.take(user ? `user:${user.id}` : `client:${request.ip}`)) throw new ApiError('发送太频繁，请稍后再试', 429)
     const sender = user && { id: user.id, phoneNumber: user.phone, userType: user.user_type }
-    const latest = latestBroadcastByName(db, push.roomName)
+    const latest = await latestBroadcastByName(sql, push.roomName)
     const refusal = authorisePush(push, sender, latest?.host_user_id)
     if (refusal) throw new ApiError(refusal, user || refusal !== NOT_LOGGED_IN ? 403 : 401)
 
@@ -330,7 +331,7 @@ export async function registerLive(app: FastifyInstance, ctx: ServerContext, opt
       case 6:
         // One end notice per broadcast: a second one (another exit of the host room, or the
         // service having ended it for a silent ingest) is answered but relayed to nobody.
-        if (!latest || !endIfLive(db, latest.cid, Math.floor(ctx.now() / 1000))) {
+        if (!latest || !(await endIfLive(sql, latest.cid, Math.floor(ctx.now() / 1000)))) {
           return ok({ delivered: 0, onlineNum: await fanout.onlineNum(push.roomName) }, 0, '直播已结束')
         }
         frame.isOpenLive = false

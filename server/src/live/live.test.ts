@@ -45,9 +45,11 @@ function push(fields: Record<string, string>, token?: string): Promise<Reply> {
   )
 }
 
+/** Two products and a limited-time product of the seed, for the broadcasts the tests create. */
+let productIds: number[] = []
+let limitedId = 0
+
 function createBody(title: string, extra: Record<string, unknown> = {}) {
-  const productIds = (ctx.db.prepare('SELECT id FROM products ORDER BY id LIMIT 2').all() as { id: number }[]).map((r) => r.id)
-  const limitedId = (ctx.db.prepare('SELECT id FROM limited_products ORDER BY id LIMIT 1').get() as { id: number }).id
   return {
     longitude: '',
     latitude: '',
@@ -63,7 +65,7 @@ function createBody(title: string, extra: Record<string, unknown> = {}) {
   }
 }
 
-const broadcastCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM live_broadcasts').get() as { n: number }).n
+const broadcastCount = async () => Number(await ctx.sql.value<number>('SELECT COUNT(*) FROM live_broadcasts'))
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenvik-live-'))
@@ -73,6 +75,8 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port
   // The double slash at the seam is what the client sends with the shipped base address.
   api = `http://127.0.0.1:${port}/admin-brenvik-api/`
+  productIds = (await ctx.sql.all<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 2')).map((r) => r.id)
+  limitedId = (await ctx.sql.get<{ id: number }>('SELECT id FROM limited_products ORDER BY id LIMIT 1'))!.id
   for (const phone of [SHOPPER, DEALER, HOST]) {
     const login = await call(`/user/userLogin?phoneNumber=${phone}&password=${PASSWORD}`)
     expect(login.body.status, `login of ${phone}`).toBe(0)
@@ -133,11 +137,11 @@ describe('/live/create', () => {
     ['the shopper', SHOPPER, '您的账号未开通直播权限'],
     ['no session', undefined, '请先登录'],
   ])('is refused for %s, in data.error, and stores nothing', async (_label, phone, error) => {
-    const before = broadcastCount()
+    const before = await broadcastCount()
     const reply = await postJson('/live/create', { ...createBody('不该开播'), userID: phone ? uids[phone] : '' }, phone && tokens[phone])
     expect(reply.body.data).toEqual({ error })
     expect(reply.body.data.success).toBeUndefined()
-    expect(broadcastCount()).toBe(before)
+    expect(await broadcastCount()).toBe(before)
   })
 
   it.each([
@@ -152,11 +156,11 @@ describe('/live/create', () => {
     ['a picture path that climbs out', { coverImage: '/admin-brenvik-api/img/upload/../../user/userLogout' }, '封面图片地址无效'],
     ['another user id', { userID: 'shopper' }, '无权操作'],
   ])('refuses %s for the host too', async (_label, extra: Record<string, string>, error) => {
-    const before = broadcastCount()
+    const before = await broadcastCount()
     const body = createBody('检查', extra.userID === 'shopper' ? { userID: uids[SHOPPER] } : extra)
     const reply = await postJson('/live/create', body, tokens[HOST])
     expect(reply.body.data).toEqual({ error })
-    expect(broadcastCount()).toBe(before)
+    expect(await broadcastCount()).toBe(before)
   })
 
   it('names the room by the title for the host and lists it', async () => {
@@ -183,7 +187,7 @@ describe('/live/create', () => {
       return [list.body.data.ret.list.find((r: { cid: number }) => r.cid === cid).live.coverImage, channels.body.data.list.find((c: { cid: number }) => c.cid === cid).coverImage]
     }
     expect(await listed()).toEqual([cover, cover])
-    ctx.db.prepare('UPDATE live_broadcasts SET cover_image = ? WHERE cid = ?').run('https://tracker.example/pixel.gif', cid)
+    await ctx.sql.run('UPDATE live_broadcasts SET cover_image = ? WHERE cid = ?', ['https://tracker.example/pixel.gif', cid])
     expect(await listed()).toEqual([`/admin-brenvik-api/live/cover/${cid}.svg`, `/admin-brenvik-api/live/cover/${cid}.svg`])
   })
 
@@ -201,12 +205,27 @@ describe('/live/create', () => {
 
   it('keeps a running room name for its host', async () => {
     await postJson('/live/create', createBody('主播专场'), tokens[HOST])
-    ctx.db.prepare("UPDATE users SET is_open_live = '1' WHERE phone = ?").run(DEALER)
+    await ctx.sql.run("UPDATE users SET is_open_live = '1' WHERE phone = ?", [DEALER])
     try {
       const reply = await postJson('/live/create', { ...createBody('主播专场'), userID: uids[DEALER] }, tokens[DEALER])
       expect(reply.body.data.error).toBe('该直播间名称正在使用，请换一个标题')
     } finally {
-      ctx.db.prepare("UPDATE users SET is_open_live = '0' WHERE phone = ?").run(DEALER)
+      await ctx.sql.run("UPDATE users SET is_open_live = '0' WHERE phone = ?", [DEALER])
+    }
+  })
+
+  it('gives a room name asked for by two hosts at once to one of them', async () => {
+    await ctx.sql.run("UPDATE users SET is_open_live = '1' WHERE phone = ?", [DEALER])
+    try {
+      const replies = await Promise.all([
+        postJson('/live/create', createBody('同时开播'), tokens[HOST]),
+        postJson('/live/create', { ...createBody('同时开播'), userID: uids[DEALER] }, tokens[DEALER]),
+      ])
+      expect(replies.map((r) => r.body.status).sort()).toEqual([-1, 0])
+      expect(replies.find((r) => r.body.status === -1)!.body.data.error).toBe('该直播间名称正在使用，请换一个标题')
+      expect(await ctx.sql.value('SELECT COUNT(*) FROM live_broadcasts WHERE name = ? AND status = 1', ['同时开播'])).toBe(1)
+    } finally {
+      await ctx.sql.run("UPDATE users SET is_open_live = '0' WHERE phone = ?", [DEALER])
     }
   })
 })
@@ -302,8 +321,8 @@ describe('/socket/push through the chat relay', () => {
   })
 
   it('carries the product or limited-time product object on a recommendation', async () => {
-    const product = ctx.db.prepare('SELECT id, name FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string }
-    const limited = ctx.db.prepare('SELECT id, name FROM limited_products ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const product = (await ctx.sql.get<{ id: number; name: string }>('SELECT id, name FROM products ORDER BY id LIMIT 1'))!
+    const limited = (await ctx.sql.get<{ id: number; name: string }>('SELECT id, name FROM limited_products ORDER BY id LIMIT 1'))!
 
     await push({ roomName: ROOM, userName: HOST, msg: '', pushType: '5', userType: '5', productID: String(product.id) }, tokens[HOST])
     const frame = await viewerA.next()
@@ -331,7 +350,7 @@ describe('/socket/push through the chat relay', () => {
   })
 
   it('carries the coupon on a coupon message', async () => {
-    const coupon = ctx.db.prepare('SELECT id FROM coupons WHERE release_window = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    const coupon = (await ctx.sql.get<{ id: number }>('SELECT id FROM coupons WHERE release_window = 2 ORDER BY id LIMIT 1'))!
     await push({ roomName: ROOM, userName: HOST, msg: '主播发优惠券啦', pushType: '7', userType: '5', couponID: String(coupon.id) }, tokens[HOST])
     for (const socket of [viewerA, viewerB, hostSocket]) {
       expect(await socket.next()).toMatchObject({

@@ -1,4 +1,4 @@
-import type { Database } from '../context.ts'
+import type { Sql } from '../db/sql.ts'
 import { addRecording, insertBroadcast, nowSeconds } from './store.ts'
 import { STATUS_ENDED } from '../rows.ts'
 
@@ -27,17 +27,15 @@ const RECORDED: SeedRoom[] = [
 
 /**
  * A couple of running broadcasts by the demo host, with products, and a few recorded ones
- * for the playback list. Runs once on a fresh database after the shop's own seed; does
- * nothing when the host account is not there.
+ * for the playback list. Runs once on a fresh database after the shop's own seed (inside its
+ * unit of work, `tx`); does nothing when the host account is not there.
  */
-export function seedLive(db: Database, now = nowSeconds()): void {
-  const host = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_HOST_PHONE) as { id: number } | undefined
+export async function seedLive(tx: Sql, now = nowSeconds()): Promise<void> {
+  const host = await tx.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_HOST_PHONE])
   if (!host) return
-  const productIds = (db.prepare('SELECT id FROM products WHERE state = 1 ORDER BY sort, id LIMIT 20').all() as { id: number }[]).map((r) => r.id)
+  const productIds = (await tx.all<{ id: number }>('SELECT id FROM products WHERE state = 1 ORDER BY sort, id LIMIT 20')).map((r) => r.id)
   // Rooms show the limited-time sales still running.
-  const limitedIds = (
-    db.prepare('SELECT id FROM limited_products WHERE end_time > ? ORDER BY end_time, id').all(now) as { id: number }[]
-  ).map((r) => r.id)
+  const limitedIds = (await tx.all<{ id: number }>('SELECT id FROM limited_products WHERE end_time > ? ORDER BY end_time, id', [now])).map((r) => r.id)
 
   let offset = 0
   const take = (ids: number[], n: number): number[] => {
@@ -46,8 +44,8 @@ export function seedLive(db: Database, now = nowSeconds()): void {
     return [...new Set(picked)]
   }
 
-  const add = (room: SeedRoom, recorded: boolean) => {
-    const broadcast = insertBroadcast(db, {
+  const add = async (room: SeedRoom, recorded: boolean) => {
+    const broadcast = await insertBroadcast(tx, {
       name: room.title,
       hostUserId: host.id,
       userType: '1',
@@ -65,8 +63,8 @@ export function seedLive(db: Database, now = nowSeconds()): void {
       testClip: true,
     })
     offset += room.products
-    room.recordings?.forEach((name, i) => addRecording(db, broadcast.cid, `${broadcast.stream_key}/part-${i + 1}.m3u8`, name, i))
+    for (const [i, name] of (room.recordings ?? []).entries()) await addRecording(tx, broadcast.cid, `${broadcast.stream_key}/part-${i + 1}.m3u8`, name, i)
   }
-  LIVE_ROOMS.forEach((room) => add(room, false))
-  RECORDED.forEach((room) => add(room, true))
+  for (const room of LIVE_ROOMS) await add(room, false)
+  for (const room of RECORDED) await add(room, true)
 }

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { pageOf, prepared } from '../db/database.ts'
-import type { Sql } from '../db/sql.ts'
+import { pageOf, type Param, type Sql } from '../db/sql.ts'
 import { STATUS_ENDED, STATUS_LIVE, type BroadcastRow } from '../rows.ts'
 import { limitedItemById, productItemById, type LiveLimitedProduct, type LiveProduct } from './catalog'
 import { API_PREFIX } from '../../../src/service/paths.ts'
@@ -70,90 +68,91 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** Stores a broadcast with its products in one transaction and answers its row. */
-export function insertBroadcast(db: Database, b: NewBroadcast): BroadcastRow {
-  const run = db.transaction((): number => {
+/** Stores a broadcast with its products in one unit of work and answers its row. */
+export async function insertBroadcast(sql: Sql, b: NewBroadcast): Promise<BroadcastRow> {
+  return sql.transaction(async (tx) => {
     // The stream key is fixed before the row exists so that it never changes afterwards.
-    const next = (prepared(db, 'SELECT COALESCE(MAX(cid), 0) + 1 AS n FROM live_broadcasts').get() as { n: number }).n
+    const next = Number(await tx.value<number>('SELECT COALESCE(MAX(cid), 0) + 1 FROM live_broadcasts'))
     const streamKey = `brenvik-${next}`
     const secret = randomBytes(16).toString('hex')
     const port = b.rtmpPort && b.rtmpPort !== RTMP_DEFAULT_PORT ? `:${b.rtmpPort}` : ''
-    const info = prepared(db, 
-        `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
-           cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip, push_secret)
-         VALUES (@cid, @name, @host, @status, @liveWay, @userType, @streamKey, @pushUrl, @pullUrl,
-           @cover, @isOpenLocation, @longitude, @latitude, @city, @createdAt, @endedAt, @testClip, @secret)`,
-      )
-      .run({
-        cid: next,
-        name: b.name,
-        host: b.hostUserId,
-        status: b.status ?? STATUS_LIVE,
-        liveWay: b.liveWay,
-        userType: b.userType,
+    const status = b.status ?? STATUS_LIVE
+    await tx.run(
+      `INSERT INTO live_broadcasts (cid, name, host_user_id, status, live_way, user_type, stream_key, push_url, pull_url,
+         cover_image, is_open_location, longitude, latitude, city, created_at, ended_at, test_clip, push_secret)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        next,
+        b.name,
+        b.hostUserId,
+        status,
+        b.liveWay,
+        b.userType,
         streamKey,
-        pushUrl: `rtmp://${b.pushHost}${port}/live/${streamKey}?key=${secret}`,
+        `rtmp://${b.pushHost}${port}/live/${streamKey}?key=${secret}`,
+        pullUrlFor(streamKey),
+        b.coverImage || coverUrlFor(next),
+        b.isOpenLocation,
+        b.longitude,
+        b.latitude,
+        b.city ?? null,
+        b.createdAt,
+        status === STATUS_ENDED ? b.createdAt + 3600 : null,
+        b.testClip ? 1 : 0,
         secret,
-        pullUrl: pullUrlFor(streamKey),
-        cover: b.coverImage || coverUrlFor(next),
-        isOpenLocation: b.isOpenLocation,
-        longitude: b.longitude,
-        latitude: b.latitude,
-        city: b.city ?? null,
-        createdAt: b.createdAt,
-        endedAt: (b.status ?? STATUS_LIVE) === STATUS_ENDED ? b.createdAt + 3600 : null,
-        testClip: b.testClip ? 1 : 0,
-      })
-    const cid = Number(info.lastInsertRowid)
-    replaceProducts(db, cid, b.productIds)
-    replaceLimited(db, cid, b.limitedIds)
-    return cid
+      ],
+    )
+    await replaceProducts(tx, next, b.productIds)
+    await replaceLimited(tx, next, b.limitedIds)
+    return (await broadcastByCid(tx, next))!
   })
-  return broadcastByCid(db, run())!
 }
 
-export function replaceProducts(db: Database, cid: number, ids: number[]): void {
-  prepared(db, 'DELETE FROM live_products WHERE cid = ?').run(cid)
-  const insert = prepared(db, 'INSERT INTO live_products (cid, product_id, sort) VALUES (?, ?, ?)')
-  ids.forEach((id, i) => insert.run(cid, id, i))
+/** The broadcast's products, in the order given (call it inside a unit of work). */
+export async function replaceProducts(sql: Sql, cid: number, ids: number[]): Promise<void> {
+  await sql.run('DELETE FROM live_products WHERE cid = ?', [cid])
+  for (const [i, id] of ids.entries()) await sql.run('INSERT INTO live_products (cid, product_id, sort) VALUES (?, ?, ?)', [cid, id, i])
 }
 
-export function replaceLimited(db: Database, cid: number, ids: number[]): void {
-  prepared(db, 'DELETE FROM live_limited_products WHERE cid = ?').run(cid)
-  const insert = prepared(db, 'INSERT INTO live_limited_products (cid, limited_id, sort) VALUES (?, ?, ?)')
-  ids.forEach((id, i) => insert.run(cid, id, i))
+/** The broadcast's limited-time products, in the order given (call it inside a unit of work). */
+export async function replaceLimited(sql: Sql, cid: number, ids: number[]): Promise<void> {
+  await sql.run('DELETE FROM live_limited_products WHERE cid = ?', [cid])
+  for (const [i, id] of ids.entries()) await sql.run('INSERT INTO live_limited_products (cid, limited_id, sort) VALUES (?, ?, ?)', [cid, id, i])
 }
 
-export function broadcastByCid(db: Database, cid: number): BroadcastRow | undefined {
-  return prepared(db, 'SELECT * FROM live_broadcasts WHERE cid = ?').get(cid) as BroadcastRow | undefined
+export function broadcastByCid(sql: Sql, cid: number): Promise<BroadcastRow | undefined> {
+  return sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE cid = ?', [cid])
+}
+
+export function broadcastByKey(sql: Sql, streamKey: string): Promise<BroadcastRow | undefined> {
+  return sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE stream_key = ?', [streamKey])
 }
 
 /** The running broadcast of a room, if any (a room name is held by one live broadcast at a time). */
-export function liveBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
-  return prepared(db, 'SELECT * FROM live_broadcasts WHERE name = ? AND status = ? ORDER BY cid DESC LIMIT 1')
-    .get(name, STATUS_LIVE) as BroadcastRow | undefined
+export function liveBroadcastByName(sql: Sql, name: string): Promise<BroadcastRow | undefined> {
+  return sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE name = ? AND status = ? ORDER BY cid DESC LIMIT 1', [name, STATUS_LIVE])
 }
 
 /** The latest broadcast of a room, running or ended: its host keeps the room's host rights. */
-export function latestBroadcastByName(db: Database, name: string): BroadcastRow | undefined {
-  return prepared(db, 'SELECT * FROM live_broadcasts WHERE name = ? ORDER BY cid DESC LIMIT 1').get(name) as BroadcastRow | undefined
+export function latestBroadcastByName(sql: Sql, name: string): Promise<BroadcastRow | undefined> {
+  return sql.get<BroadcastRow>('SELECT * FROM live_broadcasts WHERE name = ? ORDER BY cid DESC LIMIT 1', [name])
 }
 
-export function endBroadcast(db: Database, cid: number, at = nowSeconds()): void {
-  prepared(db, 'UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?').run(STATUS_ENDED, at, cid)
+export async function endBroadcast(sql: Sql, cid: number, at = nowSeconds()): Promise<void> {
+  await sql.run('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ?', [STATUS_ENDED, at, cid])
 }
 
 /**
  * Ends a running broadcast; answers false when it had ended already. Whoever gets true sends
  * the end notice, so viewers get it once however many ways (and processes) end it.
  */
-export function endIfLive(db: Database, cid: number, at = nowSeconds()): boolean {
-  return prepared(db, 'UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?').run(STATUS_ENDED, at, cid, STATUS_LIVE).changes > 0
+export async function endIfLive(sql: Sql, cid: number, at = nowSeconds()): Promise<boolean> {
+  return (await sql.run('UPDATE live_broadcasts SET status = ?, ended_at = COALESCE(ended_at, ?) WHERE cid = ? AND status = ?', [STATUS_ENDED, at, cid, STATUS_LIVE])) > 0
 }
 
 export async function productsOf(sql: Sql, cid: number): Promise<{ products: LiveProduct[]; limitProducts: LiveLimitedProduct[] }> {
-  const productIds = await sql.all<{ id: number }>('SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort', [cid])
-  const limitedIds = await sql.all<{ id: number }>('SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort', [cid])
+  const productIds = await sql.all<{ id: number }>('SELECT product_id AS id FROM live_products WHERE cid = ? ORDER BY sort, product_id', [cid])
+  const limitedIds = await sql.all<{ id: number }>('SELECT limited_id AS id FROM live_limited_products WHERE cid = ? ORDER BY sort, limited_id', [cid])
   const products: LiveProduct[] = []
   for (const { id } of productIds) {
     const item = await productItemById(sql, id)
@@ -174,16 +173,15 @@ export interface Page<T> {
 }
 
 /** A page of broadcasts; `pages` is 0 when there are none. */
-export function broadcastPage<T>(db: Database, where: string | undefined, params: unknown[], order: string, pageNo: number, pageSize: number): Page<T> {
-  const { rows, total } = pageOf<T>(db, { from: 'live_broadcasts', where, order }, params, { pageSize, offset: (pageNo - 1) * pageSize })
+export async function broadcastPage<T>(sql: Sql, where: string | undefined, params: Param[], order: string, pageNo: number, pageSize: number): Promise<Page<T>> {
+  const { rows, total } = await pageOf<T>(sql, { from: 'live_broadcasts', where, order }, params, { pageSize, offset: (pageNo - 1) * pageSize })
   return { rows, total, pages: Math.ceil(total / pageSize) }
 }
 
-export function recordingsOf(db: Database, cid: number): { orig_video_key: string; video_name: string }[] {
-  return prepared(db, 'SELECT video_key AS orig_video_key, video_name FROM live_recordings WHERE cid = ? ORDER BY sort, id')
-    .all(cid) as { orig_video_key: string; video_name: string }[]
+export function recordingsOf(sql: Sql, cid: number): Promise<{ orig_video_key: string; video_name: string }[]> {
+  return sql.all<{ orig_video_key: string; video_name: string }>('SELECT video_key AS orig_video_key, video_name FROM live_recordings WHERE cid = ? ORDER BY sort, id', [cid])
 }
 
-export function addRecording(db: Database, cid: number, key: string, name: string, sort: number): void {
-  prepared(db, 'INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, ?)').run(cid, key, name, sort)
+export async function addRecording(sql: Sql, cid: number, key: string, name: string, sort: number): Promise<void> {
+  await sql.run('INSERT INTO live_recordings (cid, video_key, video_name, sort) VALUES (?, ?, ?, ?)', [cid, key, name, sort])
 }

@@ -23,7 +23,7 @@ import { CLIP_FEED_IDLE_MS, ClipFeeds } from './clipFeeds.ts'
 import { ClipMaker, LIVE_CLIP, VOD_CLIP, type Clip, type ClipSpec } from './clips.ts'
 import { Recorder } from './recorder.ts'
 import { livePlaylist, liveSegmentFile, rebasePlaylist, vodPlaylist, waitingPlaylist } from './playlists.ts'
-import { prepared } from '../db/database.ts'
+import { broadcastByKey as broadcastOfKey } from '../live/store.ts'
 
 export interface MediaOptions {
   /** Ingest and recorded media of this service (per database). */
@@ -97,7 +97,7 @@ export interface Media {
 }
 
 export function registerMedia(app: FastifyInstance, ctx: ServerContext, options: MediaOptions): Media {
-  const db = ctx.db
+  const { sql } = ctx
   const clips = new ClipMaker(options.clipCacheDir, options.ffmpeg)
   let reported = false
   const recorder = new Recorder(ctx.sql, options.mediaDir, () => ctx.now())
@@ -116,19 +116,20 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     }
   }
 
-  const broadcastByKey = (key: string) =>
-    STREAM_KEY.test(key) ? (prepared(db, 'SELECT * FROM live_broadcasts WHERE stream_key = ?').get(key) as BroadcastRow | undefined) : undefined
+  const broadcastByKey = async (key: string) => (STREAM_KEY.test(key) ? broadcastOfKey(sql, key) : undefined)
 
   /** A running seeded broadcast that no ingest has sent into: its picture is the test clip. */
   const playsClip = (broadcast: BroadcastRow) =>
     broadcast.test_clip === 1 && broadcast.status === STATUS_LIVE && broadcast.ingest_seen_at === null &&
     !existsSync(join(ingestDir(options.mediaDir, broadcast.stream_key), 'index.m3u8'))
 
+  const sweepClips = async () => {
+    const running = await sql.all<BroadcastRow>('SELECT * FROM live_broadcasts WHERE test_clip = 1 AND status = ? ORDER BY cid', [STATUS_LIVE])
+    const playing = new Set(running.filter(playsClip).map((b) => b.stream_key))
+    clipFeeds.sweep(Date.now() - CLIP_FEED_IDLE_MS, (key) => playing.has(key))
+  }
   const clipSweep = setInterval(() => {
-    clipFeeds.sweep(Date.now() - CLIP_FEED_IDLE_MS, (key) => {
-      const broadcast = broadcastByKey(key)
-      return broadcast !== undefined && playsClip(broadcast)
-    })
+    sweepClips().catch((error: unknown) => console.error('Stopping idle test clip feeds failed:', error))
   }, CLIP_SWEEP_MS)
   clipSweep.unref()
   app.addHook('onClose', async () => {
@@ -137,12 +138,11 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   })
 
   const recordingByKey = (key: string) =>
-    prepared(db, 'SELECT r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid WHERE r.video_key = ?')
-      .get(key) as { video_name: string; name: string } | undefined
+    sql.get<{ video_name: string; name: string }>('SELECT r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid WHERE r.video_key = ?', [key])
 
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/hls/:file`, media(async (request, reply) => {
     const key = /^(.+)\.m3u8$/.exec(request.params.file)?.[1] ?? ''
-    const broadcast = broadcastByKey(key)
+    const broadcast = await broadcastByKey(key)
     if (!broadcast) throw new ApiError('直播流不存在', 404)
     const ended = broadcast.status === STATUS_ENDED
     const ingest = join(ingestDir(options.mediaDir, key), 'index.m3u8')
@@ -159,7 +159,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
 
   app.get<{ Params: { key: string; file: string } }>(`${API_PREFIX}/live/hls/:key/:file`, media(async (request, reply) => {
     const { key, file } = request.params
-    const broadcast = broadcastByKey(key)
+    const broadcast = await broadcastByKey(key)
     if (!broadcast || !SEGMENT_FILE.test(file)) throw new ApiError('直播片段不存在', 404)
     const ingested = join(ingestDir(options.mediaDir, key), file)
     if (existsSync(ingested)) return sendFile(reply, ingested, 'public, max-age=60')
@@ -174,7 +174,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
   // the stream (the player plays the HLS then).
   app.get<{ Params: { file: string } }>(`${API_PREFIX}/live/flv/:file`, media(async (request, reply) => {
     const key = /^(.+)\.flv$/.exec(request.params.file)?.[1] ?? ''
-    const broadcast = broadcastByKey(key)
+    const broadcast = await broadcastByKey(key)
     if (!broadcast) throw new ApiError('直播流不存在', 404)
     if (broadcast.status !== STATUS_LIVE) throw new ApiError('直播已结束', 404)
     const feed = playsClip(broadcast) ? clipFeeds.watch(key, await clipFor(liveClipSpec(broadcast))) : options.lowLatency?.(broadcast)
@@ -194,7 +194,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     const recorded = join(options.mediaDir, 'vod', ...parts)
     if (parts.length === 2 && parts[1].endsWith('.m3u8')) {
       if (existsSync(recorded)) return sendPlaylist(reply, readFileSync(recorded, 'utf8'), 'public, max-age=60')
-      const recording = recordingByKey(parts.join('/'))
+      const recording = await recordingByKey(parts.join('/'))
       if (!recording) throw new ApiError('录像不存在', 404)
       const stem = parts[1].slice(0, -'.m3u8'.length)
       const clip = await clipFor(recordingClipSpec(recording.name, recording.video_name))
@@ -202,7 +202,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     }
     if (existsSync(recorded) && SEGMENT_FILE.test(parts[parts.length - 1])) return sendFile(reply, recorded, 'public, max-age=86400')
     if (parts.length === 3) {
-      const recording = recordingByKey(`${parts[0]}/${parts[1]}.m3u8`)
+      const recording = await recordingByKey(`${parts[0]}/${parts[1]}.m3u8`)
       if (recording) {
         const clip = await clipFor(recordingClipSpec(recording.name, recording.video_name))
         if (clip.segments.some((s) => s.file === parts[2])) return sendFile(reply, join(clip.dir, parts[2]), 'public, max-age=86400')
@@ -215,9 +215,10 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext, options:
     clips,
     recorder,
     async prepare() {
-      const live = prepared(db, 'SELECT name FROM live_broadcasts WHERE test_clip = 1 AND status = ?').all(STATUS_LIVE) as { name: string }[]
-      const recordings = prepared(db, 'SELECT r.video_key, r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid')
-        .all() as { video_key: string; video_name: string; name: string }[]
+      const live = await sql.all<{ name: string }>('SELECT name FROM live_broadcasts WHERE test_clip = 1 AND status = ? ORDER BY cid', [STATUS_LIVE])
+      const recordings = await sql.all<{ video_key: string; video_name: string; name: string }>(
+        'SELECT r.video_key, r.video_name, b.name FROM live_recordings r JOIN live_broadcasts b ON b.cid = r.cid ORDER BY r.id',
+      )
       const specs = [
         ...live.map((b) => liveClipSpec(b)),
         ...recordings

@@ -20,8 +20,8 @@ async function get(path: string) {
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
 const uris = (playlist: string) => playlist.split('\n').filter((l) => l && !l.startsWith('#'))
 
-function seeded(title: string) {
-  return server.ctx.db.prepare('SELECT cid, stream_key FROM live_broadcasts WHERE name = ?').get(title) as { cid: number; stream_key: string }
+async function seeded(title: string) {
+  return (await server.ctx.sql.get<{ cid: number; stream_key: string }>('SELECT cid, stream_key FROM live_broadcasts WHERE name = ? ORDER BY cid', [title]))!
 }
 
 beforeAll(async () => {
@@ -32,7 +32,7 @@ afterAll(() => server.close())
 
 describe('live streams of the seeded broadcasts', () => {
   it('serve a window of real MPEG-TS segments that moves on with the clock', async () => {
-    const { stream_key: key } = seeded('客厅新品首发')
+    const { stream_key: key } = await seeded('客厅新品首发')
     const first = await get(`/live/hls/${key}.m3u8`)
     expect(first.status).toBe(200)
     expect(first.type).toContain('mpegurl')
@@ -54,7 +54,7 @@ describe('live streams of the seeded broadcasts', () => {
 
   it('play as live FLV too, from a key frame of the clip', async () => {
     const controller = new AbortController()
-    const response = await fetch(`${server.api}/live/flv/${seeded('卧室好物直播').stream_key}.flv`, { signal: controller.signal })
+    const response = await fetch(`${server.api}/live/flv/${(await seeded('卧室好物直播')).stream_key}.flv`, { signal: controller.signal })
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toBe('video/x-flv')
     const reader = response.body!.getReader()
@@ -76,14 +76,14 @@ describe('live streams of the seeded broadcasts', () => {
   }, 60_000)
 
   it('closes the playlist once the broadcast has ended', async () => {
-    const { cid, stream_key: key } = seeded('卧室好物直播')
-    endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+    const { cid, stream_key: key } = await seeded('卧室好物直播')
+    await endBroadcast(server.ctx.sql, cid, Math.floor(server.clock.now / 1000))
     const ended = text((await get(`/live/hls/${key}.m3u8`)).bytes)
     expect(ended.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
   }, 60_000)
 
   it('plays what the ingest writes in place of the test clip', async () => {
-    const { stream_key: key } = seeded('客厅新品首发')
+    const { stream_key: key } = await seeded('客厅新品首发')
     const dir = ingestDir(mediaDir, key)
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'index.m3u8'), '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:3\n#EXTINF:2.0,\n3.ts\n')
@@ -117,21 +117,21 @@ describe('live FLV', () => {
       json: { liveTitle: title, products: '[1]', limitProducts: '[]', userType: '1', liveWay: '1', isOpenLocation: '', longitude: '', latitude: '', coverImage: '' },
     })
     const { cid } = (reply.body.data as { success: { cid: number } }).success
-    return server.ctx.db.prepare('SELECT cid, stream_key FROM live_broadcasts WHERE cid = ?').get(cid) as { cid: number; stream_key: string }
+    return (await server.ctx.sql.get<{ cid: number; stream_key: string }>('SELECT cid, stream_key FROM live_broadcasts WHERE cid = ?', [cid]))!
   }
 
   it('is offered beside the HLS for a broadcast that takes a camera and for a test clip', async () => {
     const { stream_key: key } = await cameraBroadcast('灯具专场')
     const list = await rooms()
     expect(list.find((room) => room.name === '灯具专场')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${key}.flv`)
-    expect(list.find((room) => room.name === '客厅新品首发')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${seeded('客厅新品首发').stream_key}.flv`)
+    expect(list.find((room) => room.name === '客厅新品首发')?.live.flvPullUrl).toBe(`/admin-brenvik-api/live/flv/${(await seeded('客厅新品首发')).stream_key}.flv`)
   })
 
   it.each([
     ['an unknown stream', async () => 'brenvik-999'],
     ['a broadcast that has ended', async () => {
       const { cid, stream_key: key } = await cameraBroadcast('已结束专场')
-      endBroadcast(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+      await endBroadcast(server.ctx.sql, cid, Math.floor(server.clock.now / 1000))
       return key
     }],
     ['HLS that no ingest of this service writes', async () => {
@@ -142,7 +142,7 @@ describe('live FLV', () => {
     }],
     ['a stream another process takes from its pusher', async () => {
       const { cid, stream_key: key } = await cameraBroadcast('别处推流')
-      server.ctx.db.prepare('UPDATE live_broadcasts SET ingest_owner = ?, ingest_seen_at = ? WHERE cid = ?').run('0123456789abcdef', Math.floor(server.clock.now / 1000), cid)
+      await server.ctx.sql.run('UPDATE live_broadcasts SET ingest_owner = ?, ingest_seen_at = ? WHERE cid = ?', ['0123456789abcdef', Math.floor(server.clock.now / 1000), cid])
       return key
     }],
   ])('answers 404 for %s, so the player takes the HLS', async (_, key) => {
@@ -152,7 +152,7 @@ describe('live FLV', () => {
 
 describe('recordings', () => {
   it('serve every recording of the playback list as a closed playlist of playable segments', async () => {
-    const videos = await server.call('/live/vuzo/videoList', { query: { cid: seeded('办公桌开箱').cid } })
+    const videos = await server.call('/live/vuzo/videoList', { query: { cid: (await seeded('办公桌开箱')).cid } })
     const keys = ((videos.body.ret as { videoList: { orig_video_key: string }[] }).videoList).map((v) => v.orig_video_key)
     expect(keys).toHaveLength(3)
     const playlist = text((await get(`/vod/${keys[0]}`)).bytes)

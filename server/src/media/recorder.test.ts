@@ -86,7 +86,7 @@ describe('a broadcast that ends', () => {
     window(500, { 's500.ts': 'after the restart' })
     await recorder.tick()
 
-    await endIfLive(server.ctx.db, cid, Math.floor(server.clock.now / 1000))
+    await endIfLive(server.ctx.sql, cid, Math.floor(server.clock.now / 1000))
     window(500, { 's500.ts': 'after the restart', 's501.ts': 'last words' })
     await recorder.tick()
     expect((await server.call('/live/vuzo/videoList', { query: { cid } })).body.ret).toEqual({ videoList: [] })

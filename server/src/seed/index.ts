@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from '../context.ts'
 import type { Sql } from '../db/sql.ts'
 import type { UserRow } from '../rows.ts'
 import { checkPassword, hashPassword } from '../auth.ts'
@@ -14,10 +13,9 @@ import { seedWallet } from './wallet.ts'
 /**
  * Seeds a fresh database (no products yet): the shop's catalogue and, when `demoPassword` is
  * given, the demo accounts with that password and what they own (orders, addresses, reviews,
- * broadcasts). Without it no account exists until someone registers. `db` is the SQLite
- * connection of the broadcasts' seed, on the same file and inside the same unit of work.
+ * broadcasts). Without it no account exists until someone registers.
  */
-export async function seedIfEmpty(sql: Sql, db: Database, nowMs: number, demoPassword?: string): Promise<boolean> {
+export async function seedIfEmpty(sql: Sql, nowMs: number, demoPassword?: string): Promise<boolean> {
   const empty = async (on: Sql) => (await on.get('SELECT id FROM products ORDER BY id LIMIT 1')) === undefined
   if (!(await empty(sql))) return false
   // Hashed before the unit of work, which may be run again.
@@ -29,7 +27,7 @@ export async function seedIfEmpty(sql: Sql, db: Database, nowMs: number, demoPas
     await seedCatalogue(tx, nowMs)
     if (hashes !== undefined) {
       await seedDemoAccounts(tx, nowMs, hashes)
-      await seedLive(db)
+      await seedLive(tx)
     }
     return true
   })
