@@ -170,22 +170,37 @@ describe('opening the room', () => {
 })
 
 describe('products and coupons', () => {
-  it('"推荐 " pushes the product by its kind of id and says "商品推荐成功" at once, even when the push fails', async () => {
+  it('"推荐 " pushes the product by its kind of id and says "商品推荐成功" once the service has taken it', async () => {
     await open({ limited: [LIMITED], products: [SOFA] })
-    shop.fail('/socket/push')
     await click('products-button')
     expect(wrapper!.get('[data-test="product-count"]').text()).toBe('2')
     const slides = wrapper!.findAll('.slide__recommend')
     await slides[0].trigger('click')
-    expect(toastText()).toBe('商品推荐成功')
+    await vi.waitFor(() => expect(toastText()).toBe('商品推荐成功'))
+    clearToast()
     await slides[1].trigger('click')
-    expect(toastText()).toBe('商品推荐成功')
+    await vi.waitFor(() => expect(toastText()).toBe('商品推荐成功'))
     const recommendations = () => pushes().filter((p) => p.pushType === '5')
-    await vi.waitFor(() => expect(recommendations()).toHaveLength(2))
     expect(recommendations().map(({ pushType, msg, productID, productLimitedTimeID }) => ({ pushType, msg, productID, productLimitedTimeID }))).toEqual([
       { pushType: '5', msg: '', productID: '', productLimitedTimeID: '31' },
       { pushType: '5', msg: '', productID: '12', productLimitedTimeID: undefined },
     ])
+  })
+
+  it.each([
+    ['gets no answer', () => shop.fail('/socket/push'), '网络连接失败，请稍后重试'],
+    ['is refused', () => shop.reply('/socket/push', { status: -1, message: '发送太频繁，请稍后再试' }, { status: 429 }), '发送太频繁，请稍后再试'],
+  ])('a recommendation or a coupon that %s says why, never "商品推荐成功"', async (_case, answer, told) => {
+    await open({ products: [SOFA] })
+    answer()
+    await click('products-button')
+    await wrapper!.get('.slide__recommend').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe(told))
+    clearToast()
+    await click('coupons-button')
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="coupon-slide"]').exists()).toBe(true))
+    await wrapper!.get('[data-test="coupon-slide"] .slide__recommend').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe(told))
   })
 
   it('shows the limited-time slide with its tag, price and count-down, and the ordinary count', async () => {
@@ -213,13 +228,13 @@ describe('products and coupons', () => {
     expect(JSON.parse(shop.only('/live/update').text)).toEqual({ cid: '7', products: '[]' })
   })
 
-  it('"清除" that gets no answer leaves the product in the panel', async () => {
+  it('"清除" that gets no answer leaves the product in the panel and says so', async () => {
     await open({ limited: [LIMITED], products: [] })
     shop.fail('/live/update')
     await click('products-button')
     await wrapper!.get('.slide__clear').trigger('click')
     await vi.waitFor(() => expect(JSON.parse(shop.only('/live/update').text)).toEqual({ cid: '7', limitProducts: '[]' }))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await vi.waitFor(() => expect(toastText()).toBe('网络连接失败，请稍后重试'))
     expect(useLiveStore().timeshop1).toHaveLength(1)
   })
 
