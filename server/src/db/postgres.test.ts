@@ -113,6 +113,35 @@ describe.each([
   ['SQLite', async () => sqliteFixture()],
   ['PostgreSQL', postgresFixture],
 ])('units of work under concurrency on %s', (_name, open) => {
+  it('keeps what a unit left running after it ended out of it, and out of the next unit', async () => {
+    const { sql, done } = await open()
+    try {
+      let late!: Promise<unknown>
+      let lateOnTx!: Promise<unknown>
+      await sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (name) VALUES (?)', ['inside'])
+        // Sent after the unit has returned: on the database itself and on the unit's own tx.
+        late = new Promise((resolve) => setTimeout(resolve, 5)).then(() => sql.run('INSERT INTO t (name) VALUES (?)', ['late']))
+        lateOnTx = new Promise((resolve) => setTimeout(resolve, 5))
+          .then(() => tx.run('INSERT INTO t (name) VALUES (?)', ['late-on-tx']))
+          .catch((error: unknown) => error)
+      })
+      // The next unit is open while those arrive, and is undone.
+      await expect(
+        sql.transaction(async (tx) => {
+          await tx.run('INSERT INTO t (name) VALUES (?)', ['next'])
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          throw new Error('undone')
+        }),
+      ).rejects.toThrow('undone')
+      expect(await lateOnTx).toMatchObject({ message: expect.stringMatching(/unit of work has ended/) })
+      expect(await late).toBe(1)
+      expect(await sql.all('SELECT name FROM t ORDER BY name')).toEqual([{ name: 'inside' }, { name: 'late' }])
+    } finally {
+      await done()
+    }
+  })
+
   it('lets exactly as many buyers as there are pieces take one, however many ask at once', async () => {
     const { sql, done } = await open()
     try {

@@ -4,7 +4,7 @@
 // per connection. Counts and sums (int8, numeric) are answered as JS numbers, as SQLite does.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { Param, Sql, SqlDatabase } from './sql.ts'
+import { UNIT_ENDED, type Param, type Sql, type SqlDatabase } from './sql.ts'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -126,46 +126,62 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     return { name: c.name, text: c.text, values: valuesOf(params) }
   }
 
-  const over = (client: pg.Pool | pg.PoolClient, join: (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>): Sql => ({
+  const over = (query: (config: pg.QueryConfig | pg.QueryArrayConfig) => Promise<pg.QueryResult>, join: (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>): Sql => ({
     dialect: 'postgres',
-    get: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rows[0] as T | undefined,
-    all: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rows as T[],
+    get: async <T>(sql: string, params: readonly Param[] = []) => (await query(queryOf(sql, params))).rows[0] as T | undefined,
+    all: async <T>(sql: string, params: readonly Param[] = []) => (await query(queryOf(sql, params))).rows as T[],
     value: async <T>(sql: string, params: readonly Param[] = []) => {
-      const result = await client.query({ ...queryOf(sql, params), rowMode: 'array' })
+      const result = await query({ ...queryOf(sql, params), rowMode: 'array' })
       return (result.rows[0] as unknown[] | undefined)?.[0] as T | undefined
     },
-    run: async (sql: string, params: readonly Param[] = []) => (await client.query(queryOf(sql, params))).rowCount ?? 0,
+    run: async (sql: string, params: readonly Param[] = []) => (await query(queryOf(sql, params))).rowCount ?? 0,
     transaction: join as Sql['transaction'],
   })
 
   // The unit of work whose work is running: statements sent on the database itself from inside
-  // it join it (on its connection), as they do on SQLite.
-  const insideUnit = new AsyncLocalStorage<{ tx: Sql; client: pg.PoolClient }>()
+  // it join it (on its connection), as they do on SQLite. Once the unit has ended, what its work
+  // left running (a timer, a promise not waited for) is outside it again, and its `tx` refuses
+  // statements: its connection may already serve another unit.
+  interface Unit {
+    tx: Sql
+    client: pg.PoolClient
+    open: boolean
+  }
+  const insideUnit = new AsyncLocalStorage<Unit>()
+  const openUnit = () => {
+    const unit = insideUnit.getStore()
+    return unit?.open ? unit : undefined
+  }
 
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const open = insideUnit.getStore()
+    const open = openUnit()
     if (open) return work(open.tx)
     for (let run = 1; ; run++) {
       const client = await pool.connect()
       let broken: Error | undefined
+      const unit: Unit = { client, open: true, tx: undefined as unknown as Sql }
+      unit.tx = over(
+        (config) => (unit.open ? client.query(config) : Promise.reject(new Error(UNIT_ENDED))),
+        (nested) => nested(unit.tx),
+      )
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const tx: Sql = over(client, (nested) => nested(tx))
-        const result = await insideUnit.run({ tx, client }, () => work(tx))
+        const result = await insideUnit.run(unit, () => work(unit.tx))
         await client.query('COMMIT')
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
         if (!isRetryable(error) || run >= MAX_RUNS) throw error
       } finally {
+        unit.open = false
         client.release(broken)
       }
       await backOff(run)
     }
   }
 
-  const direct = over(pool, transaction as (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>)
-  const current = () => insideUnit.getStore()?.tx ?? direct
+  const direct = over((config) => pool.query(config), transaction as (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>)
+  const current = () => openUnit()?.tx ?? direct
   return {
     dialect: 'postgres',
     get: (sql, params) => current().get(sql, params),
@@ -175,7 +191,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     transaction,
     async exec(script) {
       // Several statements in one text go by the simple protocol (no parameters).
-      await (insideUnit.getStore()?.client ?? pool).query(script)
+      await (openUnit()?.client ?? pool).query(script)
     },
     async close() {
       await pool.end()

@@ -35,6 +35,9 @@ export interface SqlDatabase extends Sql {
   close(): Promise<void>
 }
 
+/** What a unit of work's `tx` answers to a statement sent after the unit ended. */
+export const UNIT_ENDED = 'This unit of work has ended: its statements must be sent (and awaited) before its work returns'
+
 /** A unique key or primary key refused a row, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -61,12 +64,15 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
   }
   // The open unit of work, if any: settled when it has committed or rolled back. A statement
   // sent on the database itself from inside the unit's own work joins it (waiting would never end).
+  // Once the unit has ended, what its work left running is outside it again, and its `tx`
+  // refuses statements (they would land in whatever unit is open then).
   let busy: Promise<void> | undefined
-  const insideUnit = new AsyncLocalStorage<true>()
+  const insideUnit = new AsyncLocalStorage<{ open: boolean; tx: Sql }>()
+  const inOpenUnit = () => insideUnit.getStore()?.open === true
   // Runs `statement` once no unit is open (or from inside the open one). Nothing is awaited
   // between finding the database free and running it, so no unit can begin in between.
   const whenFree = async <T>(statement: () => T): Promise<Awaited<T>> => {
-    while (busy && !insideUnit.getStore()) await busy
+    while (busy && !inOpenUnit()) await busy
     return await statement()
   }
 
@@ -78,6 +84,18 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
     run: async (sql: string, params: readonly Param[] = []) => statement(sql).run(...params).changes,
     transaction: (work) => work(direct),
   }
+  const unitSql = (unit: { open: boolean }): Sql => {
+    const ended = () => Promise.reject(new Error(UNIT_ENDED))
+    const tx: Sql = {
+      dialect: 'sqlite',
+      get: (sql, params) => (unit.open ? direct.get(sql, params) : ended()),
+      all: (sql, params) => (unit.open ? direct.all(sql, params) : ended()),
+      value: (sql, params) => (unit.open ? direct.value(sql, params) : ended()),
+      run: (sql, params) => (unit.open ? direct.run(sql, params) : ended()),
+      transaction: (work) => (unit.open ? work(tx) : ended()),
+    }
+    return tx
+  }
 
   return {
     dialect: 'sqlite',
@@ -86,15 +104,18 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
     value: <T>(sql: string, params?: readonly Param[]) => whenFree(() => direct.value<T>(sql, params)),
     run: (sql, params) => whenFree(() => direct.run(sql, params)),
     async transaction(work) {
-      if (insideUnit.getStore()) return work(direct)
+      const open = insideUnit.getStore()
+      if (open?.open) return work(open.tx)
       // Taken at once when found free: two units waiting for the same one must not both begin.
       while (busy) await busy
       let release!: () => void
       busy = new Promise((resolve) => (release = resolve))
+      const unit = { open: true, tx: direct }
+      const tx = (unit.tx = unitSql(unit))
       try {
         db.exec('BEGIN IMMEDIATE')
         try {
-          const result = await insideUnit.run(true, () => work(direct))
+          const result = await insideUnit.run(unit, () => work(tx))
           db.exec('COMMIT')
           return result
         } catch (error) {
@@ -102,6 +123,7 @@ export function sqliteSql(db: BetterSqlite3.Database): SqlDatabase {
           throw error
         }
       } finally {
+        unit.open = false
         busy = undefined
         release()
       }
