@@ -1,11 +1,12 @@
 // The tab shell in the app's route table with the real store: which tab is marked, where taps
 // go, the cart dot and the page title.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useCartStore } from '@/store/module/cart'
+import { useUserStore } from '@/store/module/user'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
 import { blankScreens } from '@/test/screen'
@@ -110,4 +111,24 @@ it('shows the cart dot while the local cart holds an item, from the stored cart 
   cart.cartData = []
   await flushPromises()
   expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(false)
+})
+
+// Without a session or kept rows the cart is empty: its module is not fetched for the dot.
+it.each([
+  ['a guest', {}, false],
+  ['a guest with kept rows', { cartData: JSON.stringify([{ productID: 1, checked: true, freight: 0 }]) }, true],
+  ['a shopper with a session', { isLogin: 'true' }, true],
+] as const)('takes the cart module for the dot for %s: %s', async (_who, stored, taken) => {
+  for (const [key, value] of Object.entries(stored)) persistent.set(persistentKey[key as keyof typeof persistentKey], value)
+  const { pinia } = await mountShell('/index')
+  await vi.waitFor(() => expect(!!pinia.state.value.cart).toBe(taken))
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  expect(!!pinia.state.value.cart).toBe(taken)
+})
+
+it('takes the cart module once a guest logs in', async () => {
+  const { pinia } = await mountShell('/index')
+  expect(pinia.state.value.cart).toBeUndefined()
+  useUserStore(pinia).isLogin = true
+  await vi.waitFor(() => expect(pinia.state.value.cart).toBeDefined())
 })

@@ -165,6 +165,14 @@ describe('home page requests and navigation', () => {
     )
   })
 
+  // The service keeps a cart for a session only: a guest's home page does not ask for one.
+  it('asks a guest for everything but the cart', async () => {
+    await openHome()
+    await vi.waitFor(() => expect(sent()).toContain('/product/commonImageListByPage?flag=4'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sent().filter((path) => path.startsWith('/shoppingCart/'))).toEqual([])
+  })
+
   it.each([
     ['办公桌', '/itemshop?levelTwoCategoryID=2&name=办公桌&isSpecialGoods=1&categoryName=成人系列&index=1'],
     ['沙发', '/itemshop?levelTwoCategoryID=1&name=沙发&isSpecialGoods=4&categoryName=简约系列&index=1'],
