@@ -86,6 +86,19 @@ describe('room list', () => {
     shop.fail('/live/liveList')
     const again = await open('/live', pinia)
     expect(again.wrapper.findAll('[data-test="room-card"]')).toHaveLength(1)
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+  })
+
+  it.each([
+    ['room list', '/live/liveList', '直播间', 'rooms-empty'],
+    ['playback list', '/live/channelListByPage', '直播回放', 'playback-empty'],
+  ])('the %s that gets no answer says so and never claims to be empty', async (_name, path, tab, empty) => {
+    shop.fail(path)
+    const { wrapper } = await open()
+    await wrapper.findAll('.van-tab').find((t) => t.text() === tab)!.trigger('click')
+    await settle()
+    await vi.waitFor(() => expect(toastText()).toBe('网络连接失败，请稍后重试'))
+    expect(wrapper.find(`[data-test="${empty}"]`).exists()).toBe(false)
   })
 
   it.each([

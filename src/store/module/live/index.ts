@@ -9,7 +9,7 @@ import { productLimitedTimeList } from '@/service/home'
 import { getpushlive, type LiveListReply } from '@/service/live'
 import { succeeded } from '@/service/success'
 import type { Id, LimitedProduct, LiveRoom, Product } from '@/service/types'
-import { attempt, rowsOf, type Success } from '../../helpers'
+import { attempt, rowsOf, type Failure, type Success } from '../../helpers'
 import * as paths from '@/service/paths'
 
 /** Reverse geocoding: the city at a point, or undefined when there is no answer. */
@@ -105,8 +105,8 @@ export const useLiveStore = endsWithSession(defineStore('live', {
     },
 
     /** First page of the running broadcasts; replaces the list before any city is known. */
-    async getlivelist(payload: { page?: number; success?: Success<LiveListReply> } = {}) {
-      const reply = await attempt(() => getpushlive(payload.page ?? 1))
+    async getlivelist(payload: { page?: number; success?: Success<LiveListReply>; failure?: Failure } = {}) {
+      const reply = await attempt(() => getpushlive(payload.page ?? 1), payload.failure)
       if (reply === undefined) return undefined
       const rooms = roomsOf(reply)
       if (rooms) {
