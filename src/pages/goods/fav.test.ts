@@ -143,9 +143,9 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['refused', () => (deleteReply = { status: -1, message: '无权操作' })],
-    ['failed on the network', () => shop.fail('/product/deleteProductCollection')],
-  ])('a %s delete toasts "删除失败" and keeps rows and selection', async (_, arrange) => {
+    ['refused', () => (deleteReply = { status: -1, message: '无权操作' }), '删除失败'],
+    ['failed on the network', () => shop.fail('/product/deleteProductCollection'), '网络连接失败，请稍后重试'],
+  ])('a %s delete says why and keeps rows and selection', async (_, arrange, told) => {
     const { wrapper } = await openFavourites()
     arrange()
     await edit(wrapper)
@@ -153,7 +153,7 @@ describe('favourites', () => {
     clearToast()
     await wrapper.find('[data-test="delete"]').trigger('click')
     await settle()
-    expect(toastText()).toBe('删除失败')
+    expect(toastText()).toBe(told)
     expect(names(wrapper)).toHaveLength(5)
     expect(marked(wrapper)).toEqual([false, true, false, false, false])
   })
