@@ -325,8 +325,9 @@ function baseApiOf(mode: string): string {
   return loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API || '/admin-brenvik-api/'
 }
 
-/** The service tests that also run on PostgreSQL: those whose code has moved to the asynchronous database. */
-const ON_POSTGRES = ['server/src/db/**/*.test.ts']
+/** The service tests that also run on PostgreSQL: all of them but the database's own, which run both databases themselves. */
+const ON_POSTGRES = ['server/**/*.test.ts']
+const NOT_ON_POSTGRES = ['server/src/db/**']
 
 // Vant is resolved per component (and its style per component) so that a screen only
 // pulls in the controls it uses; every screen is its own chunk through the route table.
@@ -399,6 +400,7 @@ export default defineConfig(({ mode }) => ({
           name: 'server-postgres',
           environment: 'node',
           include: ON_POSTGRES,
+          exclude: NOT_ON_POSTGRES,
           env: { BRENVIK_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/src/db/postgresSetup.ts'],
           testTimeout: 30_000,
