@@ -182,6 +182,21 @@ describe('the built-in ingest', () => {
     for (let read = await late.reader.read(); !read.done; read = await late.reader.read());
   }, 30_000)
 
+  it('keeps the camera a pusher sends right behind its first frame, before the service has answered it', async () => {
+    const b = await createBroadcast('抢先推流')
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/admin-brenvik-api/live/ingest/${b.streamKey}`)
+    ws.on('error', () => undefined)
+    const answer = new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))))
+    await new Promise((resolve) => ws.once('open', resolve))
+    // The whole clip goes out with the session frame, in one go.
+    ws.send(JSON.stringify({ token: tokens.host, key: b.secret }))
+    for (let at = 0; at < webm.length; at += 16384) ws.send(webm.subarray(at, at + 16384))
+    expect(await answer).toEqual({ ok: true })
+    const playlist = () => fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())
+    await expect.poll(playlist, { timeout: 15_000, interval: 250 }).toMatch(/^brenvik-\d+\/s[0-9a-f]+-\d+\.ts$/m)
+    ws.close()
+  }, 30_000)
+
   it('gives a viewer every picture the pusher has sent, not holding the last ones back until more comes', async () => {
     const b = await createBroadcast('不压帧')
     const pusher = connect(b.streamKey, { token: tokens.host, key: b.secret })
