@@ -54,6 +54,17 @@ describe('reviews of an order', () => {
     expect(await reviewsOf(orderID)).toBe(2)
   })
 
+  it('leaves an order in after-sales when after-sales is asked for while its review is written', async () => {
+    const orders = await Promise.all(Array.from({ length: 8 }, () => receivedOrder()))
+    await Promise.all(
+      orders.map(async (orderID) => {
+        const [, afterSale] = await Promise.all([review(orderID, '售后同时'), s.call('/order/applyAfterSale', { query: { orderID, userID: shopper.userID }, token: shopper.token })])
+        expect(afterSale.body.status).toBe(0)
+        expect(Number(await s.ctx.sql.value<number>('SELECT state FROM orders WHERE id = ?', [orderID]))).toBe(4)
+      }),
+    )
+  })
+
   it('names each reviewer by a masked phone number on the product and in the review list', async () => {
     const orderID = await receivedOrder()
     await review(orderID, '手机号不外露')

@@ -13,6 +13,9 @@ import { productOfSale } from '../catalogue/repository.ts'
 import { orderRepository } from '../order/repository.ts'
 import { reviewItem, reviewRepository } from './repository.ts'
 
+/** An order that is not (or no longer) received takes no review. */
+const NOT_RECEIVED = '确认收货后才可以评价'
+
 /** The text fields of a review (its pictures come as files). */
 const readReview = readerOf({
   orderID: id('订单编号'),
@@ -48,7 +51,7 @@ export async function reviewsFamily(app: FastifyInstance, { ctx }: { ctx: Server
     if (f.productID !== undefined && f.productID !== '' && String(f.productID) !== String(order.product_id)) {
       throw new ApiError('商品与订单不符')
     }
-    if (order.state !== STATE.received && order.state !== STATE.reviewed) throw new ApiError('确认收货后才可以评价')
+    if (order.state !== STATE.received && order.state !== STATE.reviewed) throw new ApiError(NOT_RECEIVED)
     // A limited-time order bought the product its sale sells: the review goes among that product's reviews.
     const reviewed = order.kind === 1 ? order.product_id : await productOfSale(sql, order.product_id)
     if (reviewed === null || reviewed === undefined) throw new ApiError('限时抢购商品暂不支持评价')
@@ -70,10 +73,13 @@ export async function reviewsFamily(app: FastifyInstance, { ctx }: { ctx: Server
     }
     await sql.transaction(async (tx) => {
       // Checked again in the unit of work: the pictures were read meanwhile, and another
-      // request on the same order may have been written in that time.
+      // request on the same order (a review, an after-sales request) may have been written in that time.
       await refuseFurtherReview(tx, order.id)
+      const orderNow = orderRepository(tx)
+      const at = Math.floor(ctx.now() / 1000)
+      const stillReviewable = (await orderNow.move(order.id, STATE.received, STATE.reviewed, at)) || (await orderNow.move(order.id, STATE.reviewed, STATE.reviewed, at))
+      if (!stillReviewable) throw new ApiError(NOT_RECEIVED)
       await reviewRepository(tx).add(entry)
-      await orderRepository(tx).setState(order.id, STATE.reviewed, Math.floor(ctx.now() / 1000))
     })
     return ok(null, 1, '评论成功')
   })
