@@ -265,6 +265,19 @@ describe('chat and hearts', () => {
     expect((m.wrapper.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('还有货吗')
   })
 
+  it('the Enter that ends an input method’s composition sends nothing; the text stays to be sent', async () => {
+    const m = await opened(await openRoom())
+    const input = m.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('你好')
+    // As browsers order them when Enter picks the characters: keydown while composing, then keyup.
+    await input.trigger('keydown', { key: 'Enter', isComposing: true, keyCode: 229 })
+    await input.trigger('compositionend')
+    await input.trigger('keyup', { key: 'Enter' })
+    await settle()
+    expect(pushes()).toEqual([])
+    expect((input.element as HTMLInputElement).value).toBe('你好')
+  })
+
   it('a heart pushes what the field holds and leaves the field alone', async () => {
     const m = await opened(await openRoom())
     await m.wrapper.find('[data-test="chat-input"]').setValue('半句')
