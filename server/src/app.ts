@@ -99,7 +99,7 @@ function hasClientStatus(error: FastifyError): boolean {
 }
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; media: Media; ingest: Ingest }> {
-  const { sql, db } = await openShopDatabase(options)
+  const sql = await openShopDatabase(options)
   const now = options.now ?? (() => Date.now())
   const dev = options.dev ?? true
   const demoPassword = 'demoPassword' in options ? options.demoPassword : dev ? DEMO_PASSWORD : undefined
@@ -127,7 +127,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   const ctx: ServerContext = {
-    db,
     sql,
     settings,
     dev,

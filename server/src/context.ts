@@ -1,15 +1,12 @@
 // What every route module (the shop's and the live part's) receives: the database, the
 // settings, the clock, who is asking, and the reply envelope helpers.
 import type { FastifyRequest } from 'fastify'
-import type { Database } from './db/database.ts'
 import type { SqlDatabase } from './db/sql.ts'
 import type { Limits } from './settings.ts'
 import type { UserRow } from './rows.ts'
 
-export type { Database }
-
 export interface ServerSettings {
-  /** Folder of the SQLite file (created and seeded on first start). */
+  /** Folder of the uploaded pictures and media, and of the SQLite file when the data is not on PostgreSQL. */
   dataDir: string
   /** Secret that signs the sandbox payment orders (HMAC-SHA256). */
   paymentSecret: string
@@ -27,8 +24,6 @@ export interface ServerSettings {
 
 
 export interface ServerContext {
-  /** The SQLite connection of the code not yet moved to `sql`. */
-  db: Database
   /** The database: statements and units of work (SQLite or PostgreSQL). */
   sql: SqlDatabase
   settings: ServerSettings

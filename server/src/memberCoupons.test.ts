@@ -17,7 +17,7 @@ afterEach(async () => {
 async function seeded(): Promise<SqlDatabase> {
   const folder = mkdtempSync(join(tmpdir(), 'brenvik-member-'))
   const database = await testDatabase()
-  const { sql } = await openShopDatabase({ dataDir: folder, databaseUrl: database.databaseUrl })
+  const sql = await openShopDatabase({ dataDir: folder, databaseUrl: database.databaseUrl })
   cleanups.push(async () => {
     await sql.close()
     await database.drop()
