@@ -39,9 +39,11 @@ export function createLoginGuard(sql: Sql, now: () => number, limits: Limits): L
         ['account', phone, limits.loginMaxFailuresPerAccount],
       ]
       const at = now()
+      // Rows past the window go first, on their own: in the unit of work the pass over the whole
+      // table would make every two logins at once conflict on PostgreSQL.
+      await loginFailureRepository(sql).prune(at - windowMs)
       const taken = await sql.transaction(async (tx) => {
         const failures = loginFailureRepository(tx)
-        await failures.prune(at - windowMs)
         for (const [kind, key, max] of keys) if ((await failures.count(kind, key, at - windowMs)) >= max) return false
         for (const [kind, key] of keys) await failures.add(kind, key, at)
         return true
