@@ -2,13 +2,16 @@
 // orders from the cart through one and finds the order and what is left of the cart through the
 // other; a chat line sent in a live room through one reaches a viewer of the room on the other;
 // a change of the catalogue made in the database shows in both services' product lists, whose
-// pages they keep. On one SQLite file the two share the data folder, as the processes of one
-// machine do. The journey starts its own Redis (a free port, a temporary folder).
+// pages they keep. On PostgreSQL each has a data folder of its own, as services on two machines
+// would; on one SQLite file the two share the data folder, as the processes of one machine do.
+// The journey starts its own PostgreSQL and Redis servers (free ports, temporary folders).
 import type { Browser, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startPostgres } from '../server/src/db/testPostgres'
 import { startRedisServer, type RunningRedis } from '../server/src/live/redisServer'
 import { expect, saveScreenshot, startService, stopService, test } from './fixtures'
 import { logIn, moveTo, openApp, ownAccount, toast } from './app'
@@ -52,6 +55,29 @@ interface Shared {
 }
 
 const DATABASES: Record<string, (dir: string) => Promise<Shared>> = {
+  'one PostgreSQL database': async (dir) => {
+    const server = await startPostgres()
+    try {
+      const url = await server.createDatabase()
+      return {
+        env: { DATABASE_URL: url },
+        dataDir: (service) => join(dir, service),
+        async renameProduct(productID, name) {
+          const client = new pg.Client({ connectionString: url })
+          await client.connect()
+          try {
+            await client.query('UPDATE products SET name = $1 WHERE id = $2', [name, productID])
+          } finally {
+            await client.end()
+          }
+        },
+        stop: () => server.stop(),
+      }
+    } catch (error) {
+      await server.stop()
+      throw error
+    }
+  },
   'one SQLite file': async (dir) => ({
     env: {},
     dataDir: () => join(dir, 'data'),
