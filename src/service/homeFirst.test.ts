@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstRowPictures } from './homeFirst'
+import { firstRowPictures, homeAddresses, homeFirstAddresses } from './homeFirst'
 
 describe('the first row’s pictures of a page of products', () => {
   it.each([
@@ -20,4 +20,11 @@ describe('the first row’s pictures of a page of products', () => {
     expect(alone({ data: { list: [{ titleImg: '/a.svg' }, { titleImg: '/b.svg' }] } }, 1)).toEqual(['/a.svg'])
     expect(alone(undefined, 2)).toEqual([])
   })
+})
+
+// The browser sends six requests at once to the service; the page's files take five at first.
+it('asks for the first page of products before the banners and the sale', () => {
+  const first = homeFirstAddresses('/api/')
+  expect(first[0]).toBe(homeAddresses('/api/').recommended(1))
+  expect(first).toHaveLength(4)
 })

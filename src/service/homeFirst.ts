@@ -25,10 +25,14 @@ export function homeAddresses(baseApi: string) {
   }
 }
 
-/** What the home screen asks first, in one list. */
+/**
+ * What the home screen asks first, in one list, in the order they are sent: the first page of
+ * products first, since the first product's picture waits for it, and the browser speaks to
+ * the service over six connections at most, which the page's own files take at first.
+ */
 export function homeFirstAddresses(baseApi: string): string[] {
   const at = homeAddresses(baseApi)
-  return [at.banners(2), at.banners(4), at.limited(), at.recommended(1)]
+  return [at.recommended(1), at.banners(2), at.banners(4), at.limited()]
 }
 
 /** The cards of "全部商品" in the first screen's first row: their pictures are asked for at once. */
