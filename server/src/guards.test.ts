@@ -202,7 +202,9 @@ describe('SMS code guessing', HASHING, () => {
     const phone = newPhone()
     await s.call('/user/validCode', { query: { phoneNumber: phone } })
     const code = await inbox(phone)
-    await Promise.all(Array.from({ length: 20 }, () => s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: wrongOf(code) } })))
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: wrongOf(code) } })))
+    // No more guesses than the limit were compared with the code.
+    expect(replies.filter((r) => r.body.message === '验证码不正确')).toHaveLength(DEFAULT_LIMITS.smsMaxTries)
     const late = await s.call('/user/register', { query: { phoneNumber: phone, password: 'secret12', validCode: code } })
     expect(late.body.message).toBe('验证码错误次数过多，请重新获取')
   })
