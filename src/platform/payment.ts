@@ -22,7 +22,7 @@ export function channelOf(channels: readonly PaymentChannel[], id: PayChannelId)
  * order once its alert is dismissed, false after a failed or cancelled payment (alert
  * dismissed as well) or when the payment order could not be asked for (nothing reached the
  * host then, and the failure is toasted; with `quietFailure` only a request without a reply
- * stops there, silently, and a refusal goes to the host).
+ * stops there, and a refusal goes to the host).
  */
 export async function payThroughHost(channel: PaymentChannel, body: PaymentBody, options: { quietFailure?: boolean } = {}): Promise<boolean> {
   let orderInfo: unknown
@@ -37,10 +37,13 @@ export async function payThroughHost(channel: PaymentChannel, body: PaymentBody,
       toast(failureText(error))
       return false
     }
-    // The membership purchase says nothing when its payment order got no reply; a refusal
-    // (the service answers those with an HTTP error status) is a reply like any other: it
-    // goes to the host, which fails on it, and its reason is told after "支付失败！".
-    if (!(error instanceof HttpError)) return false
+    // For the membership purchase a refusal (the service answers those with an HTTP error
+    // status) is a reply like any other: it goes to the host, which fails on it, and its reason
+    // is told after "支付失败！". A payment order that got no reply reaches no host: it is told.
+    if (!(error instanceof HttpError)) {
+      toast(failureText(error))
+      return false
+    }
     const body = error.body as Envelope | null
     orderInfo = body !== null && typeof body === 'object' ? body.data : undefined
     if (typeof body?.message === 'string') refusal = body.message

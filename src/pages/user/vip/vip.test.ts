@@ -6,7 +6,7 @@ import { currentPublicIp } from '@/platform/outside'
 import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
 import { useUserStore } from '@/store/module/user'
-import { loggedIn, open, settle, shownDialog, tap } from '@/test/screen'
+import { loggedIn, open, settle, shownDialog, tap, toastText } from '@/test/screen'
 import Vip from './index.vue'
 import MemberCentre from './membercenter.vue'
 import { createZonePaging } from './membership'
@@ -146,14 +146,29 @@ describe('VIP screen', () => {
     expect(shop.sent.filter((r) => r.path !== '/product/productListByPage')).toEqual([])
   })
 
-  it('does nothing when the payment request gets no reply', async () => {
+  it('says the network failed when the payment request gets no reply, and opens no cashier', async () => {
     loggedIn()
     serveZones()
     shop.fail('/zfbPay/toPayApp')
     const { wrapper } = await open(Vip, ['/vip'])
     await choosePayment(wrapper, '支付宝支付')
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
     expect(fake().alerts).toEqual([])
     expect(fake().calls).toEqual([])
+  })
+
+  it('a second tap on the choice while the sheet closes asks for one payment order', async () => {
+    loggedIn()
+    serveZones()
+    shop.reply('/zfbPay/toPayApp', { status: 0, data: { tradeNo: 'ZFB1', sign: 'abc' } })
+    const { wrapper } = await open(Vip, ['/vip'])
+    await tap(wrapper, 'join')
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent?.includes('支付宝支付'))
+    item!.click()
+    item!.click()
+    await settle()
+    expect(shop.sent.filter((r) => r.path === '/zfbPay/toPayApp')).toHaveLength(1)
+    expect(fake().alerts).toEqual(['支付成功！'])
   })
 
   it('says when the payment channels could not be had', async () => {
