@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Sql } from '../db/sql.ts'
+import { isUniqueViolation, type Sql } from '../db/sql.ts'
 import type { UserRow } from '../rows.ts'
 import { checkPassword, hashPassword } from '../auth.ts'
 import { seedLive } from '../live/seed.ts'
@@ -21,16 +21,23 @@ export async function seedIfEmpty(sql: Sql, nowMs: number, demoPassword?: string
   // Hashed before the unit of work, which may be run again.
   const hashes = demoPassword === undefined ? undefined : await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)))
   // Looked at again inside the unit, so two processes starting on one database seed it once.
-  return sql.transaction(async (tx) => {
-    if (!(await empty(tx))) return false
-    await seedRegions(tx)
-    await seedCatalogue(tx, nowMs)
-    if (hashes !== undefined) {
-      await seedDemoAccounts(tx, nowMs, hashes)
-      await seedLive(tx)
-    }
-    return true
-  })
+  try {
+    return await sql.transaction(async (tx) => {
+      if (!(await empty(tx))) return false
+      await seedRegions(tx)
+      await seedCatalogue(tx, nowMs)
+      if (hashes !== undefined) {
+        await seedDemoAccounts(tx, nowMs, hashes)
+        await seedLive(tx)
+      }
+      return true
+    })
+  } catch (error) {
+    // On PostgreSQL a unit that began while another process's seed was still open fails on the
+    // first row that one wrote (once it has committed): the database is seeded, by the other.
+    if (isUniqueViolation(error) && !(await empty(sql))) return false
+    throw error
+  }
 }
 
 /**
