@@ -28,8 +28,12 @@ export interface LoginGuard {
   lift(phone: string): Promise<void>
 }
 
+/** How often rows past the lock window are deleted (they no longer count in any case). */
+const PRUNE_EVERY_MS = 60_000
+
 export function createLoginGuard(sql: Sql, now: () => number, limits: Limits): LoginGuard {
   const windowMs = limits.loginLockSeconds * 1000
+  let prunedAt = -Infinity
   return {
     async begin(phone, client) {
       const pair = `${phone} ${client}`
@@ -39,13 +43,17 @@ export function createLoginGuard(sql: Sql, now: () => number, limits: Limits): L
         ['account', phone, limits.loginMaxFailuresPerAccount],
       ]
       const at = now()
-      // Rows past the window go first, on their own: in the unit of work the pass over the whole
-      // table would make every two logins at once conflict on PostgreSQL.
-      await loginFailureRepository(sql).prune(at - windowMs)
+      // Rows past the window are deleted now and then, on their own: in the unit of work the
+      // pass over the whole table would make every two logins at once conflict on PostgreSQL.
+      if (at - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = at
+        await loginFailureRepository(sql).prune(at - windowMs)
+      }
       const taken = await sql.transaction(async (tx) => {
         const failures = loginFailureRepository(tx)
-        for (const [kind, key, max] of keys) if ((await failures.count(kind, key, at - windowMs)) >= max) return false
-        for (const [kind, key] of keys) await failures.add(kind, key, at)
+        const counts = await failures.counts(keys.map(([kind, key]) => [kind, key] as const), at - windowMs)
+        if (counts.some((n, i) => n >= keys[i][2])) return false
+        await failures.addAll(keys.map(([kind, key]) => [kind, key] as const), at)
         return true
       })
       if (!taken) return false

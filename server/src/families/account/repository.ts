@@ -99,9 +99,10 @@ export const sessionRepository = perSql(
 export type FailureKind = 'account' | 'client' | 'pair'
 
 export interface LoginFailureRepository {
-  /** Wrong logins of the key counted after `afterMs`. */
-  count(kind: FailureKind, key: string, afterMs: number): Promise<number>
-  add(kind: FailureKind, key: string, atMs: number): Promise<void>
+  /** Wrong logins of each key counted after `afterMs`, in one statement. */
+  counts(keys: readonly (readonly [FailureKind, string])[], afterMs: number): Promise<number[]>
+  /** One row for each key at `atMs`, in one statement. */
+  addAll(keys: readonly (readonly [FailureKind, string])[], atMs: number): Promise<void>
   /** Takes back one row of the key at `atMs` (others alike stay). */
   removeOne(kind: FailureKind, key: string, atMs: number): Promise<void>
   /** Forgets the rows counted at `atMs` or before. */
@@ -113,10 +114,15 @@ export interface LoginFailureRepository {
 
 export const loginFailureRepository = perSql(
   (sql: Sql): LoginFailureRepository => ({
-    count: async (kind, key, after) =>
-      Number((await sql.value<number>('SELECT COUNT(*) FROM login_failures WHERE kind = ? AND key = ? AND at_ms > ?', [kind, key, after])) ?? 0),
-    async add(kind, key, at) {
-      await sql.run('INSERT INTO login_failures (kind, key, at_ms) VALUES (?, ?, ?)', [kind, key, at])
+    async counts(keys, after) {
+      if (keys.length === 0) return []
+      const columns = keys.map((_, i) => `(SELECT COUNT(*) FROM login_failures WHERE kind = ? AND key = ? AND at_ms > ?) AS n${i}`)
+      const row = await sql.get<Record<string, number>>(`SELECT ${columns.join(', ')}`, keys.flatMap(([kind, key]) => [kind, key, after]))
+      return keys.map((_, i) => Number(row?.[`n${i}`] ?? 0))
+    },
+    async addAll(keys, at) {
+      if (keys.length === 0) return
+      await sql.run(`INSERT INTO login_failures (kind, key, at_ms) VALUES ${keys.map(() => '(?, ?, ?)').join(', ')}`, keys.flatMap(([kind, key]) => [kind, key, at]))
     },
     async removeOne(kind, key, at) {
       // The rows have no key of their own: the alike ones go and all but one come back.
