@@ -142,6 +142,35 @@ describe.each([
     }
   })
 
+  it('seeds once when several units find the database empty together, and still refuses a real duplicate', async () => {
+    const { sql, done } = await open()
+    try {
+      // Each looks at one table and writes rows of fixed keys into another, as the seed does:
+      // the server cannot tell that the keys came from what the unit read.
+      const seed = () =>
+        sql.transaction(async (tx) => {
+          if (Number(await tx.value('SELECT COUNT(*) FROM t WHERE name = ?', ['seeded'])) > 0) return false
+          await new Promise((resolve) => setTimeout(resolve, 2))
+          await tx.run('INSERT INTO regions (code) VALUES (?), (?)', ['110000', '120000'])
+          await tx.run('INSERT INTO t (name) VALUES (?)', ['seeded'])
+          return true
+        })
+      await sql.exec('CREATE TABLE regions (code TEXT PRIMARY KEY)')
+      expect((await Promise.all([seed(), seed(), seed()])).filter(Boolean)).toHaveLength(1)
+      let runs = 0
+      const duplicate = await sql
+        .transaction(async (tx) => {
+          runs++
+          await tx.run('INSERT INTO regions (code) VALUES (?)', ['110000'])
+        })
+        .catch((error: unknown) => error)
+      expect(isUniqueViolation(duplicate)).toBe(true)
+      expect(runs).toBeLessThanOrEqual(3)
+    } finally {
+      await done()
+    }
+  })
+
   it('lets exactly as many buyers as there are pieces take one, however many ask at once', async () => {
     const { sql, done } = await open()
     try {

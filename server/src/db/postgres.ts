@@ -2,6 +2,7 @@
 // machines share. Statements come in as the service writes them for both databases (`?`
 // placeholders) and are numbered here ($1, $2, …) once per text; each text is prepared once
 // per connection. Counts and sums (int8, numeric) are answered as JS numbers, as SQLite does.
+// Units of work are serialisable, and one that lost to another is run again.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { UNIT_ENDED, type Param, type Sql, type SqlDatabase } from './sql.ts'
@@ -75,13 +76,22 @@ export function numberPlaceholders(text: string): string {
 const MAX_NAMED = 2000
 
 /** Serialisation failure and deadlock: the unit of work lost to another and may simply run again. */
-const RETRYABLE = new Set(['40001', '40P01'])
+const CONFLICTS = new Set(['40001', '40P01'])
 /** Runs of a unit of work before its conflict is given up and thrown. */
 const MAX_RUNS = 25
+/**
+ * A unique key (or exclusion) refusal may be a conflict the server cannot see as one: the unit
+ * chose its key from what it read (an empty table to seed, the next number) while another unit
+ * took the same key. Run again, the unit reads what the other wrote; a key that is refused
+ * again is a real duplicate and is thrown.
+ */
+const KEY_REFUSALS = new Set(['23505', '23P01'])
+const MAX_KEY_RUNS = 3
 
-function isRetryable(error: unknown): boolean {
+function runsAllowed(error: unknown): number {
   const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && RETRYABLE.has(code)
+  if (typeof code !== 'string') return 1
+  return CONFLICTS.has(code) ? MAX_RUNS : KEY_REFUSALS.has(code) ? MAX_KEY_RUNS : 1
 }
 
 /** A short wait before running a unit again, growing with the runs and spread at random so that two losers do not meet again. */
@@ -171,7 +181,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
-        if (!isRetryable(error) || run >= MAX_RUNS) throw error
+        if (run >= runsAllowed(error)) throw error
       } finally {
         unit.open = false
         client.release(broken)
