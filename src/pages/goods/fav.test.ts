@@ -43,8 +43,8 @@ beforeEach(() => {
 })
 
 const names = (wrapper: VueWrapper) => wrapper.findAll('[data-test="fav-name"]').map((node) => node.text())
-const marked = (wrapper: VueWrapper) => wrapper.findAll('[data-test="fav-mark"]').map((node) => node.classes().includes('fav__mark--on'))
-const allMarked = (wrapper: VueWrapper) => wrapper.find('[data-test="select-all"] .fav__mark').classes().includes('fav__mark--on')
+const marked = (wrapper: VueWrapper) => wrapper.findAll('[data-test="fav-mark"]').map((node) => node.classes().includes('tick--on'))
+const allMarked = (wrapper: VueWrapper) => wrapper.find('[data-test="select-all"] .tick').classes().includes('tick--on')
 
 const openFavourites = () => mountScreen(Fav, '/user/fav')
 
