@@ -65,6 +65,13 @@ async function opened(m: Mounted): Promise<Mounted> {
 }
 
 describe('joining the room', () => {
+  it('tells screen readers where they are and what is said: a level-one heading with the room, the barrage a polite log', async () => {
+    const m = await openRoom()
+    expect(m.wrapper.find('h1').text()).toBe('客厅')
+    const barrage = m.wrapper.find('[data-test="barrage"]')
+    expect([barrage.attributes('role'), barrage.attributes('aria-live'), barrage.attributes('aria-label')]).toEqual(['log', 'polite', '弹幕'])
+  })
+
   it('a guest connects as "游客", shows the stored count, then the announcement and the join notice', async () => {
     localStorage.setItem('onlineNum', '5')
     const m = await openRoom()
