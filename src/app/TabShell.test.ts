@@ -105,8 +105,8 @@ describe('tab taps', () => {
 it('shows the cart dot while the local cart holds an item, from the stored cart at start on', async () => {
   persistent.set(persistentKey.cartData, JSON.stringify([{ productID: 1, checked: true, freight: 0 }]))
   const { wrapper, pinia } = await mountShell('/index')
-  await flushPromises()
-  expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(true)
+  // The cart module arrives after the shell is up.
+  await vi.waitFor(() => expect(wrapper.find('[data-test=cart-dot]').exists()).toBe(true))
   const cart = useCartStore(pinia)
   cart.cartData = []
   await flushPromises()

@@ -1,6 +1,7 @@
 // Start-up, in this order: the store (read from persistent storage, which also configures
-// the token header), the first screen's early requests, the IP lookup, the host runtime, the
-// root view; the back key once the host is ready and the first screen is drawn.
+// the token header), the first screen's early requests, the host runtime, the root view; the
+// back key once the host is ready and the first screen is drawn; the IP lookup once the page
+// is idle.
 import { createApp } from 'vue'
 import { createAppStore } from '@/store'
 import { installHost, type HostRuntime } from '@/platform/host'
@@ -17,7 +18,6 @@ import './styles.css'
 
 const pinia = createAppStore()
 const firstData = startEarlyRequests()
-void lookupPublicIp()
 
 function start(runtime: HostRuntime, withWorker: boolean): void {
   installHost(runtime)
@@ -25,9 +25,11 @@ function start(runtime: HostRuntime, withWorker: boolean): void {
   // The table of the other screens is fetched once the first screen is up with its data and
   // the page is idle: on a slow link it does not hold up the first screen's replies. So is the
   // service worker, whose first install fetches all of the app's files.
+  // The IP lookup (kept for the payment requests) waits for that moment too.
   void Promise.all([router.isReady(), firstData]).then(() =>
     whenIdle(() => {
       prefetchScreens()
+      void lookupPublicIp()
       if (withWorker) void registerServiceWorker()
     }),
   )

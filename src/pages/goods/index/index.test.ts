@@ -153,15 +153,18 @@ describe('limited-time section', () => {
 describe('home page requests and navigation', () => {
   it('loads the cart, the version, the products, the sales and both carousels', async () => {
     await openHome({}, '1')
-    expect(sent()).toEqual(
-      expect.arrayContaining([
-        '/shoppingCart/shoppingCartListByPage?userID=5&pageNo=1&pageSize=',
-        '/checkVersion?versionID=4',
-        '/product/productListByPage?pageNo=1&pageSize=20&state=1',
-        '/productLimitedTime/productLimitedTimeListByPage',
-        '/product/commonImageListByPage?flag=2',
-        '/product/commonImageListByPage?flag=4',
-      ]),
+    // The cart's module and the version check come after the first frame.
+    await vi.waitFor(() =>
+      expect(sent()).toEqual(
+        expect.arrayContaining([
+          '/shoppingCart/shoppingCartListByPage?userID=5&pageNo=1&pageSize=',
+          '/checkVersion?versionID=4',
+          '/product/productListByPage?pageNo=1&pageSize=20&state=1',
+          '/productLimitedTime/productLimitedTimeListByPage',
+          '/product/commonImageListByPage?flag=2',
+          '/product/commonImageListByPage?flag=4',
+        ]),
+      ),
     )
   })
 
