@@ -92,7 +92,13 @@ export async function startPostgres(parent = tmpdir()): Promise<RunningPostgres>
     })
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
     let ended = false
-    void exited.then(() => (ended = true))
+    // A run that ends without stopping it (killed, crashed) takes its server along.
+    const orphaned = () => child.kill('SIGQUIT')
+    process.once('exit', orphaned)
+    void exited.then(() => {
+      ended = true
+      process.off('exit', orphaned)
+    })
     child.once('error', () => undefined)
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`
     const deadline = Date.now() + 30_000
