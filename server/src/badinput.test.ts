@@ -23,6 +23,7 @@ describe('bad input gets a clear error and stores nothing', () => {
     ['a wrongly typed field', { ...address, receiverName: { first: '王' } }, '收货人姓名应为文本'],
     ['a bad phone number', { ...address, mobilePhone: '2390000000' }, '您输入的手机号格式不正确'],
     ['a wrongly typed flag', { ...address, usual: 'yes' }, '默认地址标记应为整数'],
+    ['a NUL character in a text', { ...address, address: '人民路\u00001号' }, '详细地址含有无效字符'],
   ])('address with %s', async (_case, body, message) => {
     const before = await count('addresses')
     const { http, body: reply } = await s.call('/address/add', { json: { ...body, userID: user.userID }, token: user.token })
@@ -45,6 +46,12 @@ describe('bad input gets a clear error and stores nothing', () => {
     expect(body.status).toBe(-1)
     expect(body.message).toMatch(/购买数量/)
     expect(await count('cart_items')).toBe(before)
+  })
+
+  it('answers a search with a NUL character like any bad field', async () => {
+    const { http, body } = await s.call('/product/productListByPage', { query: { pageNo: 1, productName: '沙发\u0000' } })
+    expect(http).toBe(200)
+    expect(body).toMatchObject({ status: -1, message: '搜索关键词含有无效字符' })
   })
 
   it('refuses a colour that belongs to another product', async () => {

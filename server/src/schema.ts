@@ -225,6 +225,8 @@ function readText(value: unknown, label: string, rule: Extract<Rule, { kind: 'te
     if (rule.required) fault(messages.missing ?? `请填写${label}`)
     return ''
   }
+  // No text of the shop holds a NUL, and PostgreSQL stores none: refused as any bad character.
+  if (result.includes('\u0000')) fault(messages.invalid ?? `${label}含有无效字符`)
   if ([...result].length > rule.max) fault(messages.tooLong ?? messages.invalid ?? `${label}不能超过${rule.max}个字`)
   if (rule.pattern && !rule.pattern.test(result)) fault(messages.pattern ?? messages.invalid ?? `${label}不正确`)
   return result
