@@ -30,13 +30,6 @@ export async function checkPassword(user: Pick<UserRow, 'password_hash' | 'passw
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 
-/** The same check, computed at once: for start-up only. */
-export function checkPasswordNow(user: Pick<UserRow, 'password_hash' | 'password_salt'>, password: string): boolean {
-  const expected = Buffer.from(user.password_hash, 'hex')
-  const given = scryptSync(password, user.password_salt, KEY_LENGTH)
-  return expected.length === given.length && timingSafeEqual(expected, given)
-}
-
 /** What the sessions table keys a token by. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
