@@ -16,6 +16,8 @@ export interface RunningPostgres {
   process: ChildProcess
   /** A database of the same server by name. */
   urlOf(database: string): string
+  /** The same database through the server's Unix socket (in its folder) instead of TCP. */
+  socketUrlOf(database: string): string
   /** Makes a new empty database (`name` made up when not given) and answers its address. */
   createDatabase(name?: string): Promise<string>
   stop(): Promise<void>
@@ -120,6 +122,7 @@ export async function startPostgres(parent = tmpdir()): Promise<RunningPostgres>
       port,
       process: child,
       urlOf,
+      socketUrlOf: (database) => `postgres://postgres@/${encodeURIComponent(database)}?host=${encodeURIComponent(dir)}&port=${port}`,
       createDatabase: async (name) => (await createDatabase({ url, urlOf }, undefined, name)).url,
       async stop() {
         // Fast shutdown: open sessions are ended, the server stops at once.
