@@ -11,6 +11,7 @@ import { clearToast, mountOn, routerWith, settle, shownDialog, toastText, type M
 import { LIVE_RETRIES, LIVE_RETRY_MS, LIVE_STALL_MS } from '@/platform/player'
 import { useUserStore } from '@/store/module/user'
 import Play from './play.vue'
+import { closeTopModal } from '@/shared/modals'
 
 enableAutoUnmount(afterEach)
 const shop = useShopService()
@@ -157,6 +158,19 @@ describe('relayed messages', () => {
     expect(m.wrapper.find('[data-test="ended-overlay"]').text()).toContain('主播已经离开啦~去看看其他内容吧')
     expect(lines(m)).toHaveLength(1)
     await m.wrapper.find('[data-test="ended-back"]').trigger('click')
+    await settle()
+    expect(m.router.currentRoute.value.path).toBe('/live')
+  })
+
+  it('the end takes the keyboard and the screen reader to its 返回, and the back key leaves the room', async () => {
+    const m = await opened(await openRoom())
+    ;(m.wrapper.find('[data-test="chat-input"]').element as HTMLElement).focus()
+    frame({ pushType: 6, userType: 5, msg: '直播结束啦', isOpenLive: false })
+    await settle()
+    const overlay = m.wrapper.find('[data-test="ended-overlay"]')
+    expect([overlay.attributes('role'), overlay.attributes('aria-label')]).toEqual(['alertdialog', '直播已结束'])
+    expect(document.activeElement).toBe(m.wrapper.find('[data-test="ended-back"]').element)
+    expect(closeTopModal()).toBe(true)
     await settle()
     expect(m.router.currentRoute.value.path).toBe('/live')
   })
