@@ -1,7 +1,7 @@
 // Stock under concurrency, one membership per user, the host's location kept private, and
 // bodies that cannot be read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, HOST, SHOPPER, type TestServer } from './testing.ts'
+import { listShows, startServer, HOST, SHOPPER, type TestServer } from './testing.ts'
 
 let s: TestServer
 let shopper: { token: string; userID: number }
@@ -137,11 +137,11 @@ describe('the product list’s page cache', () => {
       (list: Item[]) => list[0].productStandards.some((st) => st.productStandardsColours.some((c) => c.colourName === '新颜色')),
     ],
     ['a product taken off the list', change('UPDATE products SET is_special_goods = 1 WHERE id = 2'), (list: Item[]) => !list.some((p) => p.productID === 2)],
-  ] as const)('shows %s at once', async (_case, changeIt, shows) => {
+  ] as const)('shows %s', async (_case, changeIt, shows) => {
     await firstPage()
     expect(shows(await firstPage())).toBe(false)
     await changeIt()
-    expect(shows(await firstPage())).toBe(true)
+    await listShows(firstPage, shows)
   })
 
   it('keeps pages of different questions apart', async () => {

@@ -1,4 +1,5 @@
 // Test helpers: a service on a free port with a fresh data folder, and small HTTP helpers.
+import { expect } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -31,6 +32,16 @@ export interface TestServer {
 
 /** The test run's database: `BRENVIK_TEST_DATABASE=postgres` runs the services of the tests on PostgreSQL. */
 export const ON_POSTGRES = process.env.BRENVIK_TEST_DATABASE === 'postgres'
+
+/**
+ * A product list page that shows a change of the catalogue: at once on SQLite (every request
+ * reads the catalogue's version), on PostgreSQL once the change's notice has reached the
+ * service (a few milliseconds after the commit), so there it is asked again until it does.
+ */
+export async function listShows<T>(ask: () => Promise<T>, shows: (page: T) => boolean): Promise<void> {
+  if (ON_POSTGRES) await expect.poll(async () => shows(await ask()), { timeout: 5000 }).toBe(true)
+  else expect(shows(await ask())).toBe(true)
+}
 
 /**
  * The database of one test service: on PostgreSQL a new database of its own (a copy of the

@@ -87,6 +87,8 @@ const MAX_RUNS = 25
  */
 const KEY_REFUSALS = new Set(['23505', '23P01'])
 const MAX_KEY_RUNS = 3
+/** A listening connection that was lost is opened again after this long, until it is back. */
+const LISTEN_RETRY_MS = 1000
 
 function runsAllowed(error: unknown): number {
   const code = (error as { code?: unknown } | null)?.code
@@ -190,6 +192,50 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     }
   }
 
+  // Listening connections, ended by close().
+  const listeners = new Set<() => Promise<void>>()
+
+  async function listen(channel: string, onNotice: () => void): Promise<() => boolean> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
+    let client: pg.Client | undefined
+    let up = false
+    let closed = false
+    const again = () => {
+      if (!closed) setTimeout(() => void connect().catch(again), LISTEN_RETRY_MS).unref()
+    }
+    const connect = async () => {
+      const c = new pg.Client({ connectionString: url })
+      // A broken connection ends; 'end' brings it back.
+      c.on('error', () => undefined)
+      c.on('notification', (notice) => {
+        if (notice.channel === channel) onNotice()
+      })
+      try {
+        await c.connect()
+        await c.query(`LISTEN ${channel}`)
+      } catch (error) {
+        await c.end().catch(() => undefined)
+        throw error
+      }
+      if (closed) return void (await c.end().catch(() => undefined))
+      c.once('end', () => {
+        up = false
+        if (!closed) console.error(`PostgreSQL: the connection listening for ${channel} was lost; connecting again`)
+        again()
+      })
+      client = c
+      up = true
+      onNotice()
+    }
+    await connect()
+    listeners.add(async () => {
+      closed = true
+      up = false
+      await client?.end().catch(() => undefined)
+    })
+    return () => up
+  }
+
   const direct = over((config) => pool.query(config), transaction as (work: (tx: Sql) => Promise<unknown>) => Promise<unknown>)
   const current = () => openUnit()?.tx ?? direct
   return {
@@ -203,7 +249,9 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
       // Several statements in one text go by the simple protocol (no parameters).
       await (openUnit()?.client ?? pool).query(script)
     },
+    listen,
     async close() {
+      await Promise.all([...listeners].map((end) => end()))
       await pool.end()
     },
   }

@@ -32,6 +32,13 @@ export interface Sql {
 export interface SqlDatabase extends Sql {
   /** Runs a script of several statements (migrations, seeds); no parameters. */
   exec(script: string): Promise<void>
+  /**
+   * PostgreSQL only: calls `onNotice` on each notification of `channel` (`pg_notify`, from any
+   * connection of any machine), on a connection of its own, and once more whenever that
+   * connection is back after a loss (notifications may have been missed meanwhile). Answers
+   * whether notifications come in now; false while the connection is down.
+   */
+  listen?(channel: string, onNotice: () => void): Promise<() => boolean>
   close(): Promise<void>
 }
 

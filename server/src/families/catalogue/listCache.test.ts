@@ -1,7 +1,7 @@
 // The product list's kept pages, with two services on one database (the processes of one
-// machine on one SQLite file, or machines on one PostgreSQL database).
+// machine on one SQLite file, or machines on one PostgreSQL database, which notifies them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../testing.ts'
+import { listShows, startServer, type TestServer } from '../../testing.ts'
 
 describe('two services on one database', () => {
   let a: TestServer
@@ -24,11 +24,12 @@ describe('two services on one database', () => {
     const [first] = await listed(b)
     expect(await listed(a)).toEqual(await listed(b))
     await a.ctx.sql.run('UPDATE products SET name = ? WHERE id = ?', ['换了名字的沙发', first.productID])
-    expect((await listed(b))[0]).toMatchObject({ productID: first.productID, productName: '换了名字的沙发' })
+    await listShows(() => listed(b), (list) => list[0].productID === first.productID && list[0].productName === '换了名字的沙发')
     // A specification's price moves the list the same way, and back the other way.
     const before = JSON.stringify(await listed(a))
     await b.ctx.sql.run('UPDATE product_standards SET band_price = band_price + 100 WHERE product_id = ?', [first.productID])
-    expect(JSON.stringify(await listed(a))).not.toBe(before)
-    expect(await listed(a)).toEqual(await listed(b))
+    await listShows(() => listed(a), (list) => JSON.stringify(list) !== before)
+    const after = JSON.stringify(await listed(a))
+    await listShows(() => listed(b), (list) => JSON.stringify(list) === after)
   })
 })

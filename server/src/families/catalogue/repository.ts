@@ -253,6 +253,9 @@ export function productPage(sql: Sql, q: ProductQuery, page: Page): Promise<{ ro
 }
 
 /** The catalogue's version: it moves with every change of a product, specification or colour (the triggers of migration 141). */
+/** The channel PostgreSQL's catalogue triggers notify on every change (migration 225). */
+export const CATALOGUE_NOTICES = 'brenvik_catalogue'
+
 export async function catalogueVersion(sql: Sql): Promise<number> {
   return Number(await sql.value<number>('SELECT n FROM catalogue_version WHERE id = 1'))
 }

@@ -9,6 +9,7 @@ import { favouriteRepository } from '../favourites/repository.ts'
 import { reviewItem, reviewRepository } from '../reviews/repository.ts'
 import {
   bannerPage,
+  CATALOGUE_NOTICES,
   catalogueVersion,
   levelThreeCategories,
   levelTwoCategories,
@@ -52,6 +53,23 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
   // the checked fields, so the cache is bounded by `LIST_CACHE_SIZE` and emptied when full.
   const listCache = new Map<string, string>()
   let listCacheVersion = -1
+  // On PostgreSQL the catalogue's triggers notify every process of a change, so the version is
+  // read again only after a notice (while the notices are lost, on every request). SQLite's
+  // processes read it for every request: that costs next to nothing there.
+  let versionRead: Promise<number> | undefined
+  const noticesCome = sql.listen ? await sql.listen(CATALOGUE_NOTICES, () => (versionRead = undefined)) : () => false
+  const currentVersion = (): Promise<number> => {
+    if (!noticesCome()) return catalogueVersion(sql)
+    if (!versionRead) {
+      const read = catalogueVersion(sql)
+      versionRead = read
+      // A failed read is not kept: the next request reads again.
+      read.catch(() => {
+        if (versionRead === read) versionRead = undefined
+      })
+    }
+    return versionRead
+  }
 
   serve(app, paths.product.productListByPage, LIST_FIELDS, async ({ reply, fields: f }) => {
     const page = pageAt(f.pageNo, f.pageSize)
@@ -70,7 +88,7 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
     const key = JSON.stringify([page.pageNo, page.pageSize, query.state, query.special, query.vipType, levelTwo, query.levelThree, query.keyword, query.browseFlag, query.priceFlag])
     // The version only grows; a request that read an older one than another (their reads
     // interleave) neither empties the cache nor reads or fills it.
-    const version = await catalogueVersion(sql)
+    const version = await currentVersion()
     if (version > listCacheVersion || listCache.size >= LIST_CACHE_SIZE) {
       listCache.clear()
       listCacheVersion = Math.max(version, listCacheVersion)
