@@ -9,11 +9,13 @@
 // spread over both and the pushes go through the first).
 //
 // Each load runs BENCH_SECONDS (5) with 50 connections unless said; with two processes the
-// connections are split over them, from a load thread per process. The PostgreSQL server is
+// connections are split over them, from a load thread per process. Beside each figure, the
+// cores the setup's service processes used meanwhile: on a busy machine two processes may get
+// less than two cores' worth, which the ratio of two processes to one then shows, not the service. The PostgreSQL server is
 // started by the bench from Debian's binaries in a temporary folder on a free port, each setup
 // on a database of its own. BENCH_SETUPS picks setups (default `sqlite,postgres,postgres2`;
 // `sqlite2` is two processes on one SQLite file).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -62,6 +64,11 @@ async function postgresServer() {
   return postgres
 }
 
+/** The processes first, then what they share (Redis), one after another. */
+async function stopAll(stops) {
+  for (const stop of stops) await stop()
+}
+
 /** Starts one setup: its processes (the second once the first has migrated and seeded), on their own database. */
 async function startSetup(kind, dir) {
   const setup = SETUPS[kind]
@@ -82,18 +89,30 @@ async function startSetup(kind, dir) {
       stops.unshift(service.stop)
       services.push(service)
     }
-    return { kind, ...setup, ports: services.map((s) => s.port), stop: () => Promise.all(stops.map((stop) => stop())) }
+    return { kind, ...setup, ports: services.map((s) => s.port), pids: services.map((s) => s.child.pid), stop: () => stopAll(stops) }
   } catch (error) {
-    await Promise.all(stops.map((stop) => stop()))
+    await stopAll(stops)
     throw error
+  }
+}
+
+/** CPU seconds a process has used (user and system), from /proc; 0 where it cannot be read. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
   }
 }
 
 /**
  * A load over the setup's processes: `connections` split over them, each process's share from
- * a thread of its own. Answers req/s summed, the worst p50/p99, and the failed requests.
+ * a thread of its own. Answers req/s summed, the worst p50/p99, the failed requests, and the
+ * cores the setup's service processes used together meanwhile (what the machine gave them).
  */
-async function load(ports, { path, requests, connections = 50, headers }) {
+async function load({ ports, pids }, { path, requests, connections = 50, headers }) {
+  const cpuBefore = pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)
   const results = await Promise.all(
     ports.map((port) =>
       autocannon({
@@ -107,7 +126,9 @@ async function load(ports, { path, requests, connections = 50, headers }) {
       }),
     ),
   )
+  const cpu = pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0) - cpuBefore
   return {
+    cores: cpu / DURATION,
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -145,7 +166,7 @@ const rps = (n) => String(Math.round(n)).padStart(7)
 function printFigures(name, runs) {
   const failed = runs.reduce((sum, r) => sum + r.failed, 0)
   console.log(
-    `  ${name.padEnd(15)} ${rps(median(runs.map((r) => r.rps)))} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(4)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(4)} ms   rounds ${runs.map((r) => Math.round(r.rps)).join(' / ')}${failed ? `   failed ${failed}` : ''}`,
+    `  ${name.padEnd(15)} ${rps(median(runs.map((r) => r.rps)))} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(4)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(4)} ms   service ${median(runs.map((r) => r.cores)).toFixed(2)} cores   rounds ${runs.map((r) => Math.round(r.rps)).join(' / ')}${failed ? `   failed ${failed}` : ''}`,
   )
 }
 
@@ -175,7 +196,7 @@ async function loginFlood(setup, listAlone) {
       }),
     ),
   )
-  const during = await load(setup.ports, { path: `${API}/product/productListByPage?pageNo=1&pageSize=10` })
+  const during = await load(setup, { path: `${API}/product/productListByPage?pageNo=1&pageSize=10` })
   await flood
   console.log(
     `  ${setup.name.padEnd(15)} list ${rps(during.rps)} req/s   p50 ${String(during.p50).padStart(4)} ms   p99 ${String(during.p99).padStart(4)} ms   logins ${Math.round(loggedIn / DURATION)}/s   list during / alone ${(during.rps / listAlone).toFixed(2)}${during.failed ? `   failed ${during.failed}` : ''}`,
@@ -250,7 +271,7 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? setups : [...setups].reverse()
       for (const setup of order) {
-        for (const l of loadsOf(setup)) runs.get(l.name).get(setup.kind).push(await load(setup.ports, l.options))
+        for (const l of loadsOf(setup)) runs.get(l.name).get(setup.kind).push(await load(setup, l.options))
       }
     }
 
