@@ -178,7 +178,7 @@ test('1: cart, confirmation with the default address and the best coupon, Alipay
 
   await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1&cartdata=1$/)
   await expect(page.getByTestId('amount')).toHaveText(`￥${yuan(sofa.bandPrice * 2 - discount)}`)
-  await expect(page.getByTestId('alipay-mark')).toHaveClass(/mark--on/)
+  await expect(page.getByTestId('alipay-mark')).toHaveClass(/tick--on/)
   await settled(page)
   await saveScreenshot(page, 'order-payment')
   await page.getByTestId('confirm').click()
@@ -221,7 +221,7 @@ test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order
 
   await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1$/)
   await page.getByTestId('wxpay').click()
-  await expect(page.getByTestId('wxpay-mark')).toHaveClass(/mark--on/)
+  await expect(page.getByTestId('wxpay-mark')).toHaveClass(/tick--on/)
   await page.getByTestId('confirm').click()
   const cashier = page.getByTestId('cashier')
   await expect(cashier.getByTestId('cashier-channel')).toHaveText('微信支付')

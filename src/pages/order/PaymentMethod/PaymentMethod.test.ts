@@ -102,7 +102,7 @@ describe('a new order', () => {
     await open('/order/Paymentmethod?orderFrom=1')
     await tap('wxpay')
     expect(sessionStorage.getItem('payStyle')).toBe('false')
-    expect(wrapper!.find('[data-test="wxpay-mark"]').classes()).toContain('mark--on')
+    expect(wrapper!.find('[data-test="wxpay-mark"]').classes()).toContain('tick--on')
     await tap('confirm')
     expect(service.sent.map((r) => r.path)).toEqual(['/order/submit', '/wxPay/pay'])
     expect(fake.calls).toContain('pay:wxpay')
