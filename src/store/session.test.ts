@@ -51,9 +51,10 @@ describe('logout', () => {
     expect(useCartStore().cartData).toEqual([])
   })
 
-  it('drops the delivery address chosen for the order in progress, so the next user never sees or sends it', async () => {
+  it('drops the order in progress (delivery address, remark, payment), so the next user never sees or sends it', async () => {
     await loggedIn()
-    for (const [key, value] of Object.entries({ userAddressID: '2', receiverName: '林晓', mobilePhone: '13800000001', province: '上海市', county: '徐汇区', city: '上海市', address: '漕溪北路398号' })) {
+    const order = { value: '工作日送货', payStyle: 'true', orderID: '31', totalAmount: '259800', orderIDList: '31,32' }
+    for (const [key, value] of Object.entries({ userAddressID: '2', receiverName: '林晓', mobilePhone: '13800000001', province: '上海市', county: '徐汇区', city: '上海市', address: '漕溪北路398号', ...order })) {
       sessionStorage.setItem(key, value)
     }
     sessionStorage.setItem('proid', '7')

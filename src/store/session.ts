@@ -13,6 +13,9 @@ import { DELIVERY_KEYS } from './module/address'
 import { useCartStore } from './module/cart'
 import { useUserStore } from './module/user'
 
+/** The order in progress beside its delivery address: the remark and the payment's keys. */
+const ORDER_IN_PROGRESS_KEYS = ['value', 'payStyle', 'orderID', 'totalAmount', 'orderIDList'] as const
+
 /** The logged-in user's id; '' without a session. */
 export function currentUid(): string {
   return useUserStore().uid
@@ -38,8 +41,9 @@ export async function logout(): Promise<Envelope | undefined> {
 function endSessionHere(): void {
   const user = useUserStore()
   persistent.clear()
-  // The delivery address chosen in this run is the old user's: the next one must not see it.
-  for (const key of DELIVERY_KEYS) transient.remove(transientKey[key])
+  // The order in progress of this run is the old user's (its delivery address, its remark, the
+  // payment's way, order numbers and amount): the next one must not see or send it.
+  for (const key of [...DELIVERY_KEYS, ...ORDER_IN_PROGRESS_KEYS]) transient.remove(transientKey[key])
   useCartStore().cartData = []
   user.OUT_LOGIN()
   // The token header would otherwise fall back to the token persisted when the app started,
