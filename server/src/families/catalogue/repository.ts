@@ -252,10 +252,10 @@ export function productPage(sql: Sql, q: ProductQuery, page: Page): Promise<{ ro
   return pageOf<ProductRow>(sql, { from: 'products', where: where.join(' AND '), order: order.join(', ') }, args, page)
 }
 
-/** The catalogue's version: it moves with every change of a product, specification or colour (the triggers of migration 141). */
 /** The channel PostgreSQL's catalogue triggers notify on every change (migration 225). */
 export const CATALOGUE_NOTICES = 'brenvik_catalogue'
 
+/** The catalogue's version: it moves with every change of a product, specification or colour (the triggers of migration 141). */
 export async function catalogueVersion(sql: Sql): Promise<number> {
   return Number(await sql.value<number>('SELECT n FROM catalogue_version WHERE id = 1'))
 }
