@@ -144,6 +144,16 @@ describe('the product list’s page cache', () => {
     await listShows(firstPage, shows)
   })
 
+  it('keeps its pages while orders take and give back stock, which the list does not show', async () => {
+    const version = () => s.ctx.sql.value<number>('SELECT n FROM catalogue_version')
+    const before = await version()
+    await s.ctx.sql.run('UPDATE products SET stock_num = stock_num - 1 WHERE id = 1')
+    await s.ctx.sql.run('UPDATE products SET stock_num = stock_num + 1 WHERE id = 1')
+    expect(await version()).toBe(before)
+    await s.ctx.sql.run('UPDATE products SET stock_num = stock_num - 1, bought_num = bought_num + 1 WHERE id = 1')
+    expect(await version()).toBeGreaterThan(before!)
+  })
+
   it('keeps pages of different questions apart', async () => {
     const ask = async (query: Record<string, unknown>) =>
       ((await s.call('/product/productListByPage', { query })).body.data as { list: Item[]; pageNo: number }).list.map((p) => p.productID)
