@@ -92,6 +92,9 @@ async function startMediaServer(env: EnvSettings, rtmp: RtmpOption | undefined, 
   })
 }
 
+/** How long a process may take to close on SIGTERM before it ends without finishing (below the cluster's 5 s). */
+const CLOSE_LIMIT_MS = 4_000
+
 /** One service process: the whole app on the port (a cluster worker shares it with the others). */
 async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<void> {
   const { app, media } = await buildApp({
@@ -127,6 +130,11 @@ async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<vo
   // by one process of a cluster only.
   if (cluster.isPrimary || cluster.worker?.id === 1) void media.prepare()
   const stop = () => {
+    // A close that waits on a database or a Redis that does not answer ends all the same.
+    setTimeout(() => {
+      console.error(`The service did not close within ${CLOSE_LIMIT_MS / 1000} s; it ends without the rest of its clean-up.`)
+      process.exit(1)
+    }, CLOSE_LIMIT_MS)
     void Promise.allSettled([nginx?.stop(), app.close()]).then(() => process.exit(0))
   }
   process.once('SIGINT', stop)

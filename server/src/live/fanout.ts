@@ -64,19 +64,52 @@ function decode(message: string): { room: string; frame: string } | undefined {
   return { room: message.slice(0, cut), frame: message.slice(cut + 1) }
 }
 
+/** Clean-up of a closing process (its count fields, its mark) is given this long, then dropped. */
+export const CLOSE_CLEANUP_MS = 1_000
+
+/** `work`'s outcome, or undefined once `ms` have passed without one. */
+async function within<T>(ms: number, work: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    return await Promise.race([work, new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), ms)
+      })])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /**
  * Fan-out over Redis: every push is published once; each process's subscriber writes it to
  * its own sockets of the room (the publishing process too, through its subscriber, never
  * directly, so nobody gets a frame twice). Room counts live in one Redis hash per room with a
  * field per process, which each process removes again when it closes; the fields of a process
  * that ended without closing are dropped once its mark (`ALIVE_MS`) has lapsed.
+ *
+ * While Redis cannot be reached the process relays alone: a push reaches the sockets it holds
+ * (those of the other processes miss it) and the counts are its own. Commands are not kept for
+ * later (a push kept until Redis is back would reach this process's sockets twice and the
+ * others' late); node-redis connects again by itself, subscribes again, and the process then
+ * writes its counts again at once.
  */
 export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFanout> {
   const instance = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
-  const publisher = createClient({ url })
+  const publisher = createClient({ url, disableOfflineQueue: true })
   const subscriber = publisher.duplicate()
   // node-redis reconnects by itself; an unhandled 'error' event would end the process instead.
-  for (const client of [publisher, subscriber]) client.on('error', (error: Error) => console.error(`Redis: ${error.message}`))
+  // A connection that is lost says so once, not at each attempt to connect again.
+  for (const [name, client] of [['publisher', publisher], ['subscriber', subscriber]] as const) {
+    let lost = false
+    client.on('error', (error: Error) => {
+      if (lost) return
+      lost = true
+      console.error(`Redis (${name}): ${error.message}; relaying to this process's sockets alone until it is back`)
+    })
+    client.on('ready', () => {
+      if (lost) console.error(`Redis (${name}): connected again`)
+      lost = false
+    })
+  }
   await Promise.all([publisher.connect(), subscriber.connect()])
   await subscriber.subscribe(CHANNEL, (message) => {
     const decoded = decode(message)
@@ -84,7 +117,10 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
   })
 
   const localRooms = new Set<string>()
-  const logged = (error: Error) => console.error(`Redis: ${error.message}`)
+  const logged = (error: Error) => {
+    // Refused while the connection is down: the renewal writes the counts again once it is back.
+    if (publisher.isReady) console.error(`Redis: ${error.message}`)
+  }
   relay.onMembership = (room, delta) => {
     localRooms.add(room)
     publisher.hIncrBy(countsKey(room), instance, delta).catch(logged)
@@ -92,7 +128,8 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
 
   /**
    * Renews this process's mark and writes its counts as they are: a mark that lapsed while the
-   * process was too busy to renew it (its fields forgotten meanwhile) is made good again.
+   * process was too busy to renew it (its fields forgotten meanwhile), or counts lost with a
+   * Redis that went away, are made good again.
    */
   async function renew(): Promise<void> {
     const batch = publisher.multi().set(aliveKey(instance), '1', { PX: ALIVE_MS })
@@ -102,34 +139,53 @@ export async function redisFanout(relay: ChatRelay, url: string): Promise<RoomFa
   await renew()
   const renewing = setInterval(() => renew().catch(logged), ALIVE_RENEW_MS)
   renewing.unref()
+  publisher.on('ready', () => renew().catch(logged))
 
   /**
    * The room's sockets over the processes whose mark lives; the fields of the others are
-   * removed. One round trip (a push waits for it before it is published).
+   * removed. One round trip (a push waits for it before it is published). Without Redis, this
+   * process's own.
    */
   async function onlineNum(room: string): Promise<number> {
-    return Number(await publisher.eval(LIVE_COUNT_SCRIPT, { keys: [countsKey(room)], arguments: [aliveKey('')] })) || 0
+    if (!publisher.isReady) return relay.onlineNum(room)
+    try {
+      return Number(await publisher.eval(LIVE_COUNT_SCRIPT, { keys: [countsKey(room)], arguments: [aliveKey('')] })) || 0
+    } catch (error) {
+      logged(error as Error)
+      return relay.onlineNum(room)
+    }
   }
 
   return {
     async publish(room, frame) {
+      const text = JSON.stringify(frame)
+      // This process's sockets get the frame through its subscriber; while either connection
+      // is down, straight away instead: what is not published, or published while the
+      // subscriber is away, never comes back to it.
+      const alone = !publisher.isReady || !subscriber.isReady
+      const local = alone ? relay.sendText(room, text) : 0
+      if (!publisher.isReady) return local
       // Counted before publishing (the reply tells how many sockets the frame goes to), in the
       // same round trip: Redis runs one connection's commands in the order they were sent, so
       // the count does not wait for its reply, whose turn may come late in a busy process.
-      const [online] = await Promise.all([onlineNum(room), publisher.publish(CHANNEL, encode(room, JSON.stringify(frame)))])
+      const [online] = await Promise.all([onlineNum(room), publisher.publish(CHANNEL, encode(room, text))])
       return online
     },
     onlineNum,
     async close() {
       relay.onMembership = undefined
       clearInterval(renewing)
-      try {
-        await Promise.all([...localRooms].map((room) => publisher.hDel(countsKey(room), instance)))
-        await publisher.del(aliveKey(instance))
-        await subscriber.unsubscribe(CHANNEL)
-      } finally {
-        await Promise.allSettled([publisher.quit(), subscriber.quit()])
+      // The clean-up is a courtesy (the fields of a process whose mark lapsed no longer count):
+      // only while Redis answers, and only so long, so that a closing process never waits for
+      // a Redis that is gone.
+      if (publisher.isReady) {
+        const batch = publisher.multi().del(aliveKey(instance))
+        for (const room of localRooms) batch.hDel(countsKey(room), instance)
+        await within(CLOSE_CLEANUP_MS, batch.exec()).catch(logged)
       }
+      // Whatever is still waiting is refused now, to callers that handle it.
+      publisher.destroy()
+      subscriber.destroy()
     },
   }
 }

@@ -33,10 +33,11 @@ function answersPing(port: number): Promise<boolean> {
 /**
  * Starts a private Redis server on the loopback address, keeping its files in `dir` and
  * nothing on disk between runs (no snapshots, no append-only file). Resolves once it answers.
+ * `port` starts it on that port (a Redis started again where its clients look for it).
  */
-export async function startRedisServer(dir: string): Promise<RunningRedis> {
+export async function startRedisServer(dir: string, port?: number): Promise<RunningRedis> {
   mkdirSync(dir, { recursive: true })
-  const port = await freePort()
+  port ??= await freePort()
   const child = spawn(
     REDIS_SERVER_BINARY,
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes', '--loglevel', 'warning'],

@@ -69,6 +69,8 @@ export interface ServiceProcess {
   pid: number
   /** Everything the process printed so far. */
   output(): string
+  /** Resolves once the process has ended, with its exit code or the signal that ended it. */
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
   stop(): Promise<void>
 }
 
@@ -86,7 +88,7 @@ export function startServiceProcess(env: Record<string, string>, args: string[] 
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
@@ -101,6 +103,7 @@ export function startServiceProcess(env: Record<string, string>, args: string[] 
         port: Number(match[1]),
         pid: child.pid!,
         output: () => output,
+        exit: exited,
         async stop() {
           if (child.exitCode !== null || child.signalCode !== null) return
           child.kill('SIGTERM')
