@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { numberPlaceholders, postgresSql } from './postgres.ts'
 import { isUniqueViolation, pageOf, sqliteSql, type SqlDatabase } from './sql.ts'
 import { freePort } from '../ports.ts'
@@ -136,6 +137,44 @@ describe('the PostgreSQL database', () => {
       await other.close()
     }
     await expect(sql.listen!('no such; channel', () => undefined)).rejects.toThrow('not a channel name')
+  })
+
+  it('takes a listening connection that stopped answering without a word for lost, and listens again', async () => {
+    // Between the service and the server, a network that can drop what is open without
+    // closing it (and still lets new connections through).
+    const target = new URL(fixture.url)
+    const open: Socket[] = []
+    const proxy = createServer((inbound) => {
+      const outbound = connect(Number(target.port), target.hostname)
+      inbound.pipe(outbound).pipe(inbound)
+      inbound.on('error', () => undefined)
+      outbound.on('error', () => undefined)
+      open.push(inbound, outbound)
+    })
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+    const through = new URL(fixture.url)
+    through.port = String((proxy.address() as AddressInfo).port)
+    const sql = await postgresSql(through.href, { listenCheckMs: 200 })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      let notices = 0
+      const listening = await sql.listen!('quiet_notices', () => notices++)
+      expect([listening(), notices]).toEqual([true, 1])
+      // Everything open goes silent: no byte through, nothing closed.
+      for (const socket of open.splice(0)) {
+        socket.unpipe()
+        socket.pause()
+      }
+      await expect.poll(() => notices, { timeout: 5000 }).toBe(2)
+      expect(listening()).toBe(true)
+      await fixture.sql.value("SELECT pg_notify('quiet_notices', '')")
+      await expect.poll(() => notices).toBe(3)
+      expect(errors).toHaveBeenCalledWith(expect.stringMatching(/stopped answering/))
+    } finally {
+      await sql.close()
+      for (const socket of open) socket.destroy()
+      proxy.close()
+    }
   })
 })
 

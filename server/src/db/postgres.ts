@@ -109,10 +109,17 @@ function valuesOf(params: readonly Param[]): unknown[] {
 export interface PostgresOptions {
   /** Connections the pool holds at most (10 by default). */
   max?: number
+  /**
+   * How often a listening connection is asked whether it still answers, and how long it may
+   * take (15 s by default): one that died without a word (a network between the machines that
+   * dropped it) would otherwise pass for listening, and its notices would never come.
+   */
+  listenCheckMs?: number
 }
 
 /** Opens a pool of connections to `url` (`postgres://user:password@host:port/database`) and checks that it answers. */
 export async function postgresSql(url: string, options: PostgresOptions = {}): Promise<SqlDatabase> {
+  const checkMs = options.listenCheckMs ?? 15_000
   const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10, idleTimeoutMillis: 30_000 })
   // A connection that breaks while idle (the server restarted) leaves the pool; the next
   // statement takes a new one. Without a listener the error would end the process.
@@ -203,8 +210,30 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     const again = () => {
       if (!closed) setTimeout(() => void connect().catch(again), LISTEN_RETRY_MS).unref()
     }
+    // A check left unanswered: the connection is taken for lost (its socket let go, so that
+    // 'end' brings it back as for any other loss).
+    const silent = (c: pg.Client) => {
+      if (client !== c || !up) return
+      up = false
+      console.error(`PostgreSQL: the connection listening for ${channel} stopped answering; connecting again`)
+      ;(c as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
+    }
+    let checking = false
+    const check = setInterval(() => {
+      const c = client
+      if (!c || !up || checking) return
+      checking = true
+      const late = setTimeout(() => silent(c), checkMs)
+      c.query('SELECT 1')
+        .catch(() => undefined)
+        .finally(() => {
+          clearTimeout(late)
+          checking = false
+        })
+    }, checkMs)
+    check.unref()
     const connect = async () => {
-      const c = new pg.Client({ connectionString: url })
+      const c = new pg.Client({ connectionString: url, keepAlive: true })
       // A broken connection ends; 'end' brings it back.
       c.on('error', () => undefined)
       c.on('notification', (notice) => {
@@ -231,6 +260,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     listeners.add(async () => {
       closed = true
       up = false
+      clearInterval(check)
       await client?.end().catch(() => undefined)
     })
     return () => up
