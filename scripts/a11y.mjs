@@ -6,22 +6,21 @@
 // entries audit a screen with its sheet or dialog open. `npm run a11y` prints each entry's
 // score and findings, then a table of all of them. A measurement, not a test: it ends with 0
 // whatever it found (`A11Y_ONLY=<part of a name>` audits only the entries that match).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import axe from 'axe-core'
 import { snapshot } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { buildClient, chromiumPath, startService } from './lib/service.mjs'
 import { AUDITS } from './lib/a11yRoutes.mjs'
 
-// Lighthouse fails every page for it: the page disables zooming, as the app asks.
-const ZOOM_AUDIT = 'meta-viewport'
 const GOAL = { lighthouse: 95, impacts: ['critical', 'serious'] }
 const only = process.env.A11Y_ONLY
 
-/** Lighthouse's score as it computes it, and the same without the accepted zoom finding. */
-function scores(lhr) {
-  const refs = lhr.categories.accessibility.auditRefs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null)
-  const mean = (list) => list.reduce((sum, ref) => sum + ref.weight * lhr.audits[ref.id].score, 0) / list.reduce((sum, ref) => sum + ref.weight, 0)
-  return { score: Math.round(lhr.categories.accessibility.score * 100), withoutZoom: Math.round(mean(refs.filter((ref) => ref.id !== ZOOM_AUDIT)) * 100) }
+/** Lighthouse's accessibility score, counted whole as Lighthouse counts it. */
+function score(lhr) {
+  return Math.round(lhr.categories.accessibility.score * 100)
 }
 
 function lighthouseFindings(lhr) {
@@ -30,7 +29,7 @@ function lighthouseFindings(lhr) {
     const audit = lhr.audits[ref.id]
     if (ref.weight === 0 || audit.score === null || audit.score === 1) continue
     const nodes = (audit.details?.items ?? []).map((item) => item.node?.snippet ?? item.node?.selector ?? '').filter(Boolean)
-    found.push({ title: audit.title, accepted: ref.id === ZOOM_AUDIT, nodes })
+    found.push({ title: audit.title, nodes })
   }
   return found
 }
@@ -42,8 +41,11 @@ async function runAxe(page) {
   return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.html) }))
 }
 
-buildClient()
-const service = await startService()
+// A build of its own: a journey run meanwhile rebuilds dist/ and would take away the screens'
+// files under the audit.
+const distDir = join(mkdtempSync(join(tmpdir(), 'brenvik-a11y-')), 'dist')
+buildClient([], distDir)
+const service = await startService({ distDir })
 const browser = await puppeteer.launch({
   executablePath: chromiumPath,
   // Chromium refuses to start as root without --no-sandbox; the host room needs a camera.
@@ -80,7 +82,7 @@ try {
       const { lhr } = await snapshot(page, {
         config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } } },
       })
-      Object.assign(entry, scores(lhr), { lighthouse: lighthouseFindings(lhr) })
+      Object.assign(entry, { score: score(lhr), lighthouse: lighthouseFindings(lhr) })
     } catch (error) {
       entry.error = String(error?.message ?? error).split('\n')[0]
     }
@@ -89,6 +91,7 @@ try {
 } finally {
   await browser.close()
   await service.stop()
+  rmSync(join(distDir, '..'), { recursive: true, force: true })
 }
 summary(results)
 
@@ -163,10 +166,10 @@ function report(entry) {
     return
   }
   const grave = entry.axe.filter((v) => GOAL.impacts.includes(v.impact)).length
-  console.log(`\n${entry.name} ${entry.address}: Lighthouse ${entry.score} (${entry.withoutZoom} without the zoom finding) · axe ${entry.axe.length} rules broken, ${grave} serious or critical`)
+  console.log(`\n${entry.name} ${entry.address}: Lighthouse ${entry.score} · axe ${entry.axe.length} rules broken, ${grave} serious or critical`)
   for (const finding of entry.lighthouse) {
-    console.log(`  ✗ Lighthouse${finding.accepted ? ' (accepted: zooming stays disabled)' : ''}: ${finding.title}`)
-    if (!finding.accepted) for (const node of finding.nodes.slice(0, 4)) console.log(`      ${node.slice(0, 160)}`)
+    console.log(`  ✗ Lighthouse: ${finding.title}`)
+    for (const node of finding.nodes.slice(0, 4)) console.log(`      ${node.slice(0, 160)}`)
   }
   for (const v of entry.axe) {
     console.log(`  ✗ axe ${v.impact}: ${v.id}: ${v.help} (${v.nodes.length})`)
@@ -176,7 +179,7 @@ function report(entry) {
 
 function summary(entries) {
   const width = Math.max(...entries.map((e) => e.name.length))
-  console.log(`\n${'screen'.padEnd(width)}  Lighthouse  without zoom  axe serious+critical  axe other`)
+  console.log(`\n${'screen'.padEnd(width)}  Lighthouse  axe serious+critical  axe other`)
   let met = 0
   for (const e of entries) {
     if (e.error) {
@@ -184,9 +187,9 @@ function summary(entries) {
       continue
     }
     const grave = e.axe.filter((v) => GOAL.impacts.includes(v.impact)).length
-    const ok = grave === 0 && e.withoutZoom >= GOAL.lighthouse
+    const ok = grave === 0 && e.score >= GOAL.lighthouse
     if (ok) met += 1
-    console.log(`${e.name.padEnd(width)}  ${String(e.score).padStart(10)}  ${String(e.withoutZoom).padStart(12)}  ${String(grave).padStart(20)}  ${String(e.axe.length - grave).padStart(9)}${ok ? '' : '  ✗'}`)
+    console.log(`${e.name.padEnd(width)}  ${String(e.score).padStart(10)}  ${String(grave).padStart(20)}  ${String(e.axe.length - grave).padStart(9)}${ok ? '' : '  ✗'}`)
   }
-  console.log(`\n${met} of ${entries.length} entries meet the goal (no serious or critical axe finding, Lighthouse ≥ ${GOAL.lighthouse} without the accepted zoom finding)`)
+  console.log(`\n${met} of ${entries.length} entries meet the goal (no serious or critical axe finding, Lighthouse ≥ ${GOAL.lighthouse})`)
 }

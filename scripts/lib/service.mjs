@@ -9,18 +9,23 @@ import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
-/** Builds the client into dist/ (`extra`: more arguments of `vite build`, such as --manifest). */
-export function buildClient(extra = []) {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extra], { cwd: root, stdio: 'inherit' })
+/**
+ * Builds the client into dist/, or into `outDir` (a folder of the caller's: a journey or another
+ * build in the same checkout then does not replace the files under a running script).
+ * `extra`: more arguments of `vite build`, such as --manifest.
+ */
+export function buildClient(extra = [], outDir = undefined) {
+  const where = outDir ? ['--outDir', outDir, '--emptyOutDir'] : []
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...where, ...extra], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) throw new Error('vite build failed')
 }
 
-/** Resolves to `{ url, stop }` once the service listens. */
-export function startService() {
+/** Resolves to `{ url, stop }` once the service listens (`distDir`: the client it serves, dist/ without). */
+export function startService({ distDir } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvik-script-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRENVIK_MODE: 'development', ...(distDir ? { DIST_DIR: distDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const stop = async () => {

@@ -9,6 +9,7 @@ import { createBrowserHost } from '@/platform/browserHost'
 import { plusRuntime } from '@/platform/plusRuntime'
 import { lookupPublicIp } from '@/platform/outside'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { keepZoomOff } from '@/platform/zoom'
 import { frameDrawn, whenIdle } from '@/shared/idle'
 import App from './App.vue'
 import { prefetchScreens, router } from './router'
@@ -16,6 +17,7 @@ import { installBackKey } from './backKey'
 import { startEarlyRequests } from './early'
 import './styles.css'
 
+keepZoomOff()
 const pinia = createAppStore()
 const firstData = startEarlyRequests()
 
