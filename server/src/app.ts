@@ -14,6 +14,7 @@ import { createAuth } from './auth.ts'
 import { retireDemoPassword, seedIfEmpty } from './seed/index.ts'
 import { DEMO_PASSWORD } from './seed/accounts.ts'
 import { familyOf, errorEnvelope, pathOf, withoutQuery } from './envelope.ts'
+import { isUnavailable } from './unavailable.ts'
 import { accountFamily } from './families/account/routes.ts'
 import { addressFamily } from './families/address/routes.ts'
 import { cartFamily } from './families/cart/routes.ts'
@@ -196,7 +197,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       !handled.has(request) && !(error instanceof ApiError) && !hasClientStatus(error) && /^multipart\//i.test(request.headers['content-type'] ?? '')
     const { httpStatus, body } = errorEnvelope(unreadable ? Object.assign(error, { statusCode: 400, code: 'FST_ERR_MULTIPART_UNREADABLE' }) : error, familyOf(request.url))
     // The fault's own text may quote the address it failed on: it is logged without the query.
-    if (httpStatus >= 500) console.error(`${request.method} ${pathOf(request.url)}: ${withoutQuery(String(error.stack ?? error), request.url)}`)
+    if (isUnavailable(error)) console.error(`${request.method} ${pathOf(request.url)}: unavailable: ${withoutQuery(error.message, request.url)}`)
+    else if (httpStatus >= 500) console.error(`${request.method} ${pathOf(request.url)}: ${withoutQuery(String(error.stack ?? error), request.url)}`)
     void reply.code(httpStatus).send(body)
   })
   app.setNotFoundHandler((request, reply) => {

@@ -6,6 +6,7 @@
 // large, unknown content type) and faults of the service (500).
 import type { FastifyError } from 'fastify'
 import { ApiError, FAILED } from './context.ts'
+import { isUnavailable, UNAVAILABLE_MESSAGE } from './unavailable.ts'
 import { API_PREFIX, successRule, type SuccessRule } from '../../src/service/paths.ts'
 
 // The families are the client's own table, so that the two sides cannot disagree on one.
@@ -55,6 +56,9 @@ export function errorEnvelope(error: FastifyError | ApiError | Error, family: Fa
   if (error instanceof ApiError) {
     httpStatus = error.httpStatus
     message = error.message
+  } else if (isUnavailable(error)) {
+    httpStatus = 503
+    message = UNAVAILABLE_MESSAGE
   } else {
     const code = (error as FastifyError).statusCode
     httpStatus = typeof code === 'number' && code >= 400 && code < 600 ? code : 500

@@ -128,7 +128,10 @@ async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<vo
   }
   // The demo broadcasts' clips are made in the background (once; they stay in the data folder),
   // by one process of a cluster only.
-  if (cluster.isPrimary || cluster.worker?.id === 1) void media.prepare()
+  // A database that goes away meanwhile only leaves them to be made when first asked for.
+  if (cluster.isPrimary || cluster.worker?.id === 1) {
+    media.prepare().catch((error: unknown) => console.error(`The demo broadcasts' clips were not prepared: ${error instanceof Error ? error.message : String(error)}`))
+  }
   const stop = () => {
     // A close that waits on a database or a Redis that does not answer ends all the same.
     setTimeout(() => {

@@ -178,6 +178,14 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     for (let run = 1; ; run++) {
       const client = await pool.connect()
       let broken: Error | undefined
+      // A connection lost while the unit holds it between statements (the server restarted)
+      // says so by an 'error' event that nobody else listens for while it is checked out:
+      // without this the process would end. The unit's next statement fails, and the
+      // connection leaves the pool on release.
+      const lost = (error: Error) => {
+        broken = error
+      }
+      client.on('error', lost)
       const unit: Unit = { client, open: true, tx: undefined as unknown as Sql }
       unit.tx = over(
         (config) => (unit.open ? client.query(config) : Promise.reject(new Error(UNIT_ENDED))),
@@ -193,6 +201,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
         if (run >= runsAllowed(error)) throw error
       } finally {
         unit.open = false
+        client.off('error', lost)
         client.release(broken)
       }
       await backOff(run)

@@ -20,6 +20,11 @@ export interface RunningPostgres {
   socketUrlOf(database: string): string
   /** Makes a new empty database (`name` made up when not given) and answers its address. */
   createDatabase(name?: string): Promise<string>
+  /**
+   * Stops the server as an administrator would (fast shutdown: the sessions are ended), runs
+   * `whileDown` while it is gone, and starts it again on the same port and files.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -84,8 +89,13 @@ export async function startPostgres(parent = tmpdir()): Promise<RunningPostgres>
     full_page_writes: 'off',
     log_min_messages: 'warning',
   }
-  const startOnce = async (): Promise<RunningPostgres | undefined> => {
-    const port = await freePort()
+  interface Started {
+    child: ChildProcess
+    exited: Promise<void>
+    ended(): boolean
+  }
+  /** The server on `port`, once it answers; undefined when another process took the port first. */
+  const startAt = async (port: number): Promise<Started | undefined> => {
     const args = ['-D', data, '-p', String(port), ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])]
     const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], ...user })
     let log = ''
@@ -116,30 +126,47 @@ export async function startPostgres(parent = tmpdir()): Promise<RunningPostgres>
       }
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
+    return { child, exited, ended: () => ended }
+  }
+  /** Fast shutdown: open sessions are ended, the server stops at once. */
+  const shutDown = async (server: Started) => {
+    if (server.ended()) return
+    server.child.kill('SIGINT')
+    const force = setTimeout(() => server.child.kill('SIGKILL'), 10_000)
+    await server.exited
+    clearTimeout(force)
+  }
+  const running = (port: number, first: Started): RunningPostgres => {
+    let current = first
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`
     const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(database)}`
     return {
       url,
       port,
-      process: child,
+      get process() {
+        return current.child
+      },
       urlOf,
       socketUrlOf: (database) => `postgres://postgres@/${encodeURIComponent(database)}?host=${encodeURIComponent(dir)}&port=${port}`,
       createDatabase: async (name) => (await createDatabase({ url, urlOf }, undefined, name)).url,
+      async restart(whileDown) {
+        await shutDown(current)
+        await whileDown?.()
+        const again = await startAt(port)
+        if (!again) throw new Error(`PostgreSQL could not listen on port ${port} again`)
+        current = again
+      },
       async stop() {
-        // Fast shutdown: open sessions are ended, the server stops at once.
-        if (!ended) {
-          child.kill('SIGINT')
-          const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
-          await exited
-          clearTimeout(force)
-        }
+        await shutDown(current)
         rmSync(dir, { recursive: true, force: true })
       },
     }
   }
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const running = await startOnce()
-      if (running) return running
+      const port = await freePort()
+      const started = await startAt(port)
+      if (started) return running(port, started)
     }
     throw new Error('PostgreSQL found no free port in 5 tries')
   } catch (error) {
