@@ -61,6 +61,8 @@ export const transientKey = transientTable({
   orderID: 'orderID',
   totalAmount: 'totalAmount',
   orderIDList: 'orderIDList',
+  /** The order placed from a visit of the confirmation (see placedOrder of the payment screen). */
+  placedOrder: 'placedOrder',
   // The broadcast a viewer room or a playback shows
   proid: 'proid',
   cid: 'cid',

@@ -14,7 +14,7 @@ import { useCartStore } from './module/cart'
 import { useUserStore } from './module/user'
 
 /** The order in progress beside its delivery address: the remark and the payment's keys. */
-const ORDER_IN_PROGRESS_KEYS = ['value', 'payStyle', 'orderID', 'totalAmount', 'orderIDList'] as const
+const ORDER_IN_PROGRESS_KEYS = ['value', 'payStyle', 'orderID', 'totalAmount', 'orderIDList', 'placedOrder'] as const
 
 /** The logged-in user's id; '' without a session. */
 export function currentUid(): string {

@@ -83,3 +83,34 @@ export function keptSubmission(kept: unknown, uid: string): SubmittedOrder | und
 export function refusedOrder(reason: unknown): string {
   return typeof reason === 'string' && reason.trim() !== '' ? `订单提交失败：${reason.trim()}` : '订单提交失败'
 }
+
+/**
+ * The order placed from one visit of the confirmation: going back from the payment screen to
+ * that confirmation and submitting again pays this order instead of placing a second one. The
+ * visit is the confirmation's history entry (`visit` in its state), so a new purchase of the
+ * same lines is a new order.
+ */
+export interface PlacedOrder extends SubmittedOrder {
+  visit: string
+  uid: string
+  paid: boolean
+}
+
+export function placedRecord(visit: string, uid: string, order: SubmittedOrder, paid = false): string {
+  return JSON.stringify({ visit, uid, orderIDList: order.orderIDList, totalAmount: order.totalAmount, paid })
+}
+
+/** The order placed from the given visit by the given user, read from its record; undefined otherwise. */
+export function placedOrder(record: string | null | undefined, visit: string, uid: string): PlacedOrder | undefined {
+  if (!record || !visit) return undefined
+  let kept: unknown
+  try {
+    kept = JSON.parse(record)
+  } catch {
+    return undefined
+  }
+  const order = keptSubmission(kept, uid)
+  const { visit: from, paid } = kept as { visit?: unknown; paid?: unknown }
+  if (!order || from !== visit) return undefined
+  return { ...order, visit, uid, paid: paid === true }
+}

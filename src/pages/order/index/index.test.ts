@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Router } from 'vue-router'
+import type { Pinia } from 'pinia'
 import OrderConfirm from './index.vue'
+import PaymentMethod from '../PaymentMethod/PaymentMethod.vue'
+import { installHost } from '@/platform/host'
+import { createFakeHost, type FakeHost } from '@/platform/fakeHost'
 import { useCartStore } from '@/store/module/cart'
 import type { OrderLine } from '@/service/types'
 import { useShopService } from '@/test/msw'
@@ -273,5 +278,105 @@ describe('leaving', () => {
     const { router } = await open('/order?orderFrom=1', buyNow())
     expect(router.currentRoute.value.path).toBe('/login')
     expect(service.sent).toEqual([])
+  })
+})
+
+describe('submitting again after going back from the payment screen', () => {
+  let fake: FakeHost
+  let submits: number
+  beforeEach(() => {
+    fake = createFakeHost()
+    installHost(fake)
+    submits = 0
+    service.reply('/order/submit', () => {
+      submits += 1
+      return { status: 0, message: '订单提交成功', data: { orderID: 31, totalAmount: 249800, orderIDList: [31, 32] } }
+    })
+    service.reply('/zfbPay/toPayApp', { status: 0, data: { tradeNo: 'ZFB1', channel: 'alipay', amount: 249800, sign: 'x' } })
+  })
+
+  const screens = () => wrapper!
+  async function showAnew(component: typeof OrderConfirm | typeof PaymentMethod, router: Router, pinia: Pinia): Promise<void> {
+    const left = screens()
+    wrapper = (await mountOn(component, router, pinia)).wrapper
+    left.unmount()
+  }
+  const tapOn = async (name: string) => {
+    await screens().find(`[data-test="${name}"]`).trigger('click')
+    await settle()
+  }
+  /** Confirms, submits the order on the payment screen without paying it, and goes back to the confirmation. */
+  async function placeAndGoBack(address: string, arrange: (cart: ReturnType<typeof useCartStore>) => void) {
+    const { router, pinia } = await open(address, arrange)
+    await tapOn('submit')
+    await showAnew(PaymentMethod, router, pinia)
+    fake.paymentOutcome = 'failure'
+    await tapOn('confirm')
+    expect(submits).toBe(1)
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/order')
+    await showAnew(OrderConfirm, router, pinia)
+    return { router, pinia }
+  }
+  const paidWith = () => service.sent.filter((r) => r.path === '/zfbPay/toPayApp').map((r) => JSON.parse(r.text) as unknown)
+
+  it.each([
+    ['bought at once', '/order?orderFrom=1', buyNow()],
+    ['from the cart', '/order?orderFrom=1&cartdata=1', (cart: ReturnType<typeof useCartStore>) => cart.ADD_CARTORDER([{ cartData: { ...line(129900, 2), cartIDList: 4 } }])],
+  ])('an order %s is paid, not placed a second time', async (_case, address, arrange) => {
+    const { router, pinia } = await placeAndGoBack(address, arrange)
+    clearToast()
+    await tapOn('submit')
+    expect(toastText()).toBe('订单已提交，请完成支付')
+    expect(router.currentRoute.value.path).toBe('/order/Paymentmethod')
+    await showAnew(PaymentMethod, router, pinia)
+    expect(text('amount')).toBe('￥2498.00')
+    fake.paymentOutcome = 'success'
+    await tapOn('confirm')
+    expect(submits).toBe(1)
+    expect(paidWith()).toEqual([
+      expect.objectContaining({ orderIDList: [31, 32], totalAmount: 249800 }),
+      expect.objectContaining({ orderIDList: [31, 32], totalAmount: 249800 }),
+    ])
+    expect(router.currentRoute.value.fullPath).toBe('/user/order/list?status=1')
+  })
+
+  it('says a paid order is paid and opens no payment for it', async () => {
+    const { router, pinia } = await placeAndGoBack('/order?orderFrom=1', buyNow())
+    await tapOn('submit')
+    await showAnew(PaymentMethod, router, pinia)
+    fake.paymentOutcome = 'success'
+    await tapOn('confirm')
+    router.go(-2)
+    await settle()
+    await showAnew(OrderConfirm, router, pinia)
+    clearToast()
+    await tapOn('submit')
+    expect(toastText()).toBe('该订单已支付，请在我的订单中查看')
+    expect(router.currentRoute.value.path).toBe('/order')
+    expect(submits).toBe(1)
+  })
+
+  it('a new purchase of the same line is a new order, and so is another user’s', async () => {
+    const { router, pinia } = await placeAndGoBack('/order?orderFrom=1', buyNow())
+    await router.push('/goods/details/item?productID=9')
+    await router.push('/order?orderFrom=1')
+    await showAnew(OrderConfirm, router, pinia)
+    await tapOn('submit')
+    await showAnew(PaymentMethod, router, pinia)
+    await tapOn('confirm')
+    expect(submits).toBe(2)
+    // The record of the placed order is another user's: it is not paid for this one.
+    router.back()
+    await settle()
+    localStorage.setItem('uid', '6')
+    const other = createPinia()
+    buyNow()(useCartStore(other))
+    await showAnew(OrderConfirm, router, other)
+    await tapOn('submit')
+    await showAnew(PaymentMethod, router, other)
+    await tapOn('confirm')
+    expect(submits).toBe(3)
   })
 })
