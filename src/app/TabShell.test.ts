@@ -40,6 +40,7 @@ describe('marked tab', () => {
     ['live', 'liveStyle'],
     ['cart', 'cartStyle'],
     ['my', 'myStyle'],
+    ['maps', 'myStyle'],
     ['goods-search', 'homeStyle'],
     [undefined, 'homeStyle'],
   ] as const)('route name %s marks %s alone', (name, style) => {
@@ -51,8 +52,8 @@ describe('marked tab', () => {
     ['/', '首页', '/index', '商品主页'],
     ['/goods/classify?indexnumber=0', '分类', '/goods/classify/item?indexnumber=0', '商品分类'],
     ['/my', '我的', '/my', '我的'],
-    // The store map shows above the bar with the home tab marked.
-    ['/user/ucenter/maps', '首页', '/user/ucenter/maps', '我的收藏'],
+    // The store map is opened from the my page, and shows above the bar with that tab marked.
+    ['/user/ucenter/maps', '我的', '/user/ucenter/maps', '我的收藏'],
   ])('opening %s marks %s', async (address, label, landed, title) => {
     const { router, marked } = await mountShell(address)
     expect(router.currentRoute.value.fullPath).toBe(landed)

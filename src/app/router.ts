@@ -61,7 +61,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/cart', name: 'cart', component: screen('cart'), meta: { title: '购物车', keepAlive: false } },
       { path: '/live', name: 'live', component: screen('live'), meta: { title: '直播', keepAlive: false, auth: false } },
       { path: '/my', name: 'my', component: screen('my'), meta: { title: '我的', keepAlive: false } },
-      // The store map is no tab of its own; it shows above the bar with the home tab marked.
+      // The store map is no tab of its own; opened from the my page, it shows above the bar with 我的 marked.
       { path: '/user/ucenter/maps', name: 'maps', component: screen('maps'), meta: { title: '我的收藏', auth: false } },
     ],
   },

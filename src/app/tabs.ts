@@ -8,6 +8,8 @@ export interface Tab {
   label: string
   /** The route name that marks this tab. */
   routeName: string
+  /** Screens shown in the shell that belong to this tab (the my page's store map). */
+  alsoMarks?: readonly string[]
   /** Where a tap replaces the address to. */
   target: string
 }
@@ -17,12 +19,12 @@ export const TABS: readonly Tab[] = [
   { key: 'fenlei', label: '分类', routeName: 'goods-classify-item', target: '/goods/classify?indexnumber=0&categoryName=床垫' },
   { key: 'live', label: '直播', routeName: 'live', target: '/live' },
   { key: 'cart', label: '购物车', routeName: 'cart', target: '/cart' },
-  { key: 'my', label: '我的', routeName: 'my', target: '/my' },
+  { key: 'my', label: '我的', routeName: 'my', target: '/my', alsoMarks: ['maps'] },
 ]
 
-/** The marked tab: the one whose route name matches, and the home tab for any other name. */
+/** The marked tab: the one whose route name matches or that the screen belongs to, and the home tab for any other name. */
 export function activeTab(name: RouteRecordName | null | undefined): TabKey {
-  return TABS.find((tab) => tab.routeName === name)?.key ?? 'home'
+  return TABS.find((tab) => tab.routeName === name || (typeof name === 'string' && tab.alsoMarks?.includes(name)))?.key ?? 'home'
 }
 
 export interface TabStyles {
