@@ -89,7 +89,7 @@ describe('password change', () => {
     expect(label(wrapper)).toBe('重新获取(57)')
   })
 
-  it('sets the new password, shows the login at once and ends the session with the logout reply', async () => {
+  it('sets the new password and shows the login once the logout has ended the session', async () => {
     loggedIn()
     localStorage.setItem('cartData', '[{"productID":1,"checked":true}]')
     let answerLogout: (() => void) | undefined
@@ -103,13 +103,40 @@ describe('password change', () => {
     await submit(wrapper)
     expect(shop.only('/user/changePwd').query).toBe('phoneNumber=13800000001&password=new%26pass1&validCode=123456')
     expect(toastText()).toBe('密码修改成功，请重新登录')
-    expect(router.currentRoute.value.path).toBe('/login')
+    // No login screen over a session that has not ended yet.
+    expect(router.currentRoute.value.path).toBe('/user/mod_password')
     expect(useUserStore().isLogin).toBe(true)
     answerLogout!()
     await settle()
+    expect(router.currentRoute.value.path).toBe('/login')
     expect(useUserStore().isLogin).toBe(false)
     expect(useCartStore().cartData).toEqual([])
     expect(localStorage.length).toBe(0)
+  })
+
+  it('a logout that gets no answer says so and keeps the screen; the next tap asks for the logout alone', async () => {
+    loggedIn()
+    shop.reply('/user/changePwd', { status: 0, message: '密码修改成功，请重新登录' })
+    shop.fail('/user/userLogout')
+    const { wrapper, router } = await open(ModPassword, ['/login', '/user/mod_password'])
+    await fill(wrapper, { phone: '13800000001', code: '123456', password: 'newpass1' })
+    await submit(wrapper)
+    expect(toastText()).toBe('网络连接失败，请稍后重试')
+    expect(router.currentRoute.value.path).toBe('/user/mod_password')
+    expect(useUserStore().isLogin).toBe(true)
+    shop.reply('/user/userLogout', { status: 0 })
+    await submit(wrapper)
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(useUserStore().isLogin).toBe(false)
+    expect(shop.sent.filter((r) => r.path === '/user/changePwd')).toHaveLength(1)
+  })
+
+  it('without a session shows the login once the password is set', async () => {
+    shop.reply('/user/changePwd', { status: 0, message: '密码修改成功，请重新登录' })
+    const { wrapper, router } = await open(ModPassword, ['/login', '/user/mod_password'])
+    await fill(wrapper, { phone: '13800000001', code: '123456', password: 'newpass1' })
+    await submit(wrapper)
+    expect(router.currentRoute.value.path).toBe('/login')
   })
 
   it('shows a refusal, keeps the session and takes the corrected form again', async () => {
