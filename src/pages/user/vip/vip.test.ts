@@ -171,6 +171,29 @@ describe('VIP screen', () => {
     expect(fake().alerts).toEqual(['支付成功！'])
   })
 
+  it('a double tap on "立即开通会员" leaves the sheet open: its overlay closes it only once it has come up', async () => {
+    loggedIn()
+    serveZones()
+    const { wrapper } = await open(Vip, ['/vip'])
+    const sheetOverlay = () => [...document.querySelectorAll<HTMLElement>('.van-overlay[aria-label="关闭"]')].at(-1)!
+    const sheetShown = () => document.querySelector<HTMLElement>('.van-action-sheet[data-test="pay-sheet"]')?.style.display !== 'none'
+    await tap(wrapper, 'join')
+    // The second tap lands on the overlay the first one drew.
+    sheetOverlay().click()
+    await settle()
+    expect(sheetShown()).toBe(true)
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('opened')
+    sheetOverlay().click()
+    await settle()
+    expect(sheetShown()).toBe(false)
+    // Opened again, it comes up anew before its overlay closes it.
+    await tap(wrapper, 'join')
+    sheetOverlay().click()
+    await settle()
+    expect(sheetShown()).toBe(true)
+    expect(fake().payments).toEqual([])
+  })
+
   it('says when the payment channels could not be had', async () => {
     loggedIn()
     serveZones()
