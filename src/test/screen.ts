@@ -96,13 +96,19 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 
-/** The dialog now up, once it has come: feedback.ts loads Vant's dialog on first use. */
+/**
+ * The dialog now up, once it has come: feedback.ts loads Vant's dialog on first use, and on a
+ * machine busy with the whole suite that first import can take longer than waitFor's one second.
+ */
 export async function shownDialog(): Promise<HTMLElement> {
-  return vi.waitFor(() => {
-    const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
-    if (!dialog) throw new Error('no dialog is up')
-    return dialog
-  })
+  return vi.waitFor(
+    () => {
+      const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
+      if (!dialog) throw new Error('no dialog is up')
+      return dialog
+    },
+    { timeout: 10_000 },
+  )
 }
 
 export async function pressDialogButton(text: string): Promise<void> {
