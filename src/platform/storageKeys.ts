@@ -31,6 +31,8 @@ export const persistentKey = persistentTable({
   draftTitle: 'livetitle',
   liveTitle: 'liveTitle',
   livecid: 'livecid',
+  /** The broadcast (its livecid) whose host room has said "直播开始啦". */
+  startSaid: 'liveStartSaid',
   pushUrl: 'pushUrl',
   onlineNum: 'onlineNum',
   // The address being changed (the change form reads it)

@@ -51,13 +51,14 @@ async function open(
     start?: 'success' | 'failure'
     /** The room is opened afresh (a reload): the store no longer holds the chosen products. */
     reloaded?: boolean
+    livecid?: string
   } = {},
 ) {
   runtime = createFakeHost({ osName: options.osName ?? 'Android' })
   runtime.permissions = options.permissions ?? { CAMERA: 'authorized', RECORD: 'authorized' }
   runtime.pusherStart = options.start ?? 'success'
   installHost(runtime)
-  for (const [key, value] of Object.entries({ pushUrl: 'rtmp://127.0.0.1/live/brenvik-7?key=ab12', liveTitle: '客厅直播', phoneNumber: '13800000005', livecid: '7', uid: '5' })) {
+  for (const [key, value] of Object.entries({ pushUrl: 'rtmp://127.0.0.1/live/brenvik-7?key=ab12', liveTitle: '客厅直播', phoneNumber: '13800000005', livecid: options.livecid ?? '7', uid: '5' })) {
     localStorage.setItem(key, value)
   }
   const pinia = createPinia()
@@ -327,6 +328,28 @@ describe('a lost connection', () => {
     vi.useRealTimers()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(pushTypes()).toEqual(['1'])
+  })
+
+  it('says "直播开始啦" once per broadcast: not again after a reload, again for a new broadcast or a start not taken', async () => {
+    const startsSaid = () => pushes().filter((p) => p.msg === '直播开始啦').length
+    const reopen = async (options: Parameters<typeof open>[0]) => {
+      wrapper!.unmount()
+      await open({ reloaded: true, ...options })
+      sockets.last()!.accept()
+      await settle()
+    }
+    shop.fail('/socket/push')
+    await open()
+    sockets.last()!.accept()
+    await settle()
+    shop.reply('/socket/push', { status: 0, data: { delivered: 1 } })
+    await reopen({})
+    await vi.waitFor(() => expect(startsSaid()).toBe(2))
+    await reopen({})
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(startsSaid()).toBe(2)
+    await reopen({ livecid: '8' })
+    await vi.waitFor(() => expect(startsSaid()).toBe(3))
   })
 
   it('a chat text typed while the room socket is away stays in the field with the network text, and goes once it is back', async () => {
