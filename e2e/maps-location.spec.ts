@@ -35,6 +35,12 @@ test('the store map shows the stores and opens an information window', async ({ 
   await expect(map.locator('.leaflet-overlay-pane path').first()).toBeVisible() // provinces outline
   await expect(map.locator('.map-pin')).toHaveCount(23)
   await expect(map.locator('.map-label').first()).toHaveText('上海市静安区南京西路1266号恒隆广场5楼')
+  // Each store's pin is a button a screen reader tells apart from the others by its label (the
+  // two stores on one spot share theirs).
+  await expect(map.getByRole('button', { name: '布伦维克家居 上海市静安区南京西路1266号恒隆广场5楼', exact: true })).toHaveCount(2)
+  const names = await map.locator('.map-pin[role="button"]').evaluateAll((pins) => pins.map((pin) => pin.getAttribute('title')))
+  const labels = await map.locator('.map-label').allTextContents()
+  expect(new Set(names)).toEqual(new Set(labels.map((label) => `布伦维克家居 ${label}`)))
   await expect(page.getByTestId('tab-home')).toBeVisible()
   await expectReadableLabels(page)
   await saveScreenshot(page, 'store-map')

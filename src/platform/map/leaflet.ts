@@ -150,9 +150,11 @@ export async function createLeafletMap(element: HTMLElement, center: [number, nu
   return {
     addMarker(longitude: number, latitude: number, options: MarkerOptions = {}) {
       const at = L.latLng(latitude, longitude)
-      // A pin with a window is a button (Enter opens it) named by its store; one without is a picture.
+      // A pin with a window is a button (Enter opens it) named by its store and its label (the
+      // stores of one brand share a name: the label tells them apart); one without is a picture.
       const opens = options.info !== undefined
-      const marker = L.marker(at, { icon: pin, interactive: opens, keyboard: opens, title: options.info?.title ?? '' }).addTo(map)
+      const name = opens ? [options.info?.title, options.label?.text].filter(Boolean).join(' ') : ''
+      const marker = L.marker(at, { icon: pin, interactive: opens, keyboard: opens, title: name }).addTo(map)
       pins.push(at)
       // The label's place is worked out from the map as it stands (the offset is the map service's).
       if (options.label) addLabel(at, options.label.text, 'store')
