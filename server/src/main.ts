@@ -150,7 +150,8 @@ async function serve(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<vo
  * here (files under the data folder) and stopped with the service.
  */
 async function supervise(env: EnvSettings, rtmp: RtmpOption | undefined): Promise<void> {
-  const redis = env.redisUrl ? undefined : await startRedisServer(join(env.dataDir, 'redis'))
+  const redisDir = join(env.dataDir, 'redis')
+  let redis = env.redisUrl ? undefined : await startRedisServer(redisDir)
   const workerEnv = { REDIS_URL: env.redisUrl || redis!.url }
   let stopping = false
   let listening = 0
@@ -174,9 +175,34 @@ async function supervise(env: EnvSettings, rtmp: RtmpOption | undefined): Promis
     console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
     cluster.fork(workerEnv)
   })
-  redis?.process.once('exit', () => {
-    if (!stopping) console.error('The private redis-server ended: pushes no longer reach the other processes.')
-  })
+  // A private redis-server that ends is started again on its port (the workers connect again by
+  // themselves and write their room counts again); meanwhile each relays to its own sockets.
+  const restartRedis = (tries: number): void => {
+    if (stopping || !redis) return
+    const port = redis.port
+    setTimeout(() => {
+      if (stopping) return
+      startRedisServer(redisDir, port).then(
+        (started) => {
+          if (stopping) return void started.stop()
+          redis = started
+          console.error('The private redis-server runs again.')
+          watchRedis()
+        },
+        (error: unknown) => {
+          console.error(`The private redis-server could not be started again: ${error instanceof Error ? error.message : error}`)
+          restartRedis(tries + 1)
+        },
+      )
+    }, Math.min(10_000, 500 * 2 ** tries))
+  }
+  const watchRedis = () =>
+    redis?.process.once('exit', () => {
+      if (stopping) return
+      console.error('The private redis-server ended: until it runs again, pushes reach only the sockets of the process that took them.')
+      restartRedis(0)
+    })
+  watchRedis()
   for (let i = 0; i < env.workers; i++) cluster.fork(workerEnv)
 
   const stop = () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -108,4 +108,51 @@ describe('SIGTERM to a service whose Redis is gone', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+/** The pid of the redis-server that process `parent` started. */
+function redisChildOf(parent: number): number | undefined {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // "pid (comm) state ppid …"; comm may hold spaces, so read after its closing parenthesis.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (ppid === parent && comm.startsWith('redis-server')) return Number(name)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return undefined
+}
+
+describe('npm start -- --workers 2 when its private redis-server ends', () => {
+  it('starts it again, and the workers relay over it again with the counts of both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenvik-outage-workers-'))
+    try {
+      const service = await startServiceProcess({ DATA_DIR: dir, REDIS_URL: '', DATABASE_URL: (await testDatabaseUrl()) ?? '' }, ['--workers', '2'])
+      try {
+        // The cluster hands connections out in turn, so these sit on both processes.
+        const sockets = await Promise.all([1, 2, 3, 4].map((i) => openSocket(roomUrl(service.port, ROOM, `w${i}`))))
+        const delivered = async (msg: string) => {
+          const res = await fetch(`http://127.0.0.1:${service.port}/admin-brenvik-api/socket/push?${new URLSearchParams({ roomName: ROOM, userName: '游客', msg, pushType: '4', userType: '1' })}`, { method: 'POST' })
+          return ((await res.json()) as { data: { delivered?: number } | null }).data?.delivered
+        }
+        await expect.poll(() => delivered('前'), { timeout: 10_000 }).toBe(4)
+        const redisPid = redisChildOf(service.pid)
+        expect(redisPid).toBeDefined()
+        process.kill(redisPid!, 'SIGKILL')
+        await expect.poll(() => service.output(), { timeout: 20_000 }).toContain('The private redis-server runs again.')
+        await expect.poll(() => delivered('后'), { timeout: 20_000 }).toBe(4)
+        await Promise.all(sockets.map((socket) => socket.close()))
+      } finally {
+        process.kill(service.pid, 'SIGTERM')
+        expect(await service.exit).toEqual({ code: 0, signal: null })
+      }
+      expect(redisChildOf(service.pid)).toBeUndefined()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
