@@ -154,6 +154,7 @@ test('each screen is one main landmark with a level-one heading, all its content
     ['my page', '/#/my', '.my'],
     ['store map', '/#/user/ucenter/maps', '[data-test="store-map"]'],
     ['case show details', '/#/tworoomdetail', '.case-detail'],
+    ['unknown address', '/#/nope', '[data-test="not-found"]'],
   ]
   await openApp(page, '/#/index')
   const found: Record<string, string[]> = {}

@@ -5,7 +5,6 @@ import { persistent } from '@/platform/storage'
 import { persistentKey } from '@/platform/storageKeys'
 import { createAppStore } from '@/store'
 import { blankScreens } from '@/test/screen'
-import { expectVueWarning } from '@/test/vueWarnings'
 import { createAppRouter, routes } from './router'
 
 const table = blankScreens(routes)
@@ -42,10 +41,11 @@ describe('route table', () => {
     expect(names.filter((name) => !router.hasRoute(name))).toEqual([])
   })
 
-  it('leaves the screen area empty for an unknown address', async () => {
-    const router = await landOn('/no/such/screen')
-    expect(router.currentRoute.value.matched).toEqual([])
-    expectVueWarning(/No match found for location with path "\/no\/such\/screen"/)
+  it.each(['/nope', '/no/such/screen?x=1', '/user/nope'])('shows the not-found screen for the unknown address %s, keeping the address', async (address) => {
+    const router = await landOn(address)
+    expect(router.currentRoute.value.name).toBe('not-found')
+    expect(router.currentRoute.value.fullPath).toBe(address)
+    expect(document.title).toBe('页面不存在')
   })
 
   it.each([

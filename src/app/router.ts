@@ -200,6 +200,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '修改昵称', auth: false },
   },
   { path: '/useragreement', name: 'useragreement', component: screen('useragreement') },
+  // Any other address (a mistyped or outdated link) says there is no such page and leads home.
+  { path: '/:pathMatch(.*)*', name: 'not-found', component: screen('not-found'), meta: { title: '页面不存在' } },
 ]
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {

@@ -20,6 +20,7 @@ export const screens = {
   'ucenter': () => import('@/pages/user/my/index.vue'),
   'itemshop': () => import('@/pages/goods/itemshop/itemshop.vue'),
   'skip': () => import('@/pages/extras/skip.vue'),
+  'not-found': () => import('@/pages/extras/not_found.vue'),
   'tworoom': () => import('@/pages/extras/tworoom.vue'),
   'tworoomdetail': () => import('@/pages/extras/tworoomdetail.vue'),
   'dingzhi': () => import('@/pages/extras/dingzhi/index.vue'),
