@@ -250,6 +250,31 @@ describe('ChatRelay writing a round in slices', () => {
     await Promise.all(sockets.map((socket) => socket.close()))
   })
 
+  it('a frame sent mid-round goes out with the first one to the sockets not yet written, and after it to the others', async () => {
+    const first = served.length
+    const sockets: TestSocket[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await openSocket(roomUrl(port, '书房', `u${i}`)))
+    const mine = served.slice(first)
+    const before = mine.map((socket) => socket.bytesWritten)
+    const size = (message: object) => textFrame(Buffer.from(JSON.stringify(message))).length
+    const writes = mine.map((socket) => {
+      let count = 0
+      const write = socket.write.bind(socket) as (...args: unknown[]) => boolean
+      socket.write = ((...args: unknown[]) => (count++, write(...args))) as typeof socket.write
+      return () => count
+    })
+
+    relay.send('书房', { i: 0 })
+    await new Promise((resolve) => setImmediate(resolve))
+    relay.send('书房', { i: 1 })
+    await new Promise((resolve) => setImmediate(resolve))
+    // Sockets 3 and 4 had nothing yet: both frames in one write.
+    expect(mine.map((socket, i) => socket.bytesWritten - before[i])).toEqual([size({ i: 0 }), size({ i: 0 }), size({ i: 0 }) + size({ i: 1 }), size({ i: 0 }) + size({ i: 1 }), 0])
+    for (const socket of sockets) for (let i = 0; i < 2; i++) expect(await socket.next()).toEqual({ i })
+    expect(writes.map((count) => count())).toEqual([2, 2, 1, 1, 1])
+    await Promise.all(sockets.map((socket) => socket.close()))
+  })
+
   it('a relay that closes mid-round writes the rest of it first', async () => {
     const other = createServer((_req, res) => res.end())
     const upgraded: Socket[] = []

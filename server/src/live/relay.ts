@@ -32,7 +32,7 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024
 export const DEFAULT_INBOUND_FRAMES_PER_SECOND = 10
 
 /**
- * Socket writes a round makes before it lets the process do other work. A round over a room of
+ * Socket writes the relay makes before it lets the process do other work. A walk over a room of
  * thousands of sockets takes tens of milliseconds; written in one go it would hold up every
  * push, reply and Redis message that arrives meanwhile (and with them the next frames) by
  * that much.
@@ -110,12 +110,31 @@ interface Member {
   inbound: number
   /** Set once the relay has given the socket up: frames still being parsed get no answer. */
   dropped: boolean
+  /** Number of the last relayed frame of its room written to it (or settled when it joined). */
+  upTo: number
+}
+
+/**
+ * A room's sockets and the frames not yet written to all of them. Frames are numbered in the
+ * order they were sent: `frames[k]` is number `settled + 1 + k`, and every socket has all
+ * frames up to `settled`.
+ */
+interface Room {
+  name: string
+  members: Set<Member>
+  frames: Buffer[]
+  settled: number
+  /** The walk over the sockets being written, and the last frame when it began. */
+  pass: Iterator<Member> | undefined
+  passLatest: number
+  /** The frames after a given number, joined once for the sockets that need the same ones. */
+  joined: Map<number, Buffer>
 }
 
 export interface RelayOptions {
   /** Frames and pings a client may write per second before its socket is dropped. */
   inboundFramesPerSecond?: number
-  /** Socket writes between two turns of the event loop while a round of frames is written. */
+  /** Socket writes between two turns of the event loop while frames are written. */
   writesPerSlice?: number
   /** Milliseconds since the epoch; tests replace it. */
   now?: () => number
@@ -127,20 +146,20 @@ export interface RelayOptions {
  * which knows who is sending); the sockets themselves are receive-only.
  */
 export class ChatRelay {
-  private readonly rooms = new Map<string, Set<Member>>()
+  private readonly rooms = new Map<string, Room>()
   private readonly members = new WeakMap<WebSocket, Member>()
   // No per-message deflate: relayed frames are written to the connections as they are framed here.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false })
   private readonly heartbeat: NodeJS.Timeout
-  /** Frames sent and not yet taken into a round, per room. */
-  private readonly waiting = new Map<string, Buffer[]>()
   /**
-   * The round being written: each room's frames of one turn, and where the writes are in its
-   * sockets. A room's sockets are walked live, so a socket that joins meanwhile still gets the
-   * round and one that leaves is skipped. Frames sent meanwhile wait for the next round, so
-   * every socket gets its frames in the order they were sent.
+   * The rooms with frames not yet written to every socket, in the order they are walked. A
+   * walk goes over the room's sockets live (a socket that joins meanwhile is reached too, one
+   * that leaves is skipped) and writes each socket, in one write, every frame it does not have
+   * yet: a frame sent while the walk is under way reaches the sockets still ahead of it in the
+   * same write as the earlier ones, and the sockets already passed in one more walk. Each
+   * socket gets every frame once, in the order they were sent.
    */
-  private round: { bytes: Buffer; members: Iterator<Member> }[] = []
+  private readonly active = new Set<Room>()
   private readonly writesPerSlice: number
   private flushing: NodeJS.Immediate | undefined
   private server: Server | undefined
@@ -165,7 +184,7 @@ export class ChatRelay {
 
   /** Number of sockets open on a room right now. */
   onlineNum(room: string): number {
-    return this.rooms.get(room)?.size ?? 0
+    return this.rooms.get(room)?.members.size ?? 0
   }
 
   /** Writes one JSON text frame to every open socket of `room`; answers how many got it. */
@@ -176,59 +195,78 @@ export class ChatRelay {
   /**
    * Writes one text frame, already JSON, to every open socket of `room`; answers how many
    * sockets it goes to. The frame is written once the pushes that are ready now have been
-   * handled (`setImmediate`), together with the room's other frames of that turn: when pushes
-   * arrive faster than one round of writes takes, each socket still costs one write per round,
-   * not one per push. An idle relay starts writing at once.
+   * handled (`setImmediate`), together with the room's other frames of that turn; a frame sent
+   * while a walk over the room's sockets is under way goes with the earlier ones to the sockets
+   * still ahead. When pushes arrive faster than one walk of writes takes, each socket costs one
+   * write per walk, not one per push. An idle relay starts writing at once.
    */
   sendText(room: string, text: string): number {
-    const members = this.rooms.get(room)
-    if (!members) return 0
+    const target = this.rooms.get(room)
+    if (!target) return 0
     let delivered = 0
-    for (const member of members) if (member.ws.readyState === member.ws.OPEN) delivered++
+    for (const member of target.members) if (member.ws.readyState === member.ws.OPEN) delivered++
     if (delivered === 0) return 0
     // Framed once for the whole room: every socket gets the same bytes.
-    const frame = textFrame(Buffer.from(text, 'utf8'))
-    const waiting = this.waiting.get(room)
-    if (waiting) waiting.push(frame)
-    else this.waiting.set(room, [frame])
+    target.frames.push(textFrame(Buffer.from(text, 'utf8')))
+    target.joined.clear()
+    this.active.add(target)
     this.flushing ??= setImmediate(() => this.flush())
     return delivered
   }
 
   /**
-   * Writes the round on, at most `budget` socket writes, and comes back in a later turn while
-   * frames are left; a finished round takes the frames waiting by then as the next one.
+   * Writes the rooms' frames on, at most `budget` socket writes, and comes back in a later turn
+   * while frames are left.
    */
   private flush(budget = this.writesPerSlice): void {
     this.flushing = undefined
     while (budget > 0) {
-      const job = this.round[0]
-      if (!job) {
-        if (this.waiting.size === 0) return
-        this.startRound()
-        continue
+      const room: Room | undefined = this.active.values().next().value
+      if (!room) return
+      const latest = room.settled + room.frames.length
+      if (!room.pass) {
+        room.pass = room.members.values()
+        room.passLatest = latest
       }
-      const next = job.members.next()
+      const next = room.pass.next()
       if (next.done) {
-        this.round.shift()
+        room.pass = undefined
+        this.active.delete(room)
+        // Frames came during the walk: the sockets it had passed by then still lack them.
+        if (latest !== room.passLatest) this.active.add(room)
+        else this.settle(room)
         continue
       }
       const member = next.value
-      if (member.ws.readyState !== member.ws.OPEN) continue
+      if (member.upTo >= latest || member.ws.readyState !== member.ws.OPEN) continue
       budget--
       if (member.socket.writableLength > MAX_BUFFERED_BYTES) this.drop(member)
-      else member.socket.write(job.bytes)
+      else {
+        member.socket.write(this.framesAfter(room, member.upTo))
+        member.upTo = latest
+      }
     }
     this.flushing = setImmediate(() => this.flush())
   }
 
-  /** The frames waiting now, in the order they were sent, become the round of their rooms. */
-  private startRound(): void {
-    for (const [room, frames] of this.waiting) {
-      const members = this.rooms.get(room)
-      if (members) this.round.push({ bytes: frames.length === 1 ? frames[0] : Buffer.concat(frames), members: members.values() })
+  /** The room's frames after number `upTo`, as the bytes of one write. */
+  private framesAfter(room: Room, upTo: number): Buffer {
+    const from = Math.max(0, upTo - room.settled)
+    if (from === room.frames.length - 1) return room.frames[from]
+    let bytes = room.joined.get(from)
+    if (!bytes) {
+      bytes = Buffer.concat(from === 0 ? room.frames : room.frames.slice(from))
+      room.joined.set(from, bytes)
     }
-    this.waiting.clear()
+    return bytes
+  }
+
+  /** Every socket of the room has its frames: they are let go. */
+  private settle(room: Room): void {
+    room.settled += room.frames.length
+    room.frames = []
+    room.joined.clear()
+    if (room.members.size === 0 && this.rooms.get(room.name) === room) this.rooms.delete(room.name)
   }
 
   async close(): Promise<void> {
@@ -257,13 +295,14 @@ export class ChatRelay {
   }
 
   private join(ws: WebSocket, socket: Duplex, address: RoomAddress): void {
-    let members = this.rooms.get(address.room)
-    if (!members) {
-      members = new Set()
-      this.rooms.set(address.room, members)
+    let room = this.rooms.get(address.room)
+    if (!room) {
+      room = { name: address.room, members: new Set(), frames: [], settled: 0, pass: undefined, passLatest: 0, joined: new Map() }
+      this.rooms.set(address.room, room)
     }
-    const member: Member = { ws, socket, address, alive: true, windowStart: this.now(), inbound: 0, dropped: false }
-    members.add(member)
+    // A socket that joins gets the frames not yet written to every socket of the room.
+    const member: Member = { ws, socket, address, alive: true, windowStart: this.now(), inbound: 0, dropped: false, upTo: room.settled }
+    room.members.add(member)
     this.members.set(ws, member)
     this.onMembership?.(address.room, 1)
     ws.on('pong', () => {
@@ -282,10 +321,11 @@ export class ChatRelay {
     const member = this.members.get(ws)
     if (!member) return
     this.members.delete(ws)
-    const members = this.rooms.get(member.address.room)
-    if (!members) return
-    if (!members.delete(member)) return
-    if (members.size === 0) this.rooms.delete(member.address.room)
+    const room = this.rooms.get(member.address.room)
+    if (!room) return
+    if (!room.members.delete(member)) return
+    // A room with frames still being written is let go once they are (`settle`).
+    if (room.members.size === 0 && !this.active.has(room)) this.rooms.delete(member.address.room)
     this.onMembership?.(member.address.room, -1)
   }
 
