@@ -44,6 +44,12 @@ const MARKER = Buffer.from('"msg":"b|')
 const QUOTE = 0x22
 /** Pushes share a few kept-alive connections, as a client of the service would. */
 const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+/**
+ * How long pushes waited in this process for one of the agent's connections (ms, longest and
+ * the count over 5 ms): a push's time is taken before it waits, so a bench whose pushes queue
+ * here would count its own wait as the relay's.
+ */
+const connectionWait = { longest: 0, over5: 0 }
 
 /** Each client thread connects from its own loopback address (its own ephemeral ports). */
 function clientAddress(thread) {
@@ -263,6 +269,7 @@ function percentile(histogram, total, p) {
 }
 
 function pushOnce(port, token, msg) {
+  const asked = now()
   const query = new URLSearchParams({ roomName: ROOM, userName: SHOPPER, msg, pushType: '1', userType: '1' })
   return new Promise((resolve, reject) => {
     const req = request(
@@ -280,6 +287,11 @@ function pushOnce(port, token, msg) {
         })
       },
     )
+    req.once('socket', () => {
+      const waited = now() - asked
+      connectionWait.longest = Math.max(connectionWait.longest, waited)
+      if (waited > 5) connectionWait.over5++
+    })
     req.on('error', reject)
     req.end()
   })
@@ -318,6 +330,8 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
     const pressureBefore = { waited: cpuPressure(), at: now() }
     for (const worker of threads) worker.postMessage('start')
     const started = now()
+    connectionWait.longest = 0
+    connectionWait.over5 = 0
     const inFlight = []
     let refused = 0
     let refusal = ''
@@ -378,6 +392,7 @@ async function run({ label, args, sockets: SOCKETS, rate: RATE }) {
     )
     console.log(`  service CPU ${(cpu / 1000).toFixed(1)} s (its processes and Redis): ${((cpu / delivered) * 1000).toFixed(1)} ms per 1,000 frames`)
     console.log(`  busiest client thread ${(clientBusy * 100).toFixed(0)} % busy (pushes and drain)`)
+    console.log(`  pushes waiting for a free connection of the bench: longest ${connectionWait.longest.toFixed(1)} ms, ${connectionWait.over5} over 5 ms`)
     if (pressure !== undefined) console.log(`  machine: some task waited for a core ${(pressure * 100).toFixed(0)} % of the time, load average ${loadavg()[0].toFixed(1)}`)
     const p99 = percentile(histogram, delivered, 0.99)
     return { label, sockets: SOCKETS, rate: RATE, delivered, expected, missing, twice, p50: percentile(histogram, delivered, 0.5), p99, max, perThousand: (cpu / delivered) * 1000, pressure }
