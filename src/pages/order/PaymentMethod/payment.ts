@@ -96,21 +96,33 @@ export interface PlacedOrder extends SubmittedOrder {
   paid: boolean
 }
 
-export function placedRecord(visit: string, uid: string, order: SubmittedOrder, paid = false): string {
-  return JSON.stringify({ visit, uid, orderIDList: order.orderIDList, totalAmount: order.totalAmount, paid })
+/** How many visits' placed orders the record keeps (the back key reaches the latest ones). */
+export const PLACED_KEPT = 8
+
+function placedEntries(record: string | null | undefined): unknown[] {
+  if (!record) return []
+  try {
+    const kept: unknown = JSON.parse(record)
+    return Array.isArray(kept) ? kept : [kept]
+  } catch {
+    return []
+  }
 }
 
-/** The order placed from the given visit by the given user, read from its record; undefined otherwise. */
+const visitOf = (entry: unknown) => (entry && typeof entry === 'object' ? (entry as { visit?: unknown }).visit : undefined)
+
+/** The record with this visit's placed order in it, newest last, the oldest beyond PLACED_KEPT dropped. */
+export function placedRecord(record: string | null | undefined, visit: string, uid: string, order: SubmittedOrder, paid = false): string {
+  const others = placedEntries(record).filter((entry) => visitOf(entry) !== visit)
+  const entry = { visit, uid, orderIDList: order.orderIDList, totalAmount: order.totalAmount, paid }
+  return JSON.stringify([...others, entry].slice(-PLACED_KEPT))
+}
+
+/** The order placed from the given visit by the given user, read from the record; undefined otherwise. */
 export function placedOrder(record: string | null | undefined, visit: string, uid: string): PlacedOrder | undefined {
-  if (!record || !visit) return undefined
-  let kept: unknown
-  try {
-    kept = JSON.parse(record)
-  } catch {
-    return undefined
-  }
+  if (!visit) return undefined
+  const kept = placedEntries(record).find((entry) => visitOf(entry) === visit)
   const order = keptSubmission(kept, uid)
-  const { visit: from, paid } = kept as { visit?: unknown; paid?: unknown }
-  if (!order || from !== visit) return undefined
-  return { ...order, visit, uid, paid: paid === true }
+  if (!order) return undefined
+  return { ...order, visit, uid, paid: (kept as { paid?: unknown }).paid === true }
 }

@@ -358,7 +358,7 @@ describe('submitting again after going back from the payment screen', () => {
     expect(submits).toBe(1)
   })
 
-  it('a new purchase of the same line is a new order, and so is another user’s', async () => {
+  it('a new purchase of the same line is a new order; back at the first confirmation, the first order is paid', async () => {
     const { router, pinia } = await placeAndGoBack('/order?orderFrom=1', buyNow())
     await router.push('/goods/details/item?productID=9')
     await router.push('/order?orderFrom=1')
@@ -367,9 +367,20 @@ describe('submitting again after going back from the payment screen', () => {
     await showAnew(PaymentMethod, router, pinia)
     await tapOn('confirm')
     expect(submits).toBe(2)
-    // The record of the placed order is another user's: it is not paid for this one.
-    router.back()
+    router.go(-3)
     await settle()
+    expect(router.currentRoute.value.path).toBe('/order')
+    await showAnew(OrderConfirm, router, pinia)
+    clearToast()
+    await tapOn('submit')
+    expect(toastText()).toBe('订单已提交，请完成支付')
+    await showAnew(PaymentMethod, router, pinia)
+    await tapOn('confirm')
+    expect(submits).toBe(2)
+  })
+
+  it('the order another user placed from this confirmation is not paid for the next one', async () => {
+    const { router } = await placeAndGoBack('/order?orderFrom=1', buyNow())
     localStorage.setItem('uid', '6')
     const other = createPinia()
     buyNow()(useCartStore(other))
@@ -377,6 +388,6 @@ describe('submitting again after going back from the payment screen', () => {
     await tapOn('submit')
     await showAnew(PaymentMethod, router, other)
     await tapOn('confirm')
-    expect(submits).toBe(3)
+    expect(submits).toBe(2)
   })
 })
