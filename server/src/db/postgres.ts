@@ -172,6 +172,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
     return unit?.open ? unit : undefined
   }
 
+  let reruns = 0
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const open = openUnit()
     if (open) return work(open.tx)
@@ -204,6 +205,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
         client.off('error', lost)
         client.release(broken)
       }
+      reruns += 1
       await backOff(run)
     }
   }
@@ -289,6 +291,7 @@ export async function postgresSql(url: string, options: PostgresOptions = {}): P
       await (openUnit()?.client ?? pool).query(script)
     },
     listen,
+    reruns: () => reruns,
     async close() {
       await Promise.all([...listeners].map((end) => end()))
       await pool.end()

@@ -39,6 +39,11 @@ export interface SqlDatabase extends Sql {
    * whether notifications come in now; false while the connection is down.
    */
   listen?(channel: string, onNotice: () => void): Promise<() => boolean>
+  /**
+   * PostgreSQL only: how many times units of work were run again after losing to another
+   * (serialisation conflict, deadlock, a key taken meanwhile), since the database was opened.
+   */
+  reruns?(): number
   close(): Promise<void>
 }
 
