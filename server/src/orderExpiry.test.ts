@@ -143,6 +143,39 @@ describe('caps', () => {
     await cancelUnpaid(shopper)
   })
 
+  it.each([
+    ['cancelled', async (orderID: number) => void (await s.call('/order/cancelOrder', { query: { orderID }, token: shopper.token }))],
+    ['paid', async (orderID: number) => {
+      const pay = await s.call('/wxPay/pay', { json: { orderIDList: [orderID], spbillCreateIp: '', type: 1, userID: shopper.userID }, token: shopper.token })
+      expect((await s.call('/dev/sandboxPay/settle', { json: pay.body.data })).body.status).toBe(0)
+    }],
+    ['past its deadline', async (orderID: number) => {
+      await s.ctx.sql.run('UPDATE orders SET pay_by = ? WHERE id = ?', [Math.floor(s.clock.now / 1000) - 1, orderID])
+      await s.call('/order/getOrderList', { token: shopper.token })
+    }],
+    ['removed', async (orderID: number) => void (await s.ctx.sql.run('DELETE FROM orders WHERE id = ?', [orderID]))],
+  ])('makes room for another once an unpaid order is %s, and the count held stays the orders’ own', async (_way, leave) => {
+    await cancelUnpaid(shopper)
+    const held = async () => {
+      const row = await one<{ held: number; counted: number }>(
+        'SELECT unpaid_orders AS held, (SELECT COUNT(*) FROM orders WHERE user_id = users.id AND state = 0 AND pay_by IS NOT NULL) AS counted FROM users WHERE id = ?',
+        shopper.userID,
+      )
+      expect(Number(row.held)).toBe(Number(row.counted))
+      return Number(row.held)
+    }
+    const replies = await Promise.all(Array.from({ length: DEFAULT_LIMITS.orderMaxUnpaid }, () => submit(shopper, [{ productID: 20, productNumber: 1 }])))
+    expect(replies.every((r) => r.body.status === 0)).toBe(true)
+    expect(await held()).toBe(DEFAULT_LIMITS.orderMaxUnpaid)
+    expect((await submit(shopper, [{ productID: 20, productNumber: 1 }])).body.message).toBe(`待付款订单最多${DEFAULT_LIMITS.orderMaxUnpaid}个，请先付款或取消`)
+    await leave((replies[0].body.data as { orderID: number }).orderID)
+    expect(await held()).toBe(DEFAULT_LIMITS.orderMaxUnpaid - 1)
+    expect((await submit(shopper, [{ productID: 20, productNumber: 1 }])).body.status).toBe(0)
+    expect(await held()).toBe(DEFAULT_LIMITS.orderMaxUnpaid)
+    await cancelUnpaid(shopper)
+    expect(await held()).toBe(0)
+  })
+
   it('leaves the busy buyer’s seeded unpaid orders alone: they never expire and do not count', async () => {
     const busy = await s.login(BUSY_BUYER_PHONE)
     const seeded = async () => Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 0 AND order_no LIKE 'BVSEED%'", busy.userID)).n)

@@ -178,8 +178,10 @@ export const orderRepository = perSql((sql: Sql): OrderRepository => {
       return sql.transaction(async (tx) => {
         const created: number[] = []
         let payTotal = 0
-        // Counted inside the unit, so parallel submissions cannot pass the cap together.
-        const unpaid = Number(await tx.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = 0 AND pay_by IS NOT NULL', [user.id]))
+        // Read inside the unit, so parallel submissions cannot pass the cap together. The
+        // count is the buyer's own row (the orders' triggers keep it), not a count of orders:
+        // other buyers' orders, placed at the same moment, do not touch what this unit read.
+        const unpaid = Number(await tx.value<number>('SELECT unpaid_orders FROM users WHERE id = ?', [user.id]))
         if (unpaid + lines.length > p.maxUnpaid) {
           throw new ApiError(`待付款订单最多${p.maxUnpaid}个，请先付款或取消`)
         }
