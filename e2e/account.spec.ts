@@ -356,6 +356,16 @@ test('membership: an ordinary shopper pays with the sandbox cashier and sees the
   await page.getByTestId('plain-badge').click()
   await expect(page).toHaveURL(/#\/vip$/)
   await expect(page.getByTestId('fee')).toHaveText('¥99.00')
+  // A double tap opens the sheet once: the second tap, on the overlay drawn under the finger,
+  // does not close it; once up, a tap on the overlay does.
+  const sheet = page.locator('.van-action-sheet[data-test="pay-sheet"]')
+  await page.getByTestId('join').dblclick()
+  await expect(sheet).toBeVisible()
+  // Its opening (or a closing) has ended: still shown.
+  await expect(sheet).not.toHaveClass(/-(enter|leave)-active/)
+  await expect(sheet).toBeVisible()
+  await page.locator('.van-overlay[aria-label="关闭"]').click({ position: { x: 20, y: 20 } })
+  await expect(sheet).toBeHidden()
   await page.getByTestId('join').click()
   await page.locator('.van-action-sheet__item', { hasText: '支付宝支付' }).click()
   const cashier = page.getByTestId('cashier')
