@@ -40,12 +40,39 @@ describe('nginx configuration', () => {
   })
 })
 
+/** The first `count` tags (type, first byte of the body) of a live FLV response. */
+async function flvTags(url: string, count: number): Promise<{ type: number; first: number }[]> {
+  const response = await fetch(url)
+  expect([response.status, response.headers.get('content-type')]).toEqual([200, 'video/x-flv'])
+  const reader = response.body!.getReader()
+  let bytes = Buffer.alloc(0)
+  let at = 13
+  const tags: { type: number; first: number }[] = []
+  try {
+    while (tags.length < count) {
+      const { done, value } = await reader.read()
+      if (done) break
+      bytes = Buffer.concat([bytes, value])
+      while (bytes.length >= at + 11 && tags.length < count) {
+        const size = bytes.readUIntBE(at + 1, 3)
+        if (bytes.length < at + 11 + size + 4) break
+        tags.push({ type: bytes[at] & 0x1f, first: bytes[at + 11] })
+        at += 11 + size + 4
+      }
+    }
+  } finally {
+    await reader.cancel()
+  }
+  return tags
+}
+
 /** ffmpeg pushing a moving test pattern with a tone, in real time, for at most `seconds`. */
 function pushTestPattern(url: string, seconds: number) {
   const child = spawn(
     'ffmpeg',
     ['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=15:duration=${seconds}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15', '-pix_fmt', 'yuv420p', '-f', 'flv', url],
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-map', '0:v', '-map', '1:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'flv', url],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const exit = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? -1)))
@@ -104,6 +131,21 @@ describe('RTMP pushes through nginx (MEDIA_SERVER=nginx)', () => {
       first.stop()
     }
   }, 40_000)
+
+  it('gives a viewer who comes as the push begins its live FLV from a key frame, with the audio', async () => {
+    const { pushUrl } = await create('RTMP低延迟')
+    const streamKey = /\/live\/(brenvik-\d+)\?/.exec(pushUrl)![1]
+    const pusher = pushTestPattern(pushUrl, 20)
+    try {
+      const tags = await flvTags(`${api}/live/flv/${streamKey}.flv`, 40)
+      const video = tags.filter((t) => t.type === 9)
+      expect([video.length > 0, tags.some((t) => t.type === 8)]).toEqual([true, true])
+      // Frame type in the first byte's upper half: 1 is a key frame.
+      expect(video[0].first >> 4).toBe(1)
+    } finally {
+      pusher.stop()
+    }
+  }, 30_000)
 
   it('refuses a push whose address lacks the secret', async () => {
     const { pushUrl, hlsPullUrl } = await create('错误密钥')

@@ -21,13 +21,18 @@ export function pullToken(hookSecret: string): string {
   return createHmac('sha256', hookSecret).update('low-latency pull').digest('hex').slice(0, 32)
 }
 
+/** How much of the stream (µs of its time) the pull looks at to find its video and audio. */
+export const PULL_ANALYZE_US = 500_000
+
 export function pullArgs(rtmpUrl: string): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    // nginx sends a new player the audio at once and the video from the next key frame: ffmpeg
-    // looks long enough (3 s, once per pull) to find the video of a push with key frames up to
-    // that far apart, or it would copy the audio alone.
-    '-analyzeduration', '3000000', '-probesize', '5000000',
+    // nginx sends a player nothing before the push's next key frame, and its audio only from
+    // there (wait_key, wait_video in nginx.conf.template): both streams are there within the
+    // first moments of what the pull reads, so ffmpeg needs to look at only half a second of
+    // it (counted in the stream's time) before it copies. It would otherwise look for the full
+    // window whatever it has found, which is how long the first viewer waits.
+    '-analyzeduration', String(PULL_ANALYZE_US), '-probesize', '5000000',
     '-rtmp_live', 'live', '-i', rtmpUrl,
     '-map', '0:v?', '-map', '0:a?', '-c', 'copy',
     '-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1',
