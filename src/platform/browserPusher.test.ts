@@ -3,12 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSHER_RECONNECT_SECONDS } from '@/service/paths'
 import { createBrowserPusher } from './browserPusher'
+import { UPLINK_RATES, UP_AFTER_MS } from './uplink'
 import type { LivePusher } from './host'
 
 class FakeSocket {
   static made: FakeSocket[] = []
   static readonly OPEN = 1
   readyState = 0
+  bufferedAmount = 0
+  closedWith?: number
   binaryType = ''
   sent: unknown[] = []
   onopen: (() => void) | null = null
@@ -20,8 +23,9 @@ class FakeSocket {
   send(data: unknown) {
     this.sent.push(data)
   }
-  close() {
+  close(code?: number) {
     this.readyState = 3
+    this.closedWith = code
   }
   /** The ingest takes the stream. */
   accept() {
@@ -42,7 +46,10 @@ class FakeRecorder {
   state = 'inactive'
   ondataavailable: unknown = null
   onerror: unknown = null
-  constructor() {
+  constructor(
+    _stream: unknown,
+    readonly options: { videoBitsPerSecond?: number } = {},
+  ) {
     FakeRecorder.made.push(this)
   }
   start() {
@@ -59,7 +66,7 @@ let errors: string[]
 let pusher: LivePusher
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   FakeSocket.made = []
   FakeRecorder.made = []
   track.stop.mockClear()
@@ -157,5 +164,71 @@ describe('browser pusher losing its socket', () => {
     pusher.stop()
     await vi.advanceTimersByTimeAsync(30_000)
     expect([states, FakeSocket.made.length]).toEqual([['connecting', 'disconnected'], 1])
+  })
+})
+
+describe('browser pusher on an uplink slower than its rate', () => {
+  const rates = () => FakeRecorder.made.map((r) => r.options.videoBitsPerSecond)
+
+  it('records at a lower rate on a new socket once the backlog passes the bound, tells the host, and goes back up when the link clears', async () => {
+    await pushing()
+    const slow = socket()
+    const first = FakeRecorder.made[0]
+    slow.bufferedAmount = 100_000
+    await vi.advanceTimersByTimeAsync(500)
+    expect(FakeSocket.made.length).toBe(1)
+    // About two seconds of the best rate waiting in the socket.
+    slow.bufferedAmount = 220_000
+    await vi.advanceTimersByTimeAsync(500)
+    expect([FakeSocket.made.length, first.state, first.ondataavailable, states]).toEqual([2, 'inactive', null, ['weak']])
+    // The old socket is no longer the pusher's: what the service says on it changes nothing.
+    slow.drop(4409)
+    socket().accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([rates(), slow.closedWith, states, errors]).toEqual([[UPLINK_RATES[0].video, UPLINK_RATES[1].video], 1000, ['weak', 'weak'], []])
+
+    states = []
+    await vi.advanceTimersByTimeAsync(UP_AFTER_MS + 1_000)
+    expect(FakeSocket.made.length).toBe(3)
+    socket().accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([rates().at(-1), states]).toEqual([UPLINK_RATES[0].video, ['pushing', 'pushing']])
+  })
+
+  it('at the lowest rate starts a new socket instead of letting the backlog grow', async () => {
+    await pushing()
+    for (let level = 1; level < UPLINK_RATES.length; level++) {
+      socket().bufferedAmount = 10_000_000
+      await vi.advanceTimersByTimeAsync(500)
+      socket().accept()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const made = FakeSocket.made.length
+    socket().bufferedAmount = 10_000_000
+    await vi.advanceTimersByTimeAsync(500)
+    socket().accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([FakeSocket.made.length, rates().at(-1), rates().at(-2), states.at(-1)]).toEqual([made + 1, UPLINK_RATES.at(-1)!.video, UPLINK_RATES.at(-1)!.video, 'weak'])
+  })
+
+  it('reconnects as after any loss when the new socket cannot be opened, at the lower rate', async () => {
+    await pushing()
+    socket().bufferedAmount = 10_000_000
+    await vi.advanceTimersByTimeAsync(500)
+    socket().drop(1006)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(states).toEqual(['weak', 'connecting'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    socket().accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([states.at(-1), rates().at(-1), errors]).toEqual(['weak', UPLINK_RATES[1].video, []])
+  })
+
+  it('a stop ends the watch: no socket is opened afterwards', async () => {
+    await pushing()
+    pusher.stop()
+    socket().bufferedAmount = 10_000_000
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.made.length).toBe(1)
   })
 })

@@ -6,12 +6,15 @@
 //
 // Events as the native pusher gives them: "statechange" with "connecting" (also while a lost
 // socket is opened again), "pushing" and "disconnected" (the stream has stopped, asked for or
-// not, or the service could not be reached again in time), "error" for a failure while pushing.
+// not, or the service could not be reached again in time), "error" for a failure while pushing;
+// and "weak": pushing, at a lower rate than the best, since the uplink did not keep up (see
+// ./uplink.ts); "pushing" again once it is back at the best rate.
 import { settings } from '@/shared/settings'
 import { NETWORK_FAILURE, tokenHeader } from '@/service/client'
 import { API_PREFIX, INGEST_SOCKET, PUSHER_RECONNECT_SECONDS } from '@/service/paths'
 import type { LivePusher, PusherEvent, PusherStyles } from './host'
 import { followPictureFit } from './framing'
+import { UPLINK_CHECK_MS, UPLINK_RATES, firstUplinkState, judgeUplink } from './uplink'
 
 /** How often the recorder hands over a piece: small pieces keep the delay to the viewers short. */
 export const RECORDER_SLICE_MS = 100
@@ -71,6 +74,9 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
   let socket: WebSocket | undefined
   let recorder: MediaRecorder | undefined
   let retry: ReturnType<typeof setTimeout> | undefined
+  let watch: ReturnType<typeof setInterval> | undefined
+  /** The recorder's rate, kept across sockets of one start (the link stays what it is). */
+  let uplink = firstUplinkState()
   /** Bumped by every start and stop: callbacks of an earlier session do nothing. */
   let session = 0
   let closed = false
@@ -82,9 +88,26 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
   }
   applyStyles()
 
+  function stopWatch(): void {
+    if (watch !== undefined) clearInterval(watch)
+    watch = undefined
+  }
+
+  /** Stops the recorder without sending what it still holds. */
+  function dropRecorder(): void {
+    const rec = recorder
+    recorder = undefined
+    if (!rec) return
+    rec.ondataavailable = null
+    if (rec.state !== 'inactive') rec.stop()
+  }
+
+  const pushingState = () => (uplink.level > 0 ? 'weak' : 'pushing')
+
   function release(): void {
     if (retry !== undefined) clearTimeout(retry)
     retry = undefined
+    stopWatch()
     if (recorder && recorder.state !== 'inactive') recorder.stop()
     recorder = undefined
     stream?.getTracks().forEach((track) => track.stop())
@@ -100,6 +123,7 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
     const target = pushTarget(styles.url)
     if (!target) throw new Error('推流地址无效')
     emit('statechange', 'connecting')
+    uplink = firstUplinkState()
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 480 } }, audio: true })
     if (id !== session) return release()
     video.srcObject = stream
@@ -139,7 +163,8 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
 
     const type = recorderType()
     // A new recorder for every socket: the service's new reader needs the stream's header again.
-    const rec = new MediaRecorder(stream!, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: 800_000, audioBitsPerSecond: 64_000 })
+    const rate = UPLINK_RATES[uplink.level]
+    const rec = new MediaRecorder(stream!, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: rate.video, audioBitsPerSecond: rate.audio })
     recorder = rec
     rec.ondataavailable = (event) => {
       if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data)
@@ -166,7 +191,45 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
       }
     }
     rec.start(RECORDER_SLICE_MS)
-    emit('statechange', 'pushing')
+    watchUplink(id, target, ws)
+    emit('statechange', pushingState())
+  }
+
+  /** Checks the socket's send backlog while it pushes; a rate that the link does not carry changes. */
+  function watchUplink(id: number, target: PushTarget, ws: WebSocket): void {
+    stopWatch()
+    watch = setInterval(() => {
+      if (id !== session || socket !== ws) return stopWatch()
+      const judged = judgeUplink(uplink, ws.bufferedAmount, Date.now())
+      uplink = judged.state
+      if (judged.step !== 'stay') changeRate(id, target, ws)
+    }, UPLINK_CHECK_MS)
+  }
+
+  /**
+   * A new recorder at the rate `uplink` names now, on a new socket: the service takes it as the
+   * pusher coming back (the viewers' players go on with the new stream). The old socket sends
+   * nothing more; the service closes it once the new one holds the stream, and what it still
+   * had waiting goes with it.
+   */
+  function changeRate(id: number, target: PushTarget, old: WebSocket): void {
+    stopWatch()
+    dropRecorder()
+    old.onclose = null
+    old.onmessage = null
+    socket = undefined
+    emit('statechange', pushingState())
+    connect(id, target).then(
+      () => old.close(1000, 'rate'),
+      (error: unknown) => {
+        old.close(1000, 'rate')
+        if (id !== session) return
+        if (error instanceof PushLost) return reconnect(id, target)
+        release()
+        emit('error', error instanceof Error ? error.message : NETWORK_FAILURE)
+        emit('statechange', 'disconnected')
+      },
+    )
   }
 
   /**
@@ -175,8 +238,8 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
    * `PUSHER_RECONNECT_SECONDS`; then the stream counts as stopped.
    */
   function reconnect(id: number, target: PushTarget): void {
-    if (recorder && recorder.state !== 'inactive') recorder.stop()
-    recorder = undefined
+    stopWatch()
+    dropRecorder()
     socket = undefined
     emit('statechange', 'connecting')
     const givingUpAt = Date.now() + PUSHER_RECONNECT_SECONDS * 1000

@@ -34,6 +34,8 @@ export const MAX_ENCODER_BACKLOG = 1024 * 1024
 const AUTH_TIMEOUT_MS = 5_000
 /** How often a running ingest tells the database it is sending and checks it is still the key's pusher. */
 const SEEN_EVERY_MS = 2_000
+/** How long a replaced pusher's socket gets to take its close before it is cut. */
+export const REPLACED_GRACE_MS = 1_000
 
 export const CLOSE = {
   unauthorised: 4401,
@@ -288,6 +290,10 @@ export class IngestSockets {
       session.ws.resume()
       if (reason && session.ws.readyState === session.ws.OPEN) session.ws.send(JSON.stringify({ error: reason, message: STOP_MESSAGES[reason] }))
       session.ws.close(code ?? 1000, reason)
+      // A pusher that changed its rate (or came back) on a new socket may still be sending the
+      // old one's backlog before it answers the close: on a slow uplink that would take the
+      // bandwidth the new socket needs. It is cut once the close has had time to reach it.
+      if (reason === 'replaced') setTimeout(() => session.ws.terminate(), REPLACED_GRACE_MS).unref()
     }
   }
 }

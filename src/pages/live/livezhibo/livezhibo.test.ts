@@ -294,6 +294,31 @@ describe('a lost connection', () => {
     expect(banner()).toEqual({ reconnecting: '', lost: '' })
   })
 
+  it('says the picture is lowered while the pusher sends a lower rate, and nothing once it is back at the best', async () => {
+    const pusher = await open()
+    const weak = () => (wrapper!.find('[data-test="pusher-weak"]').exists() ? wrapper!.get('[data-test="pusher-weak"]').text() : '')
+    pusher.emit('statechange', { message: 'pushing' })
+    pusher.emit('statechange', { message: 'weak' })
+    await settle()
+    expect([weak(), banner()]).toEqual(['网络不佳，画质已降低', { reconnecting: '', lost: '' }])
+    // A loss while it is lowered says it reconnects; the stream ran, so a give-up is a loss.
+    pusher.emit('statechange', { message: 'connecting' })
+    await settle()
+    expect([weak(), banner().reconnecting]).toEqual(['', '网络不稳定，正在重新连接…'])
+    pusher.emit('statechange', { message: 'weak' })
+    pusher.emit('statechange', { message: 'pushing' })
+    await settle()
+    expect([weak(), banner()]).toEqual(['', { reconnecting: '', lost: '' }])
+  })
+
+  it('a stream that only ever ran at a lower rate still counts as lost when the pusher gives up', async () => {
+    const pusher = await open()
+    pusher.emit('statechange', { message: 'weak' })
+    pusher.emit('statechange', { message: 'disconnected' })
+    await settle()
+    expect(banner()).toEqual({ reconnecting: '', lost: '直播已中断：网络连接失败，请稍后重试' })
+  })
+
   it.each([
     ['the pusher gives up', undefined, '直播已中断：网络连接失败，请稍后重试'],
     ['the service ends the stream', '直播已结束', '直播已中断：直播已结束'],
