@@ -195,6 +195,28 @@ describe('browser pusher on an uplink slower than its rate', () => {
     expect([rates().at(-1), states]).toEqual([UPLINK_RATES[0].video, ['pushing', 'pushing']])
   })
 
+  it('counts what the service has not said has arrived, though the socket holds nothing itself', async () => {
+    await pushing()
+    const piece = (size: number) => (FakeRecorder.made.at(-1)!.ondataavailable as (e: { data: { size: number } }) => void)({ data: { size } })
+    const told = (received: unknown) => socket().onmessage?.({ data: JSON.stringify({ received }) })
+    socket().readyState = 1
+    // About a second of the best rate a check, the service keeping up: nothing changes.
+    for (let i = 0; i < 4; i++) {
+      piece(100_000)
+      told((i + 1) * 100_000)
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(FakeSocket.made.length).toBe(1)
+    // The service stops saying more arrived (and a receipt that is not a number is no receipt).
+    piece(100_000)
+    told('999999999')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(FakeSocket.made.length).toBe(1)
+    piece(100_000)
+    await vi.advanceTimersByTimeAsync(500)
+    expect([FakeSocket.made.length, states]).toEqual([2, ['weak']])
+  })
+
   it('at the lowest rate starts a new socket instead of letting the backlog grow', async () => {
     await pushing()
     for (let level = 1; level < UPLINK_RATES.length; level++) {

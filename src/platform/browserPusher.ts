@@ -166,14 +166,20 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
     const rate = UPLINK_RATES[uplink.level]
     const rec = new MediaRecorder(stream!, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: rate.video, audioBitsPerSecond: rate.audio })
     recorder = rec
+    // What this socket has been given, and what the service said has arrived of it.
+    const flow = { sent: 0, received: 0 }
     rec.ondataavailable = (event) => {
-      if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) ws.send(event.data)
+      if (event.data.size > 0 && ws.readyState === WebSocket.OPEN) {
+        flow.sent += event.data.size
+        ws.send(event.data)
+      }
     }
     rec.onerror = () => emit('error', '录制失败')
     ws.onmessage = (event) => {
-      // After the answer the service speaks only to say why it ends the stream.
+      // After the answer the service says how much has arrived, and why it ends the stream.
       try {
-        const note = JSON.parse(String(event.data)) as { message?: string }
+        const note = JSON.parse(String(event.data)) as { message?: string; received?: unknown }
+        if (typeof note.received === 'number' && note.received > flow.received) flow.received = note.received
         if (note.message) emit('error', note.message)
       } catch {
         // ignored
@@ -191,16 +197,20 @@ export function createBrowserPusher(element: HTMLElement, initial: PusherStyles,
       }
     }
     rec.start(RECORDER_SLICE_MS)
-    watchUplink(id, target, ws)
+    watchUplink(id, target, ws, flow)
     emit('statechange', pushingState())
   }
 
-  /** Checks the socket's send backlog while it pushes; a rate that the link does not carry changes. */
-  function watchUplink(id: number, target: PushTarget, ws: WebSocket): void {
+  /**
+   * Checks what is still on the way while it pushes: sent less what the service says has arrived
+   * (the socket's own `bufferedAmount` drops as soon as the system's send buffer takes the data,
+   * however long it then waits there); a rate that the link does not carry changes.
+   */
+  function watchUplink(id: number, target: PushTarget, ws: WebSocket, flow: { sent: number; received: number }): void {
     stopWatch()
     watch = setInterval(() => {
       if (id !== session || socket !== ws) return stopWatch()
-      const judged = judgeUplink(uplink, ws.bufferedAmount, Date.now())
+      const judged = judgeUplink(uplink, Math.max(ws.bufferedAmount, flow.sent - flow.received), Date.now())
       uplink = judged.state
       if (judged.step !== 'stay') changeRate(id, target, ws)
     }, UPLINK_CHECK_MS)

@@ -34,7 +34,7 @@ describe('uplink rate from the send backlog', () => {
   it('goes up one rate after the link has stayed clear, and only then', () => {
     const checks = (UP_AFTER_MS / 500) + 1
     // A backlog in the middle of the clear spell starts the wait again.
-    const interrupted = run({ ...firstUplinkState(), level: 2 }, [...Array(10).fill(0), 0.5, ...Array(checks - 1).fill(0)])
+    const interrupted = run({ ...firstUplinkState(), level: 2 }, [...Array(10).fill(0), 1, ...Array(checks - 1).fill(0)])
     expect(interrupted.steps).not.toContain('up')
     const clear = run({ ...firstUplinkState(), level: 2 }, Array(checks).fill(0))
     expect([clear.steps.at(-1), clear.steps.slice(0, -1).every((s) => s === 'stay'), clear.state.level]).toEqual(['up', true, 1])

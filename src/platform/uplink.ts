@@ -1,6 +1,6 @@
-// How fast the browser pusher records, judged from what waits in its socket: on an uplink slower
-// than the recorder's rate the socket's send backlog (`bufferedAmount`) only grows, and with it
-// the delay to the viewers and the page's memory. The pusher asks `judgeUplink` every
+// How fast the browser pusher records, judged from what is still on the way to the service: on
+// an uplink slower than the recorder's rate that backlog only grows, and with it the delay to
+// the viewers and the memory the page and the system hold for it. The pusher asks `judgeUplink` every
 // `UPLINK_CHECK_MS`; past a backlog of `BACKLOG_DOWN_SECONDS` of the current rate it records
 // at the next lower rate on a new socket (the old one's backlog is dropped with it); after the
 // link has stayed clear for a while it tries the next higher rate again, waiting twice as long
@@ -23,8 +23,11 @@ export const UPLINK_RATES: readonly UplinkRate[] = [
 export const UPLINK_CHECK_MS = 500
 /** A backlog of this many seconds at the current rate is more than the link keeps up with. */
 export const BACKLOG_DOWN_SECONDS = 1.5
-/** Below this many seconds of backlog the link counts as clear. */
-export const BACKLOG_CLEAR_SECONDS = 0.25
+/**
+ * Below this many seconds of backlog the link counts as clear (what the service says has arrived
+ * is up to a quarter of a second old when it comes, so a clear link still shows some).
+ */
+export const BACKLOG_CLEAR_SECONDS = 0.6
 /** How long the link stays clear before the first try of a higher rate. */
 export const UP_AFTER_MS = 10_000
 const UP_AFTER_MAX_MS = 120_000

@@ -182,11 +182,16 @@ describe('the built-in ingest', () => {
     for (let read = await late.reader.read(); !read.done; read = await late.reader.read());
   }, 30_000)
 
-  it('keeps the camera a pusher sends right behind its first frame, before the service has answered it', async () => {
+  it('keeps the camera a pusher sends right behind its first frame, before the service has answered it, and tells the pusher all of it arrived', async () => {
     const b = await createBroadcast('抢先推流')
     const ws = new WebSocket(`ws://127.0.0.1:${port}/admin-brenvik-api/live/ingest/${b.streamKey}`)
     ws.on('error', () => undefined)
     const answer = new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))))
+    const receipts: number[] = []
+    ws.on('message', (data) => {
+      const note = JSON.parse(data.toString()) as { received?: number }
+      if (note.received !== undefined) receipts.push(note.received)
+    })
     await new Promise((resolve) => ws.once('open', resolve))
     // The whole clip goes out with the session frame, in one go.
     ws.send(JSON.stringify({ token: tokens.host, key: b.secret }))
@@ -194,6 +199,8 @@ describe('the built-in ingest', () => {
     expect(await answer).toEqual({ ok: true })
     const playlist = () => fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())
     await expect.poll(playlist, { timeout: 15_000, interval: 250 }).toMatch(/^brenvik-\d+\/s[0-9a-f]+-\d+\.ts$/m)
+    await expect.poll(() => receipts.at(-1), { timeout: 5_000 }).toBe(webm.length)
+    expect(receipts).toEqual([...receipts].sort((x, y) => x - y))
     ws.close()
   }, 30_000)
 

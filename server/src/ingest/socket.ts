@@ -34,6 +34,12 @@ export const MAX_ENCODER_BACKLOG = 1024 * 1024
 const AUTH_TIMEOUT_MS = 5_000
 /** How often a running ingest tells the database it is sending and checks it is still the key's pusher. */
 const SEEN_EVERY_MS = 2_000
+/**
+ * How often the pusher is told how much of its stream has arrived (`{"received": bytes}`): what
+ * it sent less that is what still waits on the way, in its socket or in the network's buffers,
+ * which its own `bufferedAmount` does not show once the system's send buffer has taken it.
+ */
+export const RECEIPT_EVERY_MS = 250
 /** How long a replaced pusher's socket gets to take its close before it is cut. */
 export const REPLACED_GRACE_MS = 1_000
 
@@ -95,6 +101,10 @@ interface Session {
   timer: NodeJS.Timeout
   /** Whether media arrived since the last tick. */
   sending: boolean
+  /** Bytes of media read from the socket so far, and how many the pusher was last told of. */
+  received: number
+  told: number
+  receipts: NodeJS.Timeout
 }
 
 const STOP_MESSAGES: Record<string, string> = {
@@ -225,8 +235,17 @@ export class IngestSockets {
     ffmpeg.stdin?.on('error', () => undefined)
     const check = () =>
       this.tick(session).catch((error: unknown) => console.error(`The ingest of ${broadcast.stream_key} could not check its broadcast: ${String(error)}`))
-    const session: Session = { ws, broadcast, owner, ffmpeg, sending: true, timer: setInterval(check, SEEN_EVERY_MS) }
+    const session: Session = {
+      ws, broadcast, owner, ffmpeg, sending: true, received: 0, told: 0,
+      timer: setInterval(check, SEEN_EVERY_MS),
+      receipts: setInterval(() => {
+        if (session.received === session.told || ws.readyState !== ws.OPEN) return
+        session.told = session.received
+        ws.send(JSON.stringify({ received: session.received }))
+      }, RECEIPT_EVERY_MS),
+    }
     session.timer.unref()
+    session.receipts.unref()
     this.sessions.set(broadcast.stream_key, session)
     const feed = this.options.feeds.feed(broadcast.stream_key)
     feed.reset()
@@ -252,6 +271,7 @@ export class IngestSockets {
       if (!isBinary || !current() || !ffmpeg.stdin) return
       const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
       session.sending = true
+      session.received += chunk.length
       ffmpeg.stdin.write(chunk)
       // 'drain' comes once all of it has gone into the pipe.
       if (ffmpeg.stdin.writableLength >= MAX_ENCODER_BACKLOG) ws.pause()
@@ -279,6 +299,7 @@ export class IngestSockets {
       this.options.feeds.end(session.broadcast.stream_key)
     }
     clearInterval(session.timer)
+    clearInterval(session.receipts)
     // A replaced pusher's ffmpeg stops at once: flushing, it would write its playlist over the new one's.
     if (reason === 'replaced') session.ffmpeg.kill('SIGKILL')
     else session.ffmpeg.stdin?.end()
