@@ -167,8 +167,18 @@ function registerRtmpHooks(app: FastifyInstance, ingest: Ingest, hooks: RtmpHook
     // A second pusher on the same key replaces the first: nginx would refuse it while the first is on.
     await dropPublisher(hooks.controlPort, broadcast.stream_key)
     await ingest.seen(broadcast.cid)
-    // The low-latency pull starts anew with the push (nginx holds a player that comes first).
+    // The low-latency pull starts anew with the push (nginx holds a player that comes first),
+    // and the push waits for it to play: it then sees the push's very first key frame.
     pulls.restart(broadcast.stream_key)
+    await pulls.joined(broadcast.stream_key)
+    return reply.type('text/plain').send('ok')
+  })
+
+  app.post(`${API_PREFIX}/live/rtmp/play`, async (request, reply) => {
+    const { fromNginx, name, pull } = read(request)
+    // Players are this service's pulls alone (nginx also allows only this machine to play).
+    if (!fromNginx || !pull || typeof name !== 'string') return refuse(reply)
+    pulls.playing(name)
     return reply.type('text/plain').send('ok')
   })
 

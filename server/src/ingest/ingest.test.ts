@@ -10,7 +10,8 @@ import { openSocket, roomUrl } from '../live/testkit.ts'
 import { INGEST_QUIET_SECONDS, type Ingest } from './index.ts'
 import { PUSHER_RECONNECT_SECONDS } from '../../../src/service/paths.ts'
 import { freePort } from '../ports.ts'
-import { pullToken } from './rtmpPull.ts'
+import { RtmpPulls, pullToken } from './rtmpPull.ts'
+import { FlvFeeds } from '../media/flv.ts'
 import { testDatabaseUrl } from '../testing.ts'
 
 const HOST = '13800000005'
@@ -116,6 +117,29 @@ describe('the low-latency pulls', () => {
     expect(await seenAt(b.cid)).toBeNull()
     expect((await update({ pull: pullToken('cd'.repeat(16)) })).status).toBe(403)
     expect((await update({})).status).toBe(403)
+  })
+
+  it('lets a pull play through the play hook, and no other player', async () => {
+    const b = await createBroadcast('拉流播放')
+    const play = (query: Record<string, string>, form: Record<string, string>) => post('/live/rtmp/play', { query, form: { call: 'play', app: 'live', name: b.streamKey, ...form } })
+    expect((await play({ hook: HOOK_SECRET }, { pull: pullToken(HOOK_SECRET) })).status).toBe(200)
+    expect((await play({ hook: HOOK_SECRET }, { pull: pullToken('cd'.repeat(16)) })).status).toBe(403)
+    expect((await play({ hook: HOOK_SECRET }, {})).status).toBe(403)
+    expect((await play({ hook: 'cd'.repeat(16) }, { pull: pullToken(HOOK_SECRET) })).status).toBe(403)
+  })
+
+  it('a push waits for its new pull to play, and no longer than the bound when it never does', async () => {
+    const pulls = new RtmpPulls(new FlvFeeds(), 1, 'ffmpeg', 'x')
+    let joined = false
+    const waiting = pulls.joined('brenvik-1', 60_000).then(() => (joined = true))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(joined).toBe(false)
+    pulls.playing('brenvik-2')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(joined).toBe(false)
+    pulls.playing('brenvik-1')
+    await waiting
+    await pulls.joined('brenvik-1', 10)
   })
 })
 

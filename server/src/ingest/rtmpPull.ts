@@ -39,8 +39,12 @@ export function pullArgs(rtmpUrl: string): string[] {
   ]
 }
 
+/** How long nginx's publish hook waits for the new pull to be playing before it lets the push in. */
+export const PULL_JOIN_WAIT_MS = 1_000
+
 export class RtmpPulls {
   private readonly pulls = new Map<string, ChildProcess>()
+  private readonly joining = new Map<string, () => void>()
 
   constructor(
     private readonly feeds: FlvFeeds,
@@ -84,6 +88,29 @@ export class RtmpPulls {
     this.pulls.delete(streamKey)
     child?.kill('SIGKILL')
     this.ensure(streamKey)
+  }
+
+  /**
+   * Resolves once the key's pull plays (nginx's play hook said so, `playing`), or after `waitMs`.
+   * A push let in before its pull plays sends its first key frame past it, and the first
+   * viewer then waits for the next one.
+   */
+  joined(streamKey: string, waitMs = PULL_JOIN_WAIT_MS): Promise<void> {
+    this.joining.get(streamKey)?.()
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        if (this.joining.get(streamKey) === done) this.joining.delete(streamKey)
+        resolve()
+      }
+      const timer = setTimeout(done, waitMs)
+      this.joining.set(streamKey, done)
+    })
+  }
+
+  /** nginx lets the key's pull play. */
+  playing(streamKey: string): void {
+    this.joining.get(streamKey)?.()
   }
 
   /** Stops the key's pull; its viewers end. */
