@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, saveScreenshot, startService, stopService } from './fixtures'
-import { ownAccount, type Account } from './app'
+import { ownAccount, toast, type Account } from './app'
 
 /** The demo shopper of a service that seeds the demo accounts itself (production with a password). */
 const DEMO_SHOPPER = '13800000001'
@@ -206,7 +206,7 @@ test('1: cart, confirmation with the default address and the best coupon, Alipay
   await expect(page.getByTestId('row-name')).toHaveText(other.productName)
 })
 
-test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order', async ({ page, request, baseURL }) => {
+test('2: buy now, WeChat Pay cancelled in the cashier, paid after going back to the confirmation: one paid order', async ({ page, request, baseURL }) => {
   const alerts = collectAlerts(page)
   const session = await logIn(page, await ownAccount(baseURL!))
   const product = 12
@@ -230,12 +230,22 @@ test('2: buy now, WeChat Pay cancelled in the cashier, then paid: one paid order
   await expect(cashier).toHaveCount(0)
   await expect.poll(() => alerts).toEqual(['支付失败！'])
   await expect(page).toHaveURL(/#\/order\/Paymentmethod/)
+  await page.getByTestId('confirm').click()
+  await cashier.getByTestId('cashier-cancel').click()
+  await expect.poll(() => alerts).toEqual(['支付失败！', '支付失败！'])
 
+  // Back on the confirmation, 提交订单 goes on to paying the order placed, not a second one.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/order\?orderFrom=1$/)
+  await page.getByTestId('submit').click()
+  await expect(toast(page)).toHaveText('订单已提交，请完成支付')
+  await expect(page).toHaveURL(/#\/order\/Paymentmethod\?orderFrom=1$/)
+  await page.getByTestId('wxpay').click()
   await page.getByTestId('confirm').click()
   const tradeNo = await cashier.getByTestId('cashier-trade').innerText()
   await cashier.getByTestId('cashier-confirm').click()
   await expect(page).toHaveURL(/#\/user\/order\/list\?status=1$/)
-  expect(alerts).toEqual(['支付失败！', '支付成功！'])
+  expect(alerts).toEqual(['支付失败！', '支付失败！', '支付成功！'])
   const bought = (await ordersOf(request, session)).filter((o) => !earlier.has(o.orderID))
   expect(bought.map((o) => [o.productID, o.orderState])).toEqual([[product, 1]])
 
