@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, type RunningPostgres } from './testPostgres.ts'
 import { SHOPPER, startServer, type Reply, type TestServer } from '../testing.ts'
-import { startServiceProcess } from '../live/testkit.ts'
+import { removeDataDir, startServiceProcess } from '../live/testkit.ts'
 
 const UNAVAILABLE = '服务暂时不可用，请稍后重试'
 const PRODUCT = 14
@@ -93,7 +93,7 @@ describe('the service while its PostgreSQL server restarts', () => {
       expect([0, 200, 503]).toContain(await inFlight)
       expect(service.output()).not.toMatch(/Error\b.*\n\s+at |Uncaught/)
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      await removeDataDir(dataDir)
     }
   }, 60_000)
 })

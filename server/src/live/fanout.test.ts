@@ -1,27 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALIVE_MS } from './fanout.ts'
 import { startRedisServer, type RunningRedis } from './redisServer.ts'
-import { openSocket, roomUrl, startServiceProcess, type ServiceProcess, type TestSocket } from './testkit.ts'
-
-/**
- * Removes the data folder of stopped services. A test clip a stopped worker had begun is still
- * written by its ffmpeg for a while, longer on a busy machine: the removal is tried again until it
- * has finished, within the hook's time.
- */
-async function removeDataDir(dir: string): Promise<void> {
-  for (const deadline = Date.now() + 40_000; ; ) {
-    try {
-      rmSync(dir, { recursive: true, force: true })
-      return
-    } catch (error) {
-      if (Date.now() > deadline) throw error
-      await new Promise((resolve) => setTimeout(resolve, 250))
-    }
-  }
-}
+import { openSocket, removeDataDir, roomUrl, startServiceProcess, type ServiceProcess, type TestSocket } from './testkit.ts'
 
 const SHOPPER = '13800000001'
 const GUEST = '游客'

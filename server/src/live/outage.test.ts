@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedisServer, type RunningRedis } from './redisServer.ts'
-import { openSocket, roomUrl, startServiceProcess, type TestSocket } from './testkit.ts'
+import { openSocket, removeDataDir, roomUrl, startServiceProcess, type TestSocket } from './testkit.ts'
 import { SHOPPER, startServer, testDatabaseUrl, type TestServer } from '../testing.ts'
 
 /** A running broadcast of the seed, so chat pushes to it are accepted. */
@@ -105,7 +105,7 @@ describe('SIGTERM to a service whose Redis is gone', () => {
       socket.ws.terminate()
     } finally {
       await redis.stop()
-      rmSync(dir, { recursive: true, force: true })
+      await removeDataDir(dir)
     }
   }, 60_000)
 })
@@ -152,7 +152,7 @@ describe('npm start -- --workers 2 when its private redis-server ends', () => {
       }
       expect(redisChildOf(service.pid)).toBeUndefined()
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await removeDataDir(dir)
     }
   }, 90_000)
 })

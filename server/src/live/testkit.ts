@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
 
@@ -120,4 +121,21 @@ export function startServiceProcess(env: Record<string, string>, args: string[] 
       reject(new Error(`service exited with code ${code}:\n${output}`))
     })
   })
+}
+
+/**
+ * Removes the data folder of stopped services. A test clip a stopped worker had begun is still
+ * written by its ffmpeg for a while, longer on a busy machine: the removal is tried again until it
+ * has finished, within the hook's time.
+ */
+export async function removeDataDir(dir: string): Promise<void> {
+  for (const deadline = Date.now() + 40_000; ; ) {
+    try {
+      rmSync(dir, { recursive: true, force: true })
+      return
+    } catch (error) {
+      if (Date.now() > deadline) throw error
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+  }
 }
