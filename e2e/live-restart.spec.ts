@@ -100,13 +100,18 @@ test('the broadcast goes on through a restart of the service, and plays back fro
     await saveScreenshot(viewer, 'restart-viewer-back')
 
     // The host reloads the room: its panel takes the broadcast's products from the service, and
-    // the camera goes on to the same viewers.
+    // the camera goes on to the same viewers, who are not told the broadcast starts again.
+    const startNotices = viewer.locator('.barrage__line', { hasText: '直播开始啦' })
+    const noticesBefore = await startNotices.count()
     await host.reload()
     await host.getByTestId('start-skip').click()
     await expect(host.getByTestId('product-count')).toHaveText('1')
     await host.getByTestId('products-button').click()
     await expect(host.getByTestId('product-slide')).toHaveCount(1)
     await movesOn(viewer)
+    await host.getByTestId('products-button').click()
+    await backLive(host, viewer, '刷新了吗', '刷新好了')
+    await expect(startNotices).toHaveCount(noticesBefore)
 
     // The host closes; a few seconds later the broadcast is a recording of the playback list.
     await host.getByTestId('close').click()
