@@ -103,6 +103,23 @@ describe('catalogue contents', () => {
     expect((hot.body.data as { list: { hotFlag: number }[] }).list.every((c) => c.hotFlag === 2)).toBe(true)
   })
 
+  it('shows a product page with its specifications in order, each with its own colours (none for one without), and its favourites', async () => {
+    const productID = Number(await s.ctx.sql.value<number>('SELECT id FROM products ORDER BY id DESC LIMIT 1'))
+    await s.ctx.sql.run("INSERT INTO product_standards (product_id, name, band_price, trade_price, sort) VALUES (?, '无颜色规格', 100, 90, -1)", [productID])
+    const standards = await s.ctx.sql.all<{ id: number; name: string }>('SELECT id, name FROM product_standards WHERE product_id = ? ORDER BY sort, id', [productID])
+    const expected = []
+    for (const st of standards) {
+      const colours = await s.ctx.sql.all<{ id: number; name: string }>('SELECT id, name FROM product_colours WHERE standard_id = ? ORDER BY sort, id', [st.id])
+      expected.push({ standardID: Number(st.id), standard: st.name, productStandardsColours: colours.map((c) => ({ colourID: Number(c.id), colourName: c.name })) })
+    }
+    expect(standards.length).toBeGreaterThan(1)
+    const { body } = await s.call('/product/productDetail', { query: { productID } })
+    const data = body.data as { productID: number; collectNum: number; productStandards: unknown[] }
+    expect(data.productID).toBe(productID)
+    expect(data.productStandards).toMatchObject(expected)
+    expect(data.collectNum).toBe(Number(await s.ctx.sql.value<number>('SELECT COUNT(*) FROM favourites WHERE product_id = ?', [productID])))
+  })
+
   it('keeps a keyword with "&" and "%" as one literal value', async () => {
     const { body } = await s.call('/product/productListByPage', { query: { productName: '沙发&%', state: 1, pageNo: 1, pageSize: '' } })
     expect(body.status).toBe(1)

@@ -43,28 +43,38 @@ export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
 }
 
-/** The specifications (with their colours when asked) of several products, in two queries. */
+/** The specifications (with their colours when asked) of several products, in one query. */
 async function standardsByProduct(sql: Sql, productIds: number[], withColours: boolean): Promise<Map<number, Standard[]>> {
   const byProduct = new Map<number, Standard[]>(productIds.map((id) => [id, []]))
   if (productIds.length === 0) return byProduct
   const list = placeholders(productIds.length)
-  const [standards, colours] = await Promise.all([
-    sql.all<StandardRow>(`SELECT * FROM product_standards WHERE product_id IN (${list}) ORDER BY product_id, sort, id`, productIds),
-    withColours
-      ? sql.all<ColourRow>(
-          `SELECT c.* FROM product_colours c JOIN product_standards s ON s.id = c.standard_id
-           WHERE s.product_id IN (${list}) ORDER BY c.standard_id, c.sort, c.id`,
-          productIds,
-        )
-      : Promise.resolve([]),
-  ])
-  const coloursOf = new Map<number, ColourRow[]>()
-  for (const c of colours) {
-    const list = coloursOf.get(c.standard_id)
-    if (list) list.push(c)
-    else coloursOf.set(c.standard_id, [c])
+  if (!withColours) {
+    const standards = await sql.all<StandardRow>(`SELECT * FROM product_standards WHERE product_id IN (${list}) ORDER BY product_id, sort, id`, productIds)
+    for (const s of standards) byProduct.get(s.product_id)?.push(standardItem(s, undefined))
+    return byProduct
   }
-  for (const s of standards) byProduct.get(s.product_id)?.push(standardItem(s, withColours ? (coloursOf.get(s.id) ?? []) : undefined))
+  // A row per colour, or one with no colour for a specification without any; a statement
+  // fewer than reading the colours apart (each costs the process a round trip on PostgreSQL).
+  const rows = await sql.all<StandardRow & { colour_id: number | null; colour_name: string | null; colour_image: string | null }>(
+    `SELECT s.id, s.product_id, s.name, s.band_price, s.trade_price, c.id AS colour_id, c.name AS colour_name, c.image AS colour_image
+     FROM product_standards s LEFT JOIN product_colours c ON c.standard_id = s.id
+     WHERE s.product_id IN (${list}) ORDER BY s.product_id, s.sort, s.id, c.sort, c.id`,
+    productIds,
+  )
+  let standard: StandardRow | undefined
+  let colours: ColourRow[] = []
+  const flush = () => {
+    if (standard) byProduct.get(standard.product_id)?.push(standardItem(standard, colours))
+  }
+  for (const r of rows) {
+    if (standard?.id !== r.id) {
+      flush()
+      standard = { id: r.id, product_id: r.product_id, name: r.name, band_price: r.band_price, trade_price: r.trade_price }
+      colours = []
+    }
+    if (r.colour_id !== null) colours.push({ id: r.colour_id, standard_id: r.id, name: r.colour_name ?? '', image: r.colour_image ?? '' })
+  }
+  flush()
   return byProduct
 }
 
@@ -101,6 +111,17 @@ export async function productListItems(sql: Sql, rows: ProductRow[]) {
 
 export function productById(sql: Sql, id: number): Promise<ProductRow | undefined> {
   return sql.get<ProductRow>('SELECT * FROM products WHERE id = ?', [id])
+}
+
+/** A product with how many users keep it among their favourites, read together for its page. */
+export async function productWithFavourites(sql: Sql, id: number): Promise<{ product: ProductRow; collectNum: number } | undefined> {
+  const row = await sql.get<ProductRow & { collect_num: number }>(
+    'SELECT p.*, (SELECT COUNT(*) FROM favourites f WHERE f.product_id = p.id) AS collect_num FROM products p WHERE p.id = ?',
+    [id],
+  )
+  if (!row) return undefined
+  const { collect_num: collectNum, ...product } = row
+  return { product, collectNum: Number(collectNum) }
 }
 
 export function limitedById(sql: Sql, id: number): Promise<LimitedRow | undefined> {

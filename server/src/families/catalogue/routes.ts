@@ -5,7 +5,6 @@ import { id, int, optional, pageAt, paged, paging, text } from '../../schema.ts'
 import { serve } from '../../serve.ts'
 import * as paths from '../../../../src/service/paths.ts'
 import { couponRepository } from '../coupon/repository.ts'
-import { favouriteRepository } from '../favourites/repository.ts'
 import { reviewItem, reviewRepository } from '../reviews/repository.ts'
 import {
   bannerPage,
@@ -21,6 +20,7 @@ import {
   productListItem,
   productListItems,
   productPage,
+  productWithFavourites,
   runningSales,
   standardsOf,
 } from './repository.ts'
@@ -44,7 +44,6 @@ const LIST_FIELDS = {
 export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const { sql } = ctx
   const reviews = reviewRepository(sql)
-  const favourites = favouriteRepository(sql)
   const coupons = couponRepository(sql)
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
 
@@ -104,12 +103,12 @@ export async function catalogueFamily(app: FastifyInstance, { ctx }: { ctx: Serv
   })
 
   serve(app, paths.product.productDetail, { productID: id('商品编号') }, async ({ fields }) => {
-    const product = await productById(sql, fields.productID)
-    if (!product) return fail('商品不存在')
-    const [item, images, collectNum, couponNames, comments] = await Promise.all([
+    const found = await productWithFavourites(sql, fields.productID)
+    if (!found) return fail('商品不存在')
+    const { product, collectNum } = found
+    const [item, images, couponNames, comments] = await Promise.all([
       productListItem(sql, product),
       productImages(sql, product.id),
-      favourites.countOf(product.id),
       coupons.productPageNames(nowSeconds()),
       reviews.latest(product.id),
     ])
