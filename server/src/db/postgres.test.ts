@@ -98,8 +98,9 @@ describe('the PostgreSQL database', () => {
     await expect(opening).rejects.not.toThrow(/hidden-password/)
   })
 
-  it('runs a unit again after a serialisation conflict, a bounded number of times', async () => {
+  it('runs a unit again after a serialisation conflict, a bounded number of times, and counts the runs again', async () => {
     const { sql } = fixture
+    const before = sql.reruns!()
     let runs = 0
     await expect(
       sql.transaction(async () => {
@@ -108,6 +109,8 @@ describe('the PostgreSQL database', () => {
       }),
     ).rejects.toThrow('could not serialize access')
     expect(runs).toBe(25)
+    // The last run's failure is thrown, not run again.
+    expect(sql.reruns!() - before).toBe(24)
   })
 
   it('tells a listener of each notice from another connection after its commit, and again once its lost connection is back', async () => {
