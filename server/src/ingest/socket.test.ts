@@ -131,6 +131,22 @@ describe('the built-in ingest', () => {
     await second.closed
   }, 60_000)
 
+  it('cuts a replaced pusher that does not answer the close (it may still be sending a backlog)', async () => {
+    const b = await createBroadcast('替换断开')
+    const served = new Promise<{ destroyed: boolean }>((resolve) => app.server.once('upgrade', (_request, socket) => resolve(socket)))
+    const first = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await first.answer).toEqual({ ok: true })
+    const firstSocket = await served
+    // It reads nothing more from now on, so it never answers the service's close.
+    ;(first.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    const second = connect(b.streamKey, { token: tokens.host, key: b.secret })
+    expect(await second.answer).toEqual({ ok: true })
+    expect(firstSocket.destroyed).toBe(false)
+    await expect.poll(() => firstSocket.destroyed, { timeout: 5_000, interval: 100 }).toBe(true)
+    second.ws.close()
+    await second.closed
+  }, 20_000)
+
   it('records both runs of a pusher that left and came back at once (a reload), each whole, with the break between them', async () => {
     const b = await createBroadcast('刷新重推')
     const listed = async () => (await fetch(`http://127.0.0.1:${port}${b.hlsPullUrl}`).then((r) => r.text())).split('\n').filter((line) => line.endsWith('.ts'))
