@@ -190,18 +190,20 @@ describe.each([
     try {
       let late!: Promise<unknown>
       let lateOnTx!: Promise<unknown>
+      // Released once the first unit has ended (a timer would race its COMMIT on a busy machine).
+      let unitEnded!: () => void
+      const afterUnit = new Promise<void>((resolve) => (unitEnded = resolve))
       await sql.transaction(async (tx) => {
         await tx.run('INSERT INTO t (name) VALUES (?)', ['inside'])
-        // Sent after the unit has returned: on the database itself and on the unit's own tx.
-        late = new Promise((resolve) => setTimeout(resolve, 5)).then(() => sql.run('INSERT INTO t (name) VALUES (?)', ['late']))
-        lateOnTx = new Promise((resolve) => setTimeout(resolve, 5))
-          .then(() => tx.run('INSERT INTO t (name) VALUES (?)', ['late-on-tx']))
-          .catch((error: unknown) => error)
+        // Left running by the unit's work, sent after it has returned: on the database itself and on the unit's own tx.
+        late = afterUnit.then(() => sql.run('INSERT INTO t (name) VALUES (?)', ['late']))
+        lateOnTx = afterUnit.then(() => tx.run('INSERT INTO t (name) VALUES (?)', ['late-on-tx'])).catch((error: unknown) => error)
       })
       // The next unit is open while those arrive, and is undone.
       await expect(
         sql.transaction(async (tx) => {
           await tx.run('INSERT INTO t (name) VALUES (?)', ['next'])
+          unitEnded()
           await new Promise((resolve) => setTimeout(resolve, 20))
           throw new Error('undone')
         }),
