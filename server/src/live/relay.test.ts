@@ -27,22 +27,15 @@ describe('parseRoomPath', () => {
 })
 
 describe('ChatRelay over real sockets', () => {
-  let server: Server
   let relay: ChatRelay
   let port: number
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    server = createServer((_req, res) => res.end())
-    relay = new ChatRelay()
-    relay.attach(server)
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    port = (server.address() as AddressInfo).port
+    ;({ relay, port, close } = await relayOnServer())
   })
 
-  afterAll(async () => {
-    await relay.close()
-    await new Promise((resolve) => server.close(resolve))
-  })
+  afterAll(() => close())
 
   it('delivers one frame to every socket of the room and none to another room', async () => {
     const a = await openSocket(roomUrl(port, '客厅', 'u1'))
@@ -210,25 +203,17 @@ describe('ChatRelay against clients that write', () => {
 
 describe('ChatRelay writing a round in slices', () => {
   const SLICE = 2
-  let server: Server
   let relay: ChatRelay
   let port: number
   /** The service's end of every room connection, in the order they were upgraded. */
-  const served: Socket[] = []
+  let served: Socket[]
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    server = createServer((_req, res) => res.end())
-    server.on('upgrade', (_req, socket) => served.push(socket as Socket))
-    relay = new ChatRelay({ writesPerSlice: SLICE })
-    relay.attach(server)
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    port = (server.address() as AddressInfo).port
+    ;({ relay, port, served, close } = await relayOnServer({ writesPerSlice: SLICE }, { keepSockets: true }))
   })
 
-  afterAll(async () => {
-    await relay.close()
-    await new Promise((resolve) => server.close(resolve))
-  })
+  afterAll(() => close())
 
   it('lets other work run between slices, and every socket still gets each frame once, in order', async () => {
     const sockets: TestSocket[] = []
@@ -276,22 +261,35 @@ describe('ChatRelay writing a round in slices', () => {
   })
 
   it('a relay that closes mid-round writes the rest of it first', async () => {
-    const other = createServer((_req, res) => res.end())
-    const upgraded: Socket[] = []
-    other.on('upgrade', (_req, socket) => upgraded.push(socket as Socket))
-    const closing = new ChatRelay({ writesPerSlice: SLICE })
-    closing.attach(other)
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
-    const otherPort = (other.address() as AddressInfo).port
-    for (let i = 0; i < 5; i++) await openSocket(roomUrl(otherPort, '书房', `u${i}`))
-    const before = upgraded.map((socket) => socket.bytesWritten)
-    closing.send('书房', { last: true })
+    const other = await relayOnServer({ writesPerSlice: SLICE }, { keepSockets: true })
+    for (let i = 0; i < 5; i++) await openSocket(roomUrl(other.port, '书房', `u${i}`))
+    const before = other.served.map((socket) => socket.bytesWritten)
+    other.relay.send('书房', { last: true })
     await new Promise((resolve) => setImmediate(resolve))
-    await closing.close()
-    expect(upgraded.filter((socket, i) => socket.bytesWritten > before[i])).toHaveLength(5)
-    await new Promise((resolve) => other.close(resolve))
+    await other.close()
+    expect(other.served.filter((socket, i) => socket.bytesWritten > before[i])).toHaveLength(5)
   })
 })
+
+/**
+ * A relay on an HTTP server of its own, listening on a free loopback port. With `keepSockets`,
+ * `served` holds the service's end of each room connection in the order they were upgraded (a
+ * second upgrade listener, so the relay then answers only its own paths). `close` closes the
+ * relay (writing what it holds), then the server.
+ */
+async function relayOnServer(options?: ConstructorParameters<typeof ChatRelay>[0], { keepSockets = false } = {}) {
+  const server = createServer((_req, res) => res.end())
+  const served: Socket[] = []
+  if (keepSockets) server.on('upgrade', (_req, socket) => served.push(socket as Socket))
+  const relay = new ChatRelay(options)
+  relay.attach(server)
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const close = async () => {
+    await relay.close()
+    await new Promise((resolve) => server.close(resolve))
+  }
+  return { relay, served, port: (server.address() as AddressInfo).port, close }
+}
 
 /** A client text frame, masked as every client's frame must be. */
 function clientFrame(text: string): Buffer {
